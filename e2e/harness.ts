@@ -1,0 +1,93 @@
+// What browser tests share: the project's own server on a free port, the system Chromium driven by
+// playwright-core, and a phone-sized context with a fixed clock where a test needs one.
+import { execFileSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import { join } from "node:path";
+import { type ServerType, serve } from "@hono/node-server";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { ROOT } from "../scripts/build";
+import { createServer } from "../server/app";
+
+export interface TestServer {
+  url: string;
+  /** Requests seen per path, so a test can prove a reload came from the offline cache. */
+  hits: Map<string, number>;
+  close(): Promise<void>;
+}
+
+export async function startServer(): Promise<TestServer> {
+  const app = createServer({ root: join(ROOT, "www") });
+  const hits = new Map<string, number>();
+  const fetch = (req: Request) => {
+    const path = new URL(req.url).pathname;
+    hits.set(path, (hits.get(path) ?? 0) + 1);
+    return app.fetch(req);
+  };
+  const server = await new Promise<ServerType>((ok) => {
+    const s = serve({ fetch, hostname: "127.0.0.1", port: 0 }, () => ok(s));
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    hits,
+    close: () => new Promise((ok) => server.close(() => ok())),
+  };
+}
+
+/** CHROMIUM_PATH, else `chromium` on PATH. */
+export function chromiumPath(env: NodeJS.ProcessEnv = process.env): string {
+  const set = env.CHROMIUM_PATH;
+  if (set) {
+    if (!existsSync(set)) throw new Error(`CHROMIUM_PATH names ${set}, which does not exist`);
+    return set;
+  }
+  try {
+    return execFileSync("sh", ["-c", "command -v chromium"], { encoding: "utf8", env }).trim();
+  } catch {
+    throw new Error(
+      "No Chromium found: set CHROMIUM_PATH to its executable, or put `chromium` on PATH (Debian: apt-get install chromium)",
+    );
+  }
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    // The machine's network is closed: keep Chromium from reaching out at start.
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
+  });
+}
+
+export interface PhoneOptions {
+  /** Installs a fake clock starting at this time; it runs on from there. */
+  time?: number | string | Date;
+  colorScheme?: "light" | "dark";
+}
+
+export async function phone(
+  browser: Browser,
+  opts: PhoneOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: "zh-CN",
+    timezoneId: "Asia/Shanghai",
+    colorScheme: opts.colorScheme ?? "light",
+  });
+  if (opts.time !== undefined) await context.clock.install({ time: opts.time });
+  const page = await context.newPage();
+  page.on("pageerror", (e) => console.error(`[page error] ${e.message}`));
+  return { context, page };
+}

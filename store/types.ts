@@ -1,0 +1,411 @@
+// The records of State. State is plain data (texts, numbers, booleans, null, lists and records), so
+// it round-trips through JSON unchanged. Amounts are integer cents of CNY unless named Fx; times are
+// ms since the epoch; days are "YYYY-MM-DD" texts.
+import type { CatsConfig } from "./icons";
+
+export type TxType = "expense" | "income";
+
+export interface Advance {
+  who: string;
+  status: "open" | "settled";
+  dueTs: number;
+  settledTs: number;
+  settledAmount: number;
+  askedTs: number;
+}
+
+export interface Tx {
+  id: string;
+  type: TxType;
+  amount: number;
+  catId: string;
+  sub: string;
+  accountId: string;
+  note: string;
+  ts: number;
+  bookId: string;
+  srcKey: string;
+  amountFx: number;
+  fxRate: number;
+  fxCode: string;
+  createdAt: number;
+  updatedAt?: number;
+  advance?: Advance;
+  repeatId?: string;
+}
+
+export interface BookCurrency {
+  code: string;
+  symbol: string;
+  rateToCny: number;
+}
+
+export interface Book {
+  id: string;
+  name: string;
+  icon: string;
+  color: string;
+  kind: "normal" | "couple";
+  createdAt: number;
+  currency?: BookCurrency;
+}
+
+export interface GoalLog {
+  id: string;
+  amount: number;
+  note: string;
+  ts: number;
+  srcKey?: string;
+  auto?: true;
+}
+
+export type CoupleSlot = "vault" | "date" | "meet";
+
+export interface Goal {
+  id: string;
+  name: string;
+  icon: string;
+  target: number;
+  saved: number;
+  deadline: string | null;
+  color: string;
+  note: string;
+  kind: "normal" | "couple";
+  slot: "" | CoupleSlot;
+  cpBookId: string;
+  createdAt: number;
+  archived: boolean;
+  logs: GoalLog[];
+  _seq?: number;
+}
+
+export type RepeatFreq = "monthly" | "weekly" | "biweekly" | "quarterly" | "yearly";
+
+export interface Repeat {
+  id: string;
+  name: string;
+  type: TxType;
+  amount: number;
+  catId: string;
+  sub: string;
+  accountId: string;
+  note: string;
+  freq: RepeatFreq;
+  startDay: number;
+  startYm: string;
+  bookId: string;
+  enabled: boolean;
+  lastRun: string;
+  createdAt: number;
+}
+
+export interface Wish {
+  id: string;
+  name: string;
+  amount: number;
+  catId: string;
+  note: string;
+  createdAt: number;
+  dueTs: number;
+  hours: number;
+  status: "cooling" | "bought" | "dropped";
+  decidedTs: number;
+  txId?: string;
+}
+
+export interface SubMark {
+  key: string;
+  remindedFor?: number;
+  remindedTs?: number;
+  ignored?: boolean;
+}
+
+export interface Recon {
+  id: string;
+  accountId: string;
+  startTs: number;
+  startBalance: number;
+  actualBalance: number;
+  income: number;
+  expense: number;
+  expected: number;
+  diff: number;
+  ts: number;
+}
+
+export type AttribId = "me" | "peer" | "mutual" | "redpacket" | "both";
+
+export interface CpTx {
+  id: string;
+  type: TxType;
+  amount: number;
+  catId: string;
+  sub: string;
+  accountId: string;
+  note: string;
+  ts: number;
+  attrib: AttribId;
+  cpBookId: string;
+  amountFx: number;
+  fxRate: number;
+  fxCode: string;
+  createdAt: number;
+  updatedAt?: number;
+  refundOf?: string;
+  rpDir?: string;
+  _seq?: number;
+}
+
+export interface CpBook {
+  id: string;
+  meName: string;
+  peerName: string;
+  mode: "local" | "remote";
+  togetherSince: string;
+  meBirthday: string;
+  peerBirthday: string;
+  order: number;
+  status: "active" | "closed";
+  createdAt: number;
+  closedAt: number;
+  _seq?: number;
+}
+
+export interface Account {
+  id: string;
+  name: string;
+  icon: string;
+}
+
+export interface CoupleConfig {
+  enabled: boolean;
+  mode: "" | "local" | "remote";
+  consent: { agreed: boolean; at: number; version: number | string } | null;
+  room: string;
+  salt: string;
+  code: string;
+  peerName: string;
+  meName: string;
+  togetherSince: string;
+  activeId: string;
+  closedAt: number;
+  deletedAt: number;
+  meBirthday: string;
+  peerBirthday: string;
+  since: number;
+  epoch: number;
+  lastSyncAt: number;
+  notice: string;
+  shareRatio: boolean;
+  nextMeet: string;
+  tzOffset: number;
+  hidden: boolean;
+  closeReason: string;
+  /** Written by earlier versions only; read once, when the first couple book is made. */
+  createdAt?: number;
+}
+
+export interface AiConfig {
+  enabled: boolean;
+  preset: string;
+  baseUrl: string;
+  apiKey: string;
+  model: string;
+  visionModel: string;
+  temperature: number;
+  style: "warm" | "plain" | "funny";
+  dailyCache: Record<string, unknown>;
+  monthCache: Record<string, unknown>;
+}
+
+export interface Settings {
+  cycle: {
+    type: "month" | "week" | "biweek" | "custom";
+    startDay: number;
+    weekStart: number;
+    days: number;
+    anchor: string | null;
+  };
+  budget: { amount: number; split: Record<string, number> };
+  alert: { enabled: boolean; thresholds: number[]; daily: boolean };
+  tip: { enabled: boolean; offset: number; place: "add" | "slim" | "off" };
+  cats: CatsConfig;
+  books: { activeId: string };
+  repeat: { enabled: boolean };
+  autoSave: { enabled: boolean; goalId: string; ratio: number; cap: number };
+  subAlert: { enabled: boolean; daysBefore: number };
+  advance: { enabled: boolean; remindDays: number };
+  wish: { enabled: boolean; hours: number };
+  recon: { enabled: boolean };
+  couple: CoupleConfig;
+  cpBooks: unknown[];
+  ai: AiConfig;
+  scan: { engine: "auto" | "ai" | "ocr"; autoFill: boolean; lastEngine: string };
+  theme: "auto" | "light" | "dark";
+  nickname: string;
+  seeded: boolean;
+  createdAt: number | null;
+  install: { done: boolean; promptedAt: number };
+  backup: { remind: boolean; lastExportAt: number; lastRemindAt: number };
+}
+
+export interface State {
+  version: number;
+  tx: Tx[];
+  goals: Goal[];
+  books: Book[];
+  cpTxs: CpTx[];
+  cpBooks: CpBook[];
+  repeats: Repeat[];
+  wishlist: Wish[];
+  subs: SubMark[];
+  recon: Recon[];
+  accounts: Account[];
+  settings: Settings;
+  /** Period key to the threshold percents already fired in it. */
+  alertLog: Record<string, number[]>;
+}
+
+/** Settings writes take any part of Settings, nested records partly too. */
+export type SettingsPatch = {
+  [K in keyof Settings]?: Settings[K] extends object ? DeepPartial<Settings[K]> | null : Settings[K];
+} & Record<string, unknown>;
+export type DeepPartial<T> = T extends unknown[]
+  ? T
+  : T extends object
+    ? { [K in keyof T]?: DeepPartial<T[K]> | null }
+    : T;
+
+export type SettledPeriod = { periodKey: string; goalId: string; amount: number; label: string };
+
+/** The change notice every mutator sends, after the change and before it returns. */
+export type StoreEvent =
+  | { type: "tx"; action: "add" | "update" | "remove" | "restore"; tx: Tx }
+  | { type: "tx"; action: "addMany"; list: Tx[]; repeat?: true }
+  | { type: "goal"; action: "add" | "update" | "deposit" | "remove"; goal: Goal }
+  | { type: "goal"; action: "autoSave"; list: SettledPeriod[] }
+  | { type: "book"; action: "add" | "update"; book: Book }
+  | { type: "book"; action: "remove"; id: string; removed: number }
+  | { type: "book"; action: "merge"; fromId: string; toId: string; moved: number }
+  | { type: "book"; action: "switch"; id: string }
+  | { type: "repeat"; action: "add" | "update" | "remove"; repeat: Repeat }
+  | { type: "wish"; action: "add" | "update" | "remove" | "buy" | "drop"; wish: Wish }
+  | { type: "recon"; action: "add"; rec: Recon }
+  | { type: "settings" | "cats" | "subs" | "import" | "clear"; action?: undefined }
+  | {
+      type: "cptx";
+      action: "add" | "refund" | "update" | "remove" | "restore";
+      tx?: CpTx;
+      [k: string]: unknown;
+    }
+  | { type: "cptx" | "goal" | "couple"; action: "remote" }
+  | {
+      type: "couple";
+      action: "enable" | "config" | "newbook" | "switchbook" | "open" | "wipe" | "close" | "hide" | "unhide";
+      [k: string]: unknown;
+    };
+
+export type StoreListener = (event: StoreEvent) => void;
+
+// —— Periods, books and entries, currencies, categories ——
+
+export type CycleType = Settings["cycle"]["type"];
+export type Cycle = Settings["cycle"];
+/** What `setCycle` takes: any cycle fields; values are limited when a period is cut, not here. */
+export type CyclePatch = { [K in keyof Cycle]?: Cycle[K] | null };
+
+/** Cycle periods, then the calendar spans the summary and couple screens use. */
+export type PeriodType = CycleType | "day" | "calendar" | "year";
+
+/** A span of local days. Never stored; its `key` is, as a reference. */
+export interface Period {
+  key: string;
+  label: string;
+  /** ms of the local midnight that begins the first day */
+  start: number;
+  /** ms of the last millisecond (23:59:59.999) of the last day */
+  end: number;
+  days: number;
+  /** A stored cycle type the app does not know is cut like a custom cycle and keeps its name. */
+  type: PeriodType | (string & {});
+  /** Calendar months only: the same text as `label`. */
+  shortLabel?: string;
+}
+
+export type PeriodScope = "day" | "month" | "year" | (string & {});
+
+/** The merged view's stand-in book; never stored. */
+export interface MergedBook {
+  id: "*";
+  name: string;
+  icon: string;
+  color: string;
+  merged: true;
+}
+
+export interface BookInput {
+  name?: string;
+  icon?: string;
+  color?: string;
+}
+
+/** What callers may hand to `addTx`; every field is normalised, none is trusted. */
+export interface TxInput {
+  type?: unknown;
+  amount?: unknown;
+  catId?: unknown;
+  sub?: unknown;
+  accountId?: unknown;
+  note?: unknown;
+  ts?: unknown;
+  bookId?: unknown;
+  srcKey?: unknown;
+  amountFx?: unknown;
+  fxRate?: unknown;
+  fxCode?: unknown;
+  advance?: unknown;
+}
+
+/** One earlier price of a category, for the entry screen's price memory. */
+export interface LastPrice {
+  id: string;
+  amount: number;
+  ts: number;
+  note: string;
+  sub: string;
+  catId: string;
+}
+
+export interface NoteGuess {
+  catId: string;
+  sub: string;
+  hits: number;
+  amount: number;
+  ts: number;
+}
+
+export interface Currency {
+  code: string;
+  symbol: string;
+  name: string;
+  /** CNY per unit */
+  rate: number;
+}
+
+/** The active book's foreign currency as conversions use it. */
+export interface CurrencyInUse {
+  code: string;
+  symbol: string;
+  /** CNY per unit, above 0 */
+  rate: number;
+}
+
+export interface CategoryInput {
+  name?: unknown;
+  icon?: unknown;
+  color?: unknown;
+  kind?: unknown;
+  subs?: unknown;
+}
+
+export type CategoryPatch = Omit<CategoryInput, "kind">;

@@ -1,0 +1,132 @@
+// What the ledger, the shell and the bookkeeping screens use of the couple core, the couple
+// screens, import and recognition and the settings screen. Each module, once written, is typed from
+// its own export instead; until then these are the surfaces the rest of the app may call, behind a
+// guard.
+
+/** A period as the neighbours pass it around; the store's own Period type has more. */
+export interface PeriodRef {
+  key: string;
+  label: string;
+  start: number;
+  end: number;
+}
+
+// —— Couple book core ——
+
+/** What a couple mutator hands to the sync client for one change. */
+export interface HookEvent {
+  /** e.g. "cptx.add", "goal.deposit", "book.update", "profile.update". */
+  kind: string;
+  id: string;
+  ts: number;
+  data: unknown;
+}
+
+export type SyncCode =
+  | "BAD_PAIR"
+  | "NO_ROOM"
+  | "NOT_PAIRED"
+  | "NO_KEY"
+  | "NETWORK"
+  | "BUSY"
+  | "EXCEPTION"
+  | "BAD_AUTH"
+  | "ROOM_NOT_FOUND"
+  | `HTTP_${number}`
+  | (string & {});
+
+export interface SyncResult {
+  ok: boolean;
+  code?: SyncCode;
+  pull?: unknown;
+  push?: unknown;
+}
+
+export interface CoupleSyncService {
+  /** Queues one couple change while paired; true when queued. Never throws. */
+  hook(event: HookEvent): boolean;
+  /** True when the phone is paired (room and secret present). */
+  ready(): boolean;
+  startPolling(): void;
+  /** Pull then push; never fails. */
+  syncOnce(): Promise<SyncResult>;
+}
+
+// —— Couple screens ——
+
+export interface ViewCoupleService {
+  render(section: HTMLElement | null): void;
+  softRefresh(): void;
+  readonly page: "home" | "bill" | "mode" | "memories" | "days" | "report" | "favor";
+  billPeriod(): PeriodRef;
+  /** "和 {peerName} 在一起的第 {n} 天" while couple mode is on; not escaped. */
+  subtitle(): string;
+  on(): boolean;
+  hidden(): boolean;
+}
+
+// —— Import and recognition ——
+
+export type AiMood = "good" | "ok" | "warn";
+
+export interface AiDailyTip {
+  headline: string;
+  text: string;
+  tip: string;
+  mood: AiMood;
+  model: string;
+  sig?: string;
+}
+
+export interface AiMonthReport {
+  headline: string;
+  story: string;
+  highlights: { label: string; value: string }[];
+  advice: string[];
+  chart: {
+    type: "donut" | "bars" | "compare";
+    title: string;
+    dimension: "cat" | "day" | "account";
+    reason: string;
+  };
+  model: string;
+  ts: number;
+  periodKey: string;
+  periodLabel: string;
+  sig: string;
+}
+
+export interface AIService {
+  ready(): boolean;
+  cachedDaily(day?: number): AiDailyTip | undefined;
+  dailyTip(day?: number, opts?: { force?: boolean }): Promise<AiDailyTip>;
+  cachedMonth(period: PeriodRef): AiMonthReport | undefined;
+  monthReport(period: PeriodRef, opts?: { force?: boolean }): Promise<AiMonthReport>;
+}
+
+export interface ScanService {
+  /** Opens the sheet "识图导入"; never throws to the caller. */
+  open(seed?: unknown): void;
+}
+
+export interface BillsService {
+  /** Opens the sheet "导入账单"; never throws to the caller. */
+  open(seed?: unknown): void;
+}
+
+// —— Settings screen ——
+
+export interface BookRef {
+  id: string;
+  name: string;
+  icon: string;
+  color: string;
+}
+
+export interface ViewSettingsService {
+  render(section: HTMLElement): void;
+  openBudgetSheet(): void;
+  openBooksSheet(): void;
+  openBookEdit(book: BookRef | null, done?: () => void): void;
+  openAdvancesSheet(): void;
+}
