@@ -172,7 +172,7 @@ describe("migrate", () => {
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     expect(Object.getPrototypeOf(s)).toBe(Object.prototype);
     expect((s.settings as unknown as Record<string, unknown>).x).toBeUndefined();
-    expect(Object.hasOwn(s.settings.tip, "constructor")).toBe(false);
+    expect(Object.prototype.hasOwnProperty.call(s.settings.tip, "constructor")).toBe(false);
   });
 
   it("rebuilds the category catalogue from the stored categories", () => {

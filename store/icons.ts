@@ -133,7 +133,7 @@ const GREY = "#8C8C8C";
  * @example svg("plus", 16, "big") // '<svg class="ic big" width="16" height="16" viewBox="0 0 24 24" …'
  */
 function svg(name: IconName | (string & {}), size = 20, cls?: string): string {
-  const body = Object.hasOwn(S, name) ? S[name as IconName] : S.info;
+  const body = Object.prototype.hasOwnProperty.call(S, name) ? S[name as IconName] : S.info;
   const n = Number(size);
   const px = Number.isFinite(n) && n > 0 ? String(n) : "20";
   const extra = cls ? ` ${U.escapeHtml(cls)}` : "";
@@ -255,7 +255,10 @@ function setCustom(cats?: Partial<CatsConfig> | null): void {
   CATEGORIES.length = 0;
 
   for (const b of BUILTIN) {
-    const o = Object.hasOwn(overrides, b.id) && isRec(overrides[b.id]) ? (overrides[b.id] as Rec) : {};
+    const o =
+      Object.prototype.hasOwnProperty.call(overrides, b.id) && isRec(overrides[b.id])
+        ? (overrides[b.id] as Rec)
+        : {};
     const color = text(o.color);
     const meta: CatMeta = {
       id: b.id,
