@@ -98,12 +98,15 @@ export function createKv(report: (error: unknown) => void): KvStore {
     }
   }
 
-  /** Writes queued values in order, one transaction at a time; a burst becomes one transaction. */
+  /**
+   * Writes queued values in order, one transaction at a time; what is set while one is in flight
+   * goes into the next. The first transaction starts synchronously, so a write made while the page
+   * is being left is already on its way when the handler returns.
+   */
   function pump(): Promise<boolean> {
     if (writing) return writing;
     writing = (async () => {
       let ok = true;
-      await Promise.resolve(); // let the current task's other sets join this batch
       while (pending.size) {
         const batch = pending;
         pending = new Map();
@@ -207,8 +210,9 @@ export function createKv(report: (error: unknown) => void): KvStore {
     },
     async flush() {
       if (backend !== "indexeddb") return true;
-      let ok = true;
-      while (writing || pending.size) ok = (await pump()) && ok;
+      // One pass: a refused batch stays queued for the next write, not retried in a loop here.
+      let ok = writing ? await writing : true;
+      if (ok && pending.size) ok = await pump();
       return ok;
     },
   };

@@ -1,0 +1,7 @@
+// npm run bench: every benchmark, each a ratio against a bare baseline measured in the same run.
+import { loadPage } from "./page";
+
+await loadPage();
+const benches = [await import("./store.bench")];
+const ok = benches.map((b) => b.run()).every(Boolean);
+process.exit(ok ? 0 : 1);
