@@ -25,7 +25,8 @@ describe("cross-module imports", () => {
 
 describe("page stamping", () => {
   it("writes every module's script tag in order with the version, idempotently", () => {
-    const page = "<body>\n<!-- scripts:begin -->\nold\n<!-- scripts:end -->\n</body>";
+    const page =
+      "<head><!-- styles:begin --><!-- styles:end --></head><body>\n<!-- scripts:begin -->\nold\n<!-- scripts:end -->\n</body>";
     const once = stampPage(page, "1.2.3");
     const tags = [...once.matchAll(/src="assets\/js\/([\w-]+)\.js\?v=1\.2\.3"/g)].map((m) => m[1]);
     expect(tags).toEqual(MODULES.map((m) => m.name));

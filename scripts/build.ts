@@ -3,6 +3,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { Resvg } from "@resvg/resvg-js";
 import * as esbuild from "esbuild";
 import { MODULES, type ModuleEntry } from "./modules";
 
@@ -14,20 +15,30 @@ export function version(): string {
   return (JSON.parse(readFileSync(join(ROOT, "package.json"), "utf8")) as { version: string }).version;
 }
 
+/** The page's style sheets, in order. */
+export const STYLES = ["app", "couple"] as const;
+
 /** The script tags of the page, in load order, each stamped with the version. */
 export function scriptTags(v: string, modules: readonly ModuleEntry[] = MODULES): string {
   return modules.map((m) => `<script src="assets/js/${m.name}.js?v=${v}"></script>`).join("\n    ");
 }
 
-const BEGIN = "<!-- scripts:begin -->";
-const END = "<!-- scripts:end -->";
+function styleTags(v: string): string {
+  return STYLES.map((s) => `<link rel="stylesheet" href="assets/css/${s}.css?v=${v}" />`).join("\n    ");
+}
 
-/** Puts the script tags between the markers of index.html; returns the new page text. */
+function fill(page: string, block: string, content: string): string {
+  const begin = `<!-- ${block}:begin -->`;
+  const end = `<!-- ${block}:end -->`;
+  const a = page.indexOf(begin);
+  const b = page.indexOf(end);
+  if (a < 0 || b < a) throw new Error(`www/index.html lacks the ${begin} … ${end} markers`);
+  return `${page.slice(0, a + begin.length)}\n    ${content}\n    ${page.slice(b)}`;
+}
+
+/** Puts the versioned style and script tags between their markers; returns the new page text. */
 export function stampPage(page: string, v: string): string {
-  const a = page.indexOf(BEGIN);
-  const b = page.indexOf(END);
-  if (a < 0 || b < a) throw new Error(`www/index.html lacks the ${BEGIN} … ${END} markers`);
-  return `${page.slice(0, a + BEGIN.length)}\n    ${scriptTags(v)}\n    ${page.slice(b)}`;
+  return fill(fill(page, "styles", styleTags(v)), "scripts", scriptTags(v));
 }
 
 /**
@@ -76,6 +87,23 @@ async function buildModule(m: ModuleEntry, v: string) {
   );
 }
 
+/** The app icons in every size the page, the manifest and the home screens ask for, from one drawing. */
+export const ICON_SIZES: Readonly<Record<string, number>> = {
+  "icon-192.png": 192,
+  "icon-512.png": 512,
+  "apple-touch-icon.png": 180,
+  "favicon-32.png": 32,
+};
+
+function buildIcons(): void {
+  const dir = join(WWW, "assets/icons");
+  const svg = readFileSync(join(dir, "icon.svg"));
+  for (const [file, size] of Object.entries(ICON_SIZES)) {
+    const png = new Resvg(svg, { fitTo: { mode: "width", value: size } }).render().asPng();
+    writeFileSync(join(dir, file), png);
+  }
+}
+
 export async function build(): Promise<void> {
   const v = version();
   mkdirSync(join(WWW, "assets/js"), { recursive: true });
@@ -89,6 +117,7 @@ export async function build(): Promise<void> {
   const stamped = stampPage(page, v);
   if (stamped !== page) writeFileSync(pagePath, stamped);
   writeFileSync(join(WWW, "version.json"), `${JSON.stringify({ version: v })}\n`);
+  buildIcons();
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -17,5 +17,8 @@ export interface ModuleEntry {
 export const MODULES: readonly ModuleEntry[] = [
   { name: "icons", global: "Icons", src: "store/icons.ts" },
   { name: "utils", global: "U", src: "store/utils.ts" },
+  { name: "charts", global: "Charts", src: "shell/charts.ts" },
   { name: "store", global: "Store", src: "store/store.ts" },
+  { name: "ui", global: "UI", src: "shell/ui.ts" },
+  { name: "app", global: "App", src: "shell/app.ts" },
 ];

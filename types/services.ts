@@ -130,3 +130,45 @@ export interface ViewSettingsService {
   openBookEdit(book: BookRef | null, done?: () => void): void;
   openAdvancesSheet(): void;
 }
+
+// —— Screens and shell modules the frame calls, until each is written ——
+
+export interface ViewModuleService {
+  render(section: HTMLElement): void;
+}
+
+export interface ViewAddService extends ViewModuleService {
+  readonly draft: { editingId: string | null | undefined };
+  /** Clears the form and ends any editing. */
+  reset(): void;
+}
+
+export interface ViewDetailService extends ViewModuleService {
+  readonly state: { offset: number };
+}
+
+export interface ViewReportService extends ViewModuleService {
+  readonly state: { scope: string; anchor: number };
+}
+
+export interface ViewGoalsService extends ViewModuleService {
+  openEditor(goal?: unknown): void;
+}
+
+export interface WidgetService {
+  install(): void;
+  supported(): boolean;
+  showGuide(): void;
+}
+
+export interface RemindService {
+  list(): unknown[];
+  open(): void;
+  showBanner(): void;
+}
+
+export interface SafetyService {
+  check(): void;
+  isStandalone(): boolean;
+  showInstallSheet(): void;
+}
