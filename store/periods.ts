@@ -1,10 +1,11 @@
 // Accounting periods: the cycle the user picked (a month from payday, a week, two weeks, any number
 // of days from an anchor) and the calendar spans (day, month, year). Periods are cut on demand from
 // the cycle and the clock and never stored; their keys are, as references.
-import type { DateLike } from "./utils";
+
 import { deepMerge } from "./document";
 import { emit, save, state } from "./frame";
 import type { Cycle, CyclePatch, Period, PeriodScope } from "./types";
+import type { DateLike } from "./utils";
 
 const DAY_MS = 86_400_000;
 

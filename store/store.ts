@@ -1,6 +1,15 @@
 // Store: the one owner of State. Each family of members lives in its own file; they are merged
 // here into one object, and a name defined by two families is refused at load.
+import { advances } from "./advances";
+import { booksAndEntries } from "./books";
+import { categories } from "./categories";
+import { currencies } from "./currencies";
+import { figures } from "./figures";
 import { documentFamily, frame } from "./frame";
+import { goals } from "./goals";
+import { periods } from "./periods";
+import { recon } from "./recon";
+import { wishes } from "./wishes";
 
 type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void
   ? I
@@ -20,4 +29,16 @@ function combine<T extends object[]>(...families: T): UnionToIntersection<T[numb
   return out as UnionToIntersection<T[number]>;
 }
 
-export const Store = combine(frame, documentFamily);
+export const Store = combine(
+  frame,
+  documentFamily,
+  periods,
+  booksAndEntries,
+  currencies,
+  categories,
+  figures,
+  goals,
+  advances,
+  wishes,
+  recon,
+);

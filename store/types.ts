@@ -1,7 +1,7 @@
 // The records of State. State is plain data (texts, numbers, booleans, null, lists and records), so
 // it round-trips through JSON unchanged. Amounts are integer cents of CNY unless named Fx; times are
 // ms since the epoch; days are "YYYY-MM-DD" texts.
-import type { CatsConfig } from "./icons";
+import type { CatMeta, CatsConfig } from "./icons";
 
 export type TxType = "expense" | "income";
 
@@ -409,3 +409,189 @@ export interface CategoryInput {
 }
 
 export type CategoryPatch = Omit<CategoryInput, "kind">;
+
+// —— Figures, budget and quota ——
+
+export type BudgetLevel = "safe" | "warn" | "over";
+
+export interface CatTotal {
+  id: string;
+  amount: number;
+  count: number;
+  /** share of the summary's expense, 0 to 1 */
+  pct: number;
+  meta: CatMeta;
+}
+
+export interface AccountTotal {
+  id: string;
+  amount: number;
+  pct: number;
+  meta: Account;
+}
+
+export interface Summary {
+  expense: number;
+  income: number;
+  net: number;
+  /** every entry of the list, void ones and incomes included */
+  count: number;
+  expCount: number;
+  byCat: CatTotal[];
+  /** "YYYY-MM-DD" to expense cents; only days with counted expenses */
+  byDay: Record<string, number>;
+  byAccountList: AccountTotal[];
+  /** real cents, not rounded */
+  avgDaily: number;
+}
+
+export interface DayPoint {
+  /** day of the month */
+  day: number;
+  key: string;
+  amount: number;
+  /** ms of the day's local midnight */
+  ts: number;
+}
+
+export interface Budget {
+  total: number;
+  split: Record<string, number>;
+}
+
+export interface CatBudget {
+  catId: string;
+  meta: CatMeta;
+  limit: number;
+  used: number;
+  pct: number;
+  remaining: number;
+}
+
+export interface BudgetStatus {
+  total: number;
+  spent: number;
+  remaining: number;
+  /** spent ÷ total, 1 = 100 %; 0 without a budget */
+  pct: number;
+  level: BudgetLevel;
+  dailyAllowance: number;
+  /** today included, at least 1 */
+  daysLeft: number;
+  isCurrent: boolean;
+  cats: CatBudget[];
+}
+
+export interface BudgetAlert {
+  threshold: number;
+  pct: number;
+  period: Period;
+  status: BudgetStatus;
+}
+
+export interface Quota {
+  total: number;
+  spent: number;
+  /** today's share of the budget, fixed for the day; real cents */
+  quota: number;
+  todaySpent: number;
+  /** quota − todaySpent; negative when over */
+  left: number;
+  daysLeft: number;
+  level: BudgetLevel;
+}
+
+export interface BoardRow {
+  id: string;
+  name: string;
+  icon: string;
+  color: string;
+  expense: number;
+  income: number;
+  net: number;
+  count: number;
+}
+
+export interface MergedBoard {
+  rows: BoardRow[];
+  total: { expense: number; income: number; net: number; count: number };
+  period: Period;
+}
+
+// —— Goals and auto-save ——
+
+/** What callers may hand to `addGoal`; every field is normalised. */
+export interface GoalInput {
+  name?: unknown;
+  icon?: unknown;
+  target?: unknown;
+  saved?: unknown;
+  deadline?: unknown;
+  color?: unknown;
+  note?: unknown;
+  kind?: unknown;
+  slot?: unknown;
+  cpBookId?: unknown;
+}
+
+export interface GoalProgress {
+  pct: number;
+  left: number;
+  done: boolean;
+  daysLeft: number | null;
+  monthsLeft: number | null;
+  perMonth: number | null;
+  perDay: number | null;
+  /** cents a day over the last 30 days */
+  speed: number;
+  /** days to go at that speed */
+  eta: number | null;
+}
+
+export interface SavePreview {
+  amount: number;
+  label: string;
+  hasBudget: boolean;
+  surplus?: number;
+}
+
+// —— Advances ——
+
+export interface AdvanceSummary {
+  openAmount: number;
+  openCount: number;
+  settledAmount: number;
+  settledCount: number;
+  overdue: Tx[];
+  asking: Tx[];
+}
+
+// —— Wish list ——
+
+export interface WishInput {
+  name?: unknown;
+  amount?: unknown;
+  catId?: unknown;
+  note?: unknown;
+}
+
+export type WishState = "cooling" | "ready" | "dropped";
+
+/** A wish as a period's timeline shows it: a copy with its derived state. */
+export type WishRow = Wish & { state: WishState; leftMs: number };
+
+// —— Reconciliation ——
+
+export interface ReconInput {
+  accountId?: unknown;
+  startBalance?: unknown;
+  startTs?: unknown;
+  actualBalance?: unknown;
+  ts?: unknown;
+}
+
+export interface BlankDay {
+  ts: number;
+  key: string;
+  label: string;
+}

@@ -1,0 +1,377 @@
+// Books and entries: the personal ledger. Every entry belongs to one book; the merged view ("*")
+// looks at all books together and sends new entries to the first book.
+import { isRecord } from "./document";
+import { emit, save, state } from "./frame";
+import { isIn } from "./periods";
+import type {
+  Advance,
+  Book,
+  BookInput,
+  LastPrice,
+  MergedBook,
+  NoteGuess,
+  Period,
+  Tx,
+  TxInput,
+} from "./types";
+
+export const MSG = {
+  LAST_BOOK: "至少要留一个账本",
+} as const;
+
+export const ALL_BOOKS = "*";
+const NOTE_MAX = 200;
+const BOOK_NAME_MAX = 12;
+const WHO_MAX = 40;
+const COLOR = /^#[0-9a-fA-F]{6}$/;
+/** Keys that would reach an object's prototype when copied from a patch. */
+const UNSAFE_KEYS = new Set(["__proto__", "constructor", "prototype"]);
+
+type Rec = Record<string, unknown>;
+
+const text = (v: unknown): string => (v === null || v === undefined ? "" : String(v));
+
+function finite(v: unknown): number {
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Stored amounts are whole cents and never negative; the type says which way the money went. */
+function cents(v: unknown): number {
+  return Math.abs(Math.round(finite(v)));
+}
+
+/** Drops the items that fail the test, keeping the list itself (others may hold it); returns how many went. */
+function dropIf<T>(list: T[], gone: (item: T) => boolean): number {
+  let kept = 0;
+  for (const item of list) if (!gone(item)) list[kept++] = item;
+  const dropped = list.length - kept;
+  list.length = kept;
+  return dropped;
+}
+
+/** Newest first; entries at the same time keep their order in State (the sort is stable). */
+function newestFirst(list: Tx[]): Tx[] {
+  return list.sort((a, b) => Number(b.ts) - Number(a.ts));
+}
+
+// —— Books ——
+
+function books(): Book[] {
+  return state().books;
+}
+
+function activeBookId(): string {
+  return state().settings.books.activeId;
+}
+
+function isAllBooks(): boolean {
+  return activeBookId() === ALL_BOOKS;
+}
+
+function mergedBook(): MergedBook {
+  return { id: ALL_BOOKS, name: "所有账本", icon: "🗂\uFE0F", color: "#8C8C8C", merged: true };
+}
+
+function bookById(id: unknown): Book | null {
+  return books().find((b) => b.id === id) ?? null;
+}
+
+function activeBook(): Book | MergedBook {
+  if (isAllBooks()) return mergedBook();
+  return bookById(activeBookId()) ?? books()[0]!;
+}
+
+/** Where new entries and rules go: the first book in the merged view, else the active book. */
+function writeBookId(): string {
+  return isAllBooks() ? books()[0]!.id : (activeBook() as Book).id;
+}
+
+function addBook(input?: BookInput): Book {
+  const i: Rec = isRecord(input) ? input : {};
+  const color = text(i.color);
+  const book: Book = {
+    id: U.uid("book"),
+    name: U.cut(text(i.name) || "新账本", BOOK_NAME_MAX),
+    icon: text(i.icon) || "📒",
+    color: COLOR.test(color) ? color : "#4F7CFF",
+    kind: "normal",
+    createdAt: U.now(),
+  };
+  books().push(book);
+  save();
+  emit({ type: "book", action: "add", book });
+  return book;
+}
+
+/** Copies the patch over the book; a patch never renames the id nor changes the kind. */
+function updateBook(id: string, patch: Partial<Book> | Rec): Book | null {
+  const book = bookById(id);
+  if (!book) return null;
+  const target = book as unknown as Rec;
+  const p: Rec = isRecord(patch) ? patch : {};
+  for (const key of Object.keys(p)) {
+    if (key === "id" || key === "kind" || UNSAFE_KEYS.has(key)) continue;
+    target[key] = p[key];
+  }
+  save();
+  emit({ type: "book", action: "update", book });
+  return book;
+}
+
+/** Removes a book with its entries and recurring rules; returns how many entries went. */
+function removeBook(id: string): number {
+  const S = state();
+  if (S.books.length <= 1) throw new Error(MSG.LAST_BOOK);
+  const at = S.books.findIndex((b) => b.id === id);
+  if (at < 0) return 0;
+  const removed = dropIf(S.tx, (t) => t.bookId === id);
+  dropIf(S.repeats, (r) => r.bookId === id);
+  S.books.splice(at, 1);
+  if (S.settings.books.activeId === id) S.settings.books.activeId = S.books[0]!.id;
+  save();
+  emit({ type: "book", action: "remove", id, removed });
+  return removed;
+}
+
+/** Moves every entry and rule of one book into another and drops the emptied book. */
+function mergeBook(fromId: string, toId: string): number {
+  const S = state();
+  const at = S.books.findIndex((b) => b.id === fromId);
+  if (fromId === toId || at < 0 || !bookById(toId)) return 0;
+  let moved = 0;
+  for (const t of S.tx) {
+    if (t.bookId !== fromId) continue;
+    t.bookId = toId;
+    moved++;
+  }
+  for (const r of S.repeats) if (r.bookId === fromId) r.bookId = toId;
+  S.books.splice(at, 1);
+  if (S.settings.books.activeId === fromId) S.settings.books.activeId = toId;
+  save();
+  emit({ type: "book", action: "merge", fromId, toId, moved });
+  return moved;
+}
+
+function switchBook(id: string): Book | MergedBook | null {
+  if (id !== ALL_BOOKS && !bookById(id)) return null;
+  state().settings.books.activeId = id;
+  save();
+  emit({ type: "book", action: "switch", id });
+  return activeBook();
+}
+
+// —— Entries ——
+
+/** The entries of a period in the current book view, newest first. An entry without a book is in every book. */
+function txIn(p: Period, allBooks?: boolean): Tx[] {
+  const all = allBooks === true || isAllBooks();
+  const bookId = all ? "" : (activeBook() as Book).id;
+  return newestFirst(state().tx.filter((t) => isIn(t.ts, p) && (all || !t.bookId || t.bookId === bookId)));
+}
+
+function txInAll(p: Period): Tx[] {
+  return txIn(p, true);
+}
+
+function txById(id: string): Tx | null {
+  return state().tx.find((t) => t.id === id) ?? null;
+}
+
+/** The fields every new entry has, normalised from whatever the caller gave. */
+function entryCore(input: Rec, writeBook: string) {
+  const ts = Number(input.ts);
+  const bookId = typeof input.bookId === "string" && bookById(input.bookId) ? input.bookId : writeBook;
+  return {
+    id: U.uid("tx"),
+    type: input.type === "income" ? ("income" as const) : ("expense" as const),
+    amount: cents(input.amount),
+    catId: text(input.catId) || "other_out",
+    sub: text(input.sub),
+    accountId: text(input.accountId) || "alipay",
+    note: U.cut(text(input.note), NOTE_MAX),
+    // A time that is no number would get the entry dropped at the next load.
+    ts: Number.isFinite(ts) && ts !== 0 ? ts : U.now(),
+    bookId,
+    srcKey: text(input.srcKey),
+  };
+}
+
+function addTx(input: TxInput): Tx {
+  const i: Rec = isRecord(input) ? input : {};
+  const tx: Tx = {
+    ...entryCore(i, writeBookId()),
+    amountFx: cents(i.amountFx),
+    fxRate: finite(i.fxRate),
+    fxCode: text(i.fxCode),
+    createdAt: U.now(),
+  };
+  if (i.advance) tx.advance = normalizeAdvance(i.advance);
+  state().tx.push(tx);
+  save();
+  emit({ type: "tx", action: "add", tx });
+  return tx;
+}
+
+/** Adds a batch with one save and one event; inputs without a positive amount are skipped. */
+function addTxMany(inputs: TxInput[]): Tx[] {
+  if (!Array.isArray(inputs)) return [];
+  const writeBook = writeBookId();
+  const list: Tx[] = [];
+  for (const input of inputs) {
+    if (!isRecord(input) || !(finite(input.amount) > 0)) continue;
+    // No foreign-currency fields and no advance: the next load fills the former with zeros.
+    list.push({ ...entryCore(input, writeBook), createdAt: U.now() } as Tx);
+  }
+  if (list.length === 0) return list;
+  state().tx.push(...list);
+  save();
+  emit({ type: "tx", action: "addMany", list });
+  return list;
+}
+
+/** The import keys already present in a book (entries without a book count in every book). */
+function srcKeys(bookId?: string): Set<string> {
+  const id = bookId || writeBookId();
+  const keys = new Set<string>();
+  for (const t of state().tx) if (t.srcKey && (!t.bookId || t.bookId === id)) keys.add(t.srcKey);
+  return keys;
+}
+
+/**
+ * Copies the patch over the entry and stamps `updatedAt`. The id never changes; an amount is
+ * normalised as on creation; a missing amount or a time that is no number is not taken, since
+ * either would get the entry dropped at the next load.
+ */
+function updateTx(id: string, patch: Partial<Tx> | Rec): Tx | null {
+  const tx = txById(id);
+  if (!tx) return null;
+  const target = tx as unknown as Rec;
+  const p: Rec = isRecord(patch) ? patch : {};
+  for (const key of Object.keys(p)) {
+    const v = p[key];
+    if (key === "id" || UNSAFE_KEYS.has(key)) continue;
+    if (key === "amount") {
+      if (v !== null && v !== undefined) tx.amount = cents(v);
+    } else if (key === "ts") {
+      if (v !== null && v !== undefined && Number.isFinite(Number(v))) tx.ts = Number(v);
+    } else {
+      target[key] = v;
+    }
+  }
+  tx.updatedAt = U.now();
+  save();
+  emit({ type: "tx", action: "update", tx });
+  return tx;
+}
+
+/** Takes the entry out and hands it back, so the caller can offer an undo. */
+function removeTx(id: string): Tx | null {
+  const list = state().tx;
+  const at = list.findIndex((t) => t.id === id);
+  if (at < 0) return null;
+  const tx = list.splice(at, 1)[0]!;
+  save();
+  emit({ type: "tx", action: "remove", tx });
+  return tx;
+}
+
+/** Puts a removed entry back as it was; an entry whose id is present is left alone. */
+function restoreTx(t: Tx | null | undefined): void {
+  if (!isRecord(t) || state().tx.some((x) => x.id === t.id)) return;
+  state().tx.push(t);
+  save();
+  emit({ type: "tx", action: "restore", tx: t });
+}
+
+/** A new Advance from any record; a missing one gives all defaults. */
+function normalizeAdvance(a: unknown): Advance {
+  const r: Rec = isRecord(a) ? a : {};
+  return {
+    who: U.cut(text(r.who).trim(), WHO_MAX),
+    status: r.status === "settled" ? "settled" : "open",
+    dueTs: finite(r.dueTs),
+    settledTs: finite(r.settledTs),
+    settledAmount: Math.round(finite(r.settledAmount)),
+    askedTs: finite(r.askedTs),
+  };
+}
+
+// —— Price memory ——
+
+/** Earlier expenses of a category in the write book, newest first (settled advances included). */
+function lastPrices(catId: string, sub?: string, count?: number): LastPrice[] {
+  const n = Math.floor(finite(count));
+  const book = writeBookId();
+  const hits = state().tx.filter(
+    (t) =>
+      t.type !== "income" && t.catId === catId && (!sub || t.sub === sub) && (!t.bookId || t.bookId === book),
+  );
+  return newestFirst(hits)
+    .slice(0, n > 0 ? n : 3)
+    .map((t) => ({
+      id: t.id,
+      amount: t.amount,
+      ts: t.ts,
+      note: t.note ?? "",
+      sub: t.sub ?? "",
+      catId: t.catId,
+    }));
+}
+
+function lastPrice(catId: string, sub?: string): LastPrice | null {
+  return lastPrices(catId, sub, 1)[0] ?? null;
+}
+
+/** The category and sub-tag whose expenses' notes hold the text most often, in every book. */
+function guessByNote(query: string): NoteGuess | null {
+  const q = text(query).trim().toLowerCase();
+  if (q.length < 2) return null;
+  const groups = new Map<string, NoteGuess>();
+  for (const t of state().tx) {
+    if (t.type === "income" || !text(t.note).toLowerCase().includes(q)) continue;
+    const sub = t.sub || "";
+    const key = `${t.catId}\u0000${sub}`;
+    const g = groups.get(key);
+    const ts = Number(t.ts);
+    if (!g) groups.set(key, { catId: t.catId, sub, hits: 1, amount: t.amount, ts });
+    else {
+      g.hits++;
+      if (ts > g.ts) {
+        g.amount = t.amount;
+        g.ts = ts;
+      }
+    }
+  }
+  const ranked = [...groups.values()].sort((a, b) => b.hits - a.hits || b.ts - a.ts);
+  return ranked[0] ?? null;
+}
+
+export const booksAndEntries = {
+  ALL_BOOKS,
+  books,
+  activeBookId,
+  activeBook,
+  bookById,
+  bookKind: (_book?: unknown): "normal" => "normal",
+  addBook,
+  updateBook,
+  removeBook,
+  mergeBook,
+  switchBook,
+  isAllBooks,
+  writeBookId,
+  txInAll,
+  txIn,
+  txById,
+  addTx,
+  addTxMany,
+  srcKeys,
+  updateTx,
+  removeTx,
+  restoreTx,
+  lastPrices,
+  lastPrice,
+  guessByNote,
+  normalizeAdvance,
+};
