@@ -2,6 +2,6 @@
 import { loadPage } from "./page";
 
 await loadPage();
-const benches = [await import("./store.bench")];
+const benches = [await import("./store.bench"), await import("./figures.bench")];
 const ok = benches.map((b) => b.run()).every(Boolean);
 process.exit(ok ? 0 : 1);

@@ -167,7 +167,16 @@ function switchBook(id: string): Book | MergedBook | null {
 function txIn(p: Period, allBooks?: boolean): Tx[] {
   const all = allBooks === true || isAllBooks();
   const bookId = all ? "" : (activeBook() as Book).id;
-  return newestFirst(state().tx.filter((t) => isIn(t.ts, p) && (all || !t.bookId || t.bookId === bookId)));
+  // A plain indexed loop: this runs over every entry of years of records on each screen draw.
+  const list = state().tx;
+  const { start, end } = p;
+  const out: Tx[] = [];
+  for (let i = 0; i < list.length; i++) {
+    const t = list[i]!;
+    const ts = +t.ts;
+    if (ts >= start && ts <= end && (all || !t.bookId || t.bookId === bookId)) out.push(t);
+  }
+  return newestFirst(out);
 }
 
 function txInAll(p: Period): Tx[] {

@@ -59,6 +59,19 @@ export function summary(p?: Period | null, list?: Tx[] | null): Summary {
   const cats = new Map<string, { amount: number; count: number }>();
   const accounts = new Map<string, number>();
   const byDay: Record<string, number> = {};
+  // Lists come newest first, so neighbours mostly share a day: the key of the last day is kept
+  // instead of building a date for every entry.
+  let from = 1;
+  let to = 0;
+  let key = "";
+  const dayKey = (ts: number): string => {
+    if (!(ts >= from && ts <= to)) {
+      from = U.startOfDay(ts).getTime();
+      to = U.endOfDay(ts).getTime();
+      key = U.ymd(ts);
+    }
+    return key;
+  };
   for (const t of items) {
     const amount = finite(t.amount);
     if (t.type === "income") {
@@ -74,7 +87,7 @@ export function summary(p?: Period | null, list?: Tx[] | null): Summary {
       row.count++;
     } else cats.set(t.catId, { amount, count: 1 });
     accounts.set(t.accountId, (accounts.get(t.accountId) ?? 0) + amount);
-    const day = U.ymd(Number(t.ts));
+    const day = dayKey(Number(t.ts));
     byDay[day] = (byDay[day] ?? 0) + amount;
   }
   const share = (amount: number) => (expense ? amount / expense : 0);
@@ -125,7 +138,7 @@ function daysBetween(a: number, b: number): number {
 }
 
 /** The status of a period from its summary; `now` is read once by the caller. */
-function statusOf(p: Period, sum: Summary, now: number): BudgetStatus & { elapsed: number } {
+function statusOf(p: Period, sum: Summary, now: number): BudgetStatus {
   const { total, split } = budgetFor(p);
   const spent = sum.expense;
   const remaining = total - spent;
@@ -163,14 +176,12 @@ function statusOf(p: Period, sum: Summary, now: number): BudgetStatus & { elapse
     daysLeft,
     isCurrent,
     cats,
-    elapsed,
   };
 }
 
 /** How much of the budget the period has used, over the current book view. */
 export function budgetStatus(p: Period): BudgetStatus {
-  const { elapsed: _elapsed, ...status } = statusOf(p, summary(p), U.now());
-  return status;
+  return statusOf(p, summary(p), U.now());
 }
 
 /**

@@ -1,6 +1,7 @@
 // Store: the one owner of State. Each family of members lives in its own file; they are merged
 // here into one object, and a name defined by two families is refused at load.
 import { advances } from "./advances";
+import { backup } from "./backup";
 import { booksAndEntries } from "./books";
 import { categories } from "./categories";
 import { currencies } from "./currencies";
@@ -9,6 +10,8 @@ import { documentFamily, frame } from "./frame";
 import { goals } from "./goals";
 import { periods } from "./periods";
 import { recon } from "./recon";
+import { recurring } from "./repeats";
+import { subscriptions } from "./subs";
 import { wishes } from "./wishes";
 
 type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void
@@ -41,4 +44,7 @@ export const Store = combine(
   advances,
   wishes,
   recon,
+  recurring,
+  subscriptions,
+  backup,
 );

@@ -595,3 +595,73 @@ export interface BlankDay {
   key: string;
   label: string;
 }
+
+// —— Recurring rules, subscriptions, backup ——
+
+/** What callers may hand to `addRepeat`; every field is normalised. */
+export interface RepeatInput {
+  name?: unknown;
+  type?: unknown;
+  amount?: unknown;
+  catId?: unknown;
+  sub?: unknown;
+  accountId?: unknown;
+  note?: unknown;
+  freq?: unknown;
+  startDay?: unknown;
+  startYm?: unknown;
+  bookId?: unknown;
+  enabled?: unknown;
+}
+
+/** One fixed-expense template of the fixed-expenses sheet. */
+export interface FixedPreset {
+  key: string;
+  name: string;
+  icon: string;
+  catId: string;
+  sub: string;
+  day: number;
+}
+
+/** What callers may hand to `addFixed`. */
+export interface FixedInput {
+  name?: unknown;
+  amount?: unknown;
+  catId?: unknown;
+  sub?: unknown;
+  accountId?: unknown;
+  day?: unknown;
+}
+
+export type SubPeriod = "weekly" | "monthly" | "quarterly" | "yearly";
+
+/** An automatic charge detected from the entries; computed on each scan, never stored. */
+export interface Subscription {
+  key: string;
+  /** the note of the last counted charge */
+  name: string;
+  amount: number;
+  avgAmount: number;
+  period: SubPeriod;
+  times: number;
+  firstTs: number;
+  lastTs: number;
+  nextTs: number;
+  /** rounded days from the scan to `nextTs`; negative once that is past */
+  daysToNext: number;
+  catId: string;
+  sub: string;
+  accountId: string;
+  totalPaid: number;
+  /** share of fitting gaps, whole percent */
+  confidence: number;
+  /** the put-off charge's `nextTs`, 0 when none */
+  remindedFor: number;
+}
+
+/** What a restore answers: the totals in State afterwards, not the numbers added. */
+export interface ImportTotals {
+  tx: number;
+  goals: number;
+}
