@@ -2,6 +2,7 @@
 // at run time are `| undefined`, so every call site has to guard them. Services of modules not
 // written yet are typed from the declarations in types/services.ts.
 
+import type { ViewAdd as ViewAddModule } from "./screens/view-add";
 import type { App as AppModule } from "./shell/app";
 import type { Charts as ChartsModule } from "./shell/charts";
 import type { UI as UIModule } from "./shell/ui";
@@ -15,7 +16,6 @@ import type {
   RemindService,
   SafetyService,
   ScanService,
-  ViewAddService,
   ViewCoupleService,
   ViewDetailService,
   ViewGoalsService,
@@ -31,6 +31,7 @@ declare global {
   var Charts: typeof ChartsModule;
   var UI: typeof UIModule;
   var App: typeof AppModule;
+  var ViewAdd: typeof ViewAddModule;
 
   // Not written yet, or optional: reached only behind a guard.
   var CoupleSync: CoupleSyncService | undefined;
@@ -39,7 +40,6 @@ declare global {
   var Bills: BillsService | undefined;
   var ViewCouple: ViewCoupleService | undefined;
   var ViewSettings: ViewSettingsService | undefined;
-  var ViewAdd: ViewAddService | undefined;
   var ViewDetail: ViewDetailService | undefined;
   var ViewReport: ViewReportService | undefined;
   var ViewGoals: ViewGoalsService | undefined;

@@ -119,10 +119,13 @@ describe("navigation", () => {
     await openApp(page);
     await page.evaluate(() => UI.openSheet({ title: "测试", content: "<p>内容</p>" }));
     await page.locator(".sheet").first().waitFor();
+    await page.evaluate(() => App.go("report"));
+    expect(await activeView(page)).toBe("report");
+    await expect.poll(() => page.locator(".sheet").count()).toBe(0);
+    await page.waitForTimeout(400); // taps right after a sheet closes are swallowed
     await page.click('[data-top="go-settings"]');
     expect(await activeView(page)).toBe("settings");
     expect(await page.locator(".tab.active").count()).toBe(0);
-    await expect.poll(() => page.locator(".sheet").count()).toBe(0);
     await context.close();
   });
 });

@@ -20,5 +20,6 @@ export const MODULES: readonly ModuleEntry[] = [
   { name: "charts", global: "Charts", src: "shell/charts.ts" },
   { name: "store", global: "Store", src: "store/store.ts" },
   { name: "ui", global: "UI", src: "shell/ui.ts" },
+  { name: "view-add", global: "ViewAdd", src: "screens/view-add.ts" },
   { name: "app", global: "App", src: "shell/app.ts" },
 ];

@@ -2,7 +2,6 @@
 // looks at all books together and sends new entries to the first book.
 import { isRecord } from "./document";
 import { emit, save, state } from "./frame";
-import { isIn } from "./periods";
 import type {
   Advance,
   Book,

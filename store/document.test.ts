@@ -192,3 +192,20 @@ describe("deepMerge", () => {
     expect(target.inner).toBe(inner);
   });
 });
+
+describe("migrate with settings of the wrong shape", () => {
+  it.each([
+    { books: "x" },
+    { couple: 5 },
+    { cats: "x" },
+    { alert: { thresholds: "80" } },
+    { ai: { dailyCache: [] } },
+  ])("puts the defaults back for %j", (settings) => {
+    const s = Store.migrate({ tx: [], settings });
+    expect(s.settings.books.activeId).toBe("default");
+    expect(s.settings.couple.tzOffset).toBe(8);
+    expect(s.settings.cats.hidden).toEqual([]);
+    expect(s.settings.alert.thresholds).toEqual([80, 100]);
+    expect(s.settings.ai.dailyCache).toEqual({});
+  });
+});

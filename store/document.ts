@@ -153,6 +153,23 @@ function slotByName(name: unknown): Goal["slot"] {
 }
 
 /**
+ * Puts the default back wherever a stored plain value stands in place of a record or list of the
+ * defaults (`"books": "x"`), so every default key exists at every depth and no reader meets a text
+ * where it expects a record.
+ */
+function restoreShape(target: Rec, defaults: object): void {
+  for (const [key, def] of Object.entries(defaults)) {
+    const value = target[key];
+    if (Array.isArray(def)) {
+      if (!Array.isArray(value)) target[key] = clone(def);
+    } else if (isRecord(def)) {
+      if (isRecord(value)) restoreShape(value, def);
+      else target[key] = clone(def);
+    }
+  }
+}
+
+/**
  * Normalises any stored value into a State: fills every default, drops malformed entries,
  * repoints dangling ids, and moves the older couple layout (couple books among the personal
  * books) into the couple lists. Running it on its own output changes nothing.
@@ -167,6 +184,7 @@ export function migrate(stored: unknown): State {
   for (const key of Object.keys(stored)) if (!UNSAFE_KEYS.has(key)) s[key] = stored[key];
   const S = s as unknown as State;
   S.settings = deepMerge(clone(DEFAULT_SETTINGS), stored.settings);
+  restoreShape(S.settings as unknown as Rec, DEFAULT_SETTINGS);
   const settings = S.settings;
 
   if (!Array.isArray(S.tx)) S.tx = [];

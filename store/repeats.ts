@@ -216,7 +216,8 @@ function runRepeats(at?: number | null): Tx[] {
   const keys = srcKeysAll();
   const list: Tx[] = [];
   for (const r of S.repeats) {
-    if (!r.enabled || !(finite(r.amount) > 0)) continue;
+    // Off only when switched off: a rule is created on unless given false.
+    if (r.enabled === false || !(finite(r.amount) > 0)) continue;
     const due = repeatDueDates(r, when);
     const after = typeof r.lastRun === "string" && DAY_TEXT.test(r.lastRun) ? r.lastRun : "";
     for (const d of due) {

@@ -78,7 +78,12 @@ describe("repeatDueDates", () => {
       at(2025, 2, 4),
       ["2025-01-28", "2025-02-04"],
     ],
-    ["a missing day counts as the 1st", { freq: "monthly", startYm: "2025-01" }, at(2025, 2, 1), ["2025-01-01", "2025-02-01"]],
+    [
+      "a missing day counts as the 1st",
+      { freq: "monthly", startYm: "2025-01" },
+      at(2025, 2, 1),
+      ["2025-01-01", "2025-02-01"],
+    ],
     ["an unreadable start month", { freq: "monthly", startYm: "soon", startDay: 1 }, at(2030, 1, 1), []],
     ["month zero", { freq: "monthly", startYm: "2025-00", startDay: 1 }, at(2030, 1, 1), []],
     ["a start after the end", { freq: "monthly", startYm: "2025-04", startDay: 1 }, NOW, []],
@@ -155,7 +160,7 @@ describe("addRepeat and updateRepeat", () => {
       startDay: 31,
       name: "宽带",
       id: "other",
-    } as Partial<Repeat>);
+    });
     expect(out).toBe(rule);
     expect(rule).toMatchObject({ amount: 1250, freq: "monthly", startDay: 28, name: "宽带" });
     expect(rule.id).not.toBe("other");
@@ -231,7 +236,13 @@ describe("runRepeats", () => {
 
   it("books a fixed expense added after its day in the current month at the next run", () => {
     const rule = Store.addFixed({ name: " 房租 ", amount: 280000, day: 1, catId: "housing", sub: "房租" });
-    expect(rule).toMatchObject({ name: "房租", note: "房租", freq: "monthly", startDay: 1, startYm: "2025-03" });
+    expect(rule).toMatchObject({
+      name: "房租",
+      note: "房租",
+      freq: "monthly",
+      startDay: 1,
+      startYm: "2025-03",
+    });
     expect(booked(Store.runRepeats())).toEqual(["2025-03-01"]);
   });
 

@@ -27,7 +27,13 @@ const at = (y: number, m: number, d: number, h = 12) => new Date(y, m - 1, d, h)
  * Records charges of one note: the first at `start`, each next one `gap` days after the one before
  * (gaps as whole days of 86 400 000 ms, as the detection counts them).
  */
-function charges(note: string, amounts: number[], gaps: number[], start = at(2025, 12, 1), more: TxInput = {}) {
+function charges(
+  note: string,
+  amounts: number[],
+  gaps: number[],
+  start = at(2025, 12, 1),
+  more: TxInput = {},
+) {
   let ts = start;
   const list = amounts.map((amount, i) => {
     if (i > 0) ts += gaps[i - 1]! * DAY;
@@ -72,11 +78,21 @@ describe("subscription keys and candidates", () => {
 
 describe("scanSubscriptions", () => {
   it.each<[string, number[], number[], Partial<Subscription> | null]>([
-    ["monthly gaps", [1500, 1500, 1500, 1500], [30, 31, 30], { period: "monthly", confidence: 100, times: 4 }],
+    [
+      "monthly gaps",
+      [1500, 1500, 1500, 1500],
+      [30, 31, 30],
+      { period: "monthly", confidence: 100, times: 4 },
+    ],
     ["weekly gaps", [1200, 1200, 1200], [7, 8], { period: "weekly", times: 3 }],
     ["quarterly gaps", [6800, 6800, 6800], [91, 90], { period: "quarterly" }],
     ["yearly gaps", [19800, 19800, 19800], [365, 366], { period: "yearly" }],
-    ["a same-day pair counts no gap", [1500, 1500, 1500, 1500], [0, 30, 30], { period: "monthly", confidence: 100 }],
+    [
+      "a same-day pair counts no gap",
+      [1500, 1500, 1500, 1500],
+      [0, 30, 30],
+      { period: "monthly", confidence: 100 },
+    ],
     ["one gap in four off", [1500, 1500, 1500, 1500, 1500], [30, 30, 30, 45], { confidence: 75 }],
     ["two charges are not enough", [1500, 1500], [30], null],
     ["an amount off by more than 5 %", [1500, 1500, 1600], [30, 30], null],

@@ -137,12 +137,6 @@ export interface ViewModuleService {
   render(section: HTMLElement): void;
 }
 
-export interface ViewAddService extends ViewModuleService {
-  readonly draft: { editingId: string | null | undefined };
-  /** Clears the form and ends any editing. */
-  reset(): void;
-}
-
 export interface ViewDetailService extends ViewModuleService {
   readonly state: { offset: number };
 }

@@ -1,0 +1,242 @@
+// The overlay kit in the real engine: stacked sheets, dragging, tap swallowing, the confirm dialog
+// and the pickers, driven with real taps and touches on a phone-sized page.
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
+import { launchBrowser, phone, startServer, type TestServer } from "./harness";
+
+let server: TestServer;
+let browser: Browser;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** Monday 15 June 2026, 10:07 in Shanghai. */
+const NOW = "2026-06-15T10:07:00+08:00";
+
+async function open(): Promise<Page> {
+  const p = await phone(browser, { time: NOW });
+  context = p.context;
+  await p.page.goto(server.url);
+  await p.page.waitForFunction(() => typeof UI === "object" && !document.getElementById("splash"));
+  return p.page;
+}
+
+type Log = Window & { log: unknown[] };
+const log = (page: Page) => page.evaluate(() => (window as unknown as Log).log);
+
+it("closes two stacked sheets with Escape, the upper one first", async () => {
+  const page = await open();
+  await page.evaluate(() => {
+    const w = window as unknown as Log;
+    w.log = [];
+    UI.openSheet({ title: "下面", onClose: () => w.log.push("lower") });
+    UI.openSheet({ title: "上面", onClose: () => w.log.push("upper") });
+  });
+  await page.locator(".sheet.in").nth(1).waitFor();
+  await page.keyboard.press("Escape");
+  expect(await log(page)).toEqual(["upper"]);
+  await page.keyboard.press("Escape");
+  await page.keyboard.press("Escape");
+  expect(await log(page)).toEqual(["upper", "lower"]);
+  await expect.poll(() => page.locator("#sheet-root > *").count()).toBe(0);
+});
+
+it("closes a sheet dragged down 111 px and puts it back after 110 px", async () => {
+  const page = await open();
+  await page.evaluate(() => {
+    (window as unknown as { sheet: unknown }).sheet = UI.openSheet({
+      title: "拖我",
+      content: U.html`<p style="height:240px">内容</p>`,
+    });
+  });
+  const panel = page.locator(".sheet.in");
+  await panel.waitFor();
+  await page.waitForTimeout(400); // the slide-in has ended
+  const box = (await page.locator(".sheet-title").boundingBox())!;
+  const x = box.x + 10;
+  const y = box.y + box.height / 2;
+  const cdp = await context!.newCDPSession(page);
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", dy = 0) =>
+    cdp.send("Input.dispatchTouchEvent", {
+      type,
+      touchPoints: type === "touchEnd" ? [] : [{ x, y: y + dy }],
+    });
+  const closed = () =>
+    page.evaluate(() => (window as unknown as { sheet: { closed?: true } }).sheet.closed ?? false);
+
+  // Touch handlers run after the input is sent: read the panel once it has moved.
+  const style = () => panel.evaluate((el) => [el.style.transform, el.style.transition]);
+  await touch("touchStart");
+  for (const dy of [20, 60]) await touch("touchMove", dy);
+  await expect.poll(style).toEqual(["translateY(60px)", "none"]);
+  expect(await page.locator(".sheet-mask").evaluate((el) => el.style.opacity)).toBe("0.85");
+  for (const dy of [90, 110]) await touch("touchMove", dy);
+  await expect.poll(style).toEqual(["translateY(110px)", "none"]);
+  await touch("touchEnd");
+  await expect.poll(style).toEqual(["", ""]);
+  expect(await closed()).toBe(false);
+  await page.waitForTimeout(400); // back in place, under the finger again
+
+  await touch("touchStart");
+  for (const dy of [40, 80, 111]) await touch("touchMove", dy);
+  await expect.poll(style).toEqual(["translateY(111px)", "none"]);
+  await touch("touchEnd");
+  await expect.poll(closed).toBe(true);
+});
+
+it("swallows a tap within 350 ms of a close and lets the next one through", async () => {
+  const page = await open();
+  await page.evaluate(() => {
+    const w = window as unknown as Log;
+    w.log = [];
+    const b = U.el(
+      "button",
+      { id: "row", style: "position:fixed;top:120px;left:20px;z-index:50;height:60px" },
+      "一行",
+    );
+    b.addEventListener("click", () => w.log.push("tap"));
+    document.body.append(b);
+    UI.openSheet({ title: "看一眼" });
+  });
+  await page.locator(".sheet.in").waitFor();
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 1000);
+  await page.keyboard.press("Escape");
+  await page.locator("#row").tap();
+  expect(await log(page)).toEqual([]);
+  await page.clock.runFor(350);
+  await page.locator("#row").tap();
+  expect(await log(page)).toEqual(["tap"]);
+});
+
+it("answers the one-button confirm: true for its button, false beside the box", async () => {
+  const page = await open();
+  const ask = () =>
+    page.evaluate(() => {
+      const w = window as unknown as Log;
+      w.log = [];
+      void UI.confirm({ single: true, title: "已导入", desc: U.html`共 <b>3</b> 笔` }).then((v) =>
+        w.log.push(v),
+      );
+    });
+  await ask();
+  const buttons = page.locator(".modal-mask.in .modal-btns--one button");
+  await buttons.waitFor();
+  expect(await buttons.allTextContents()).toEqual(["知道了"]);
+  expect(await page.locator(".modal-desc b").textContent()).toBe("3");
+  await page.touchscreen.tap(195, 60);
+  await expect.poll(() => log(page)).toEqual([false]);
+  await expect.poll(() => page.locator(".modal-mask").count()).toBe(0);
+
+  await ask();
+  await buttons.tap();
+  await expect.poll(() => log(page)).toEqual([true]);
+});
+
+it("calls the list picker's onPick with the value as text after the sheet closed", async () => {
+  const page = await open();
+  await page.evaluate(() => {
+    const w = window as unknown as Log;
+    w.log = [];
+    const h = UI.picker({
+      title: "选账户",
+      items: [
+        { value: 1, label: "现金", icon: "💵" },
+        { value: 3, label: "信用卡", desc: "每月 5 日还款" },
+      ],
+      value: 3,
+      onPick: (v) => w.log.push(v, h.closed),
+    });
+  });
+  await page.locator(".sheet.in").waitFor();
+  expect(await page.locator(".set-row:has(.set-val)").getAttribute("data-val")).toBe("3");
+  await page.locator(".set-row", { hasText: "现金" }).tap();
+  expect(await log(page)).toEqual(["1", true]);
+});
+
+it("picks a day and a time, going from the year grid through the month grid", async () => {
+  const page = await open();
+  await page.evaluate(() => {
+    const w = window as unknown as Log;
+    w.log = [];
+    UI.datePicker({
+      mode: "year",
+      time: true,
+      value: new Date(2025, 0, 31, 7, 58).getTime(),
+      onPick: (ms) => w.log.push(ms),
+    });
+  });
+  const sheet = page.locator(".sheet.in");
+  await sheet.waitFor();
+  /** The title's year part, and its month part when shown. */
+  const title = async () => {
+    const month = sheet.locator(".dp-title-m");
+    return [
+      await sheet.locator(".dp-title-y").textContent(),
+      (await month.isVisible()) ? await month.textContent() : null,
+    ];
+  };
+  expect(await title()).toEqual(["2016 – 2027", null]);
+  expect(await sheet.locator(".dp-tip").textContent()).toBe("翻到哪个月就选哪一天");
+  expect(await sheet.locator(".dp-cell", { hasText: "2027" }).isDisabled()).toBe(true);
+  await sheet.getByRole("button", { name: "下一页" }).tap();
+  expect(await title()).toEqual(["2016 – 2027", null]);
+  expect(await sheet.locator(".dp-ok").isVisible()).toBe(false);
+
+  await sheet.locator(".dp-cell", { hasText: "2025" }).tap();
+  expect(await title()).toEqual(["2025年", null]);
+  await sheet.locator(".dp-cell", { hasText: /^2 月$/ }).tap();
+  expect(await title()).toEqual(["2025年", "2月"]);
+  // 31 January falls back to the last day of February
+  expect(await sheet.locator(".dp-day.on").textContent()).toBe("28");
+  await sheet.locator(".dp-day:not(.dp-day--out)", { hasText: /^12$/ }).tap();
+  expect(await sheet.locator(".dp-day.on").textContent()).toBe("12");
+
+  expect(await sheet.locator(".dp-bubble").textContent()).toBe("07:55");
+  await sheet.locator(".dp-bubble").tap();
+  await sheet.locator(".dp-hours [data-h='18']").tap();
+  await sheet.locator(".dp-mins [data-m='30']").tap();
+  expect(await sheet.locator(".dp-bubble").textContent()).toBe("18:30");
+  expect(await sheet.locator(".dp-hm-panel").isVisible()).toBe(true);
+  await sheet.locator(".dp-ok").tap();
+  expect(await log(page)).toEqual([await page.evaluate(() => new Date(2025, 1, 12, 18, 30).getTime())]);
+  expect(await page.locator(".sheet.in").count()).toBe(0);
+});
+
+it("shows a category name holding markup as text", async () => {
+  const page = await open();
+  await page.evaluate(() => {
+    const w = window as unknown as Log;
+    w.log = [];
+    Icons.setCustom({
+      custom: [
+        {
+          id: "catx",
+          name: '<b onclick="x">宵夜</b>',
+          icon: "<i>🌙</i>",
+          color: "#123",
+          kind: "expense",
+          subs: [],
+        },
+      ],
+    });
+    UI.catPicker({ onPick: (id) => w.log.push(id) });
+  });
+  const cell = page.locator(".cp-item[data-id='catx']");
+  await cell.waitFor();
+  expect(await cell.locator(".cp-name").textContent()).toBe('<b onclick="x">宵夜</b>');
+  expect(await cell.locator(".cp-bubble").textContent()).toBe("<i>🌙</i>");
+  expect(await page.locator(".sheet b, .sheet i").count()).toBe(0);
+  await cell.tap();
+  expect(await log(page)).toEqual(["catx"]);
+});

@@ -1,0 +1,48 @@
+// What the parts of UI share: the markup type of its options, the overlay containers and the
+// colour check for inline styles.
+import type { SafeHtml } from "../types/html";
+
+/**
+ * Markup for a markup-typed option (`content`, `desc`, a picker item's `icon`): SafeHtml from
+ * `U.html` or an icon door, or a plain string, which is inserted as markup as it stands, so the
+ * caller must have built it with `U.html` or `U.escapeHtml`.
+ */
+export type Markup = SafeHtml | string;
+
+/** A markup-typed option as SafeHtml; absent gives empty markup. */
+export function asMarkup(m: Markup | null | undefined): SafeHtml {
+  if (m === null || m === undefined) return U.html``;
+  if (U.isSafeHtml(m)) return m;
+  const text = String(m);
+  return U.html(Object.assign([text], { raw: [text] }));
+}
+
+/** The page's overlay container of that id, made at the end of the body when the page lacks it. */
+export function container(id: "sheet-root" | "modal-root"): HTMLElement {
+  let node = document.getElementById(id);
+  if (!node) {
+    node = U.el("div", { id });
+    document.body.appendChild(node);
+  }
+  return node;
+}
+
+/** Runs `fn` on the next animation frame (a timer where the page has none). */
+export function nextFrame(fn: () => void): void {
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => fn());
+  else setTimeout(fn, 16);
+}
+
+const GREY = "#8C8C8C";
+
+/**
+ * A colour safe for an inline style, always "#RRGGBB" so that alpha digits can follow; anything
+ * that is not "#RGB" or "#RRGGBB" is the neutral grey.
+ * @example hexColor("#f80") // "#ff8800"
+ */
+export function hexColor(c: unknown): string {
+  if (typeof c !== "string") return GREY;
+  if (/^#[0-9a-fA-F]{6}$/.test(c)) return c;
+  const m = /^#([0-9a-fA-F])([0-9a-fA-F])([0-9a-fA-F])$/.exec(c);
+  return m ? `#${m[1]}${m[1]}${m[2]}${m[2]}${m[3]}${m[3]}` : GREY;
+}

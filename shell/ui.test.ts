@@ -1,0 +1,333 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+let t = 1_800_000_000_000;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  // Each test starts well past any earlier tap-swallowing window.
+  t += 10_000;
+  U.setClock(() => t);
+});
+afterEach(() => {
+  UI.closeAllSheets();
+  vi.runOnlyPendingTimers();
+  vi.useRealTimers();
+  U.setClock(null);
+  document.body.innerHTML = "";
+});
+
+const $ = <E extends Element = HTMLElement>(sel: string, root: ParentNode = document) =>
+  root.querySelector<E>(sel);
+const $$ = (sel: string, root: ParentNode = document) => Array.from(root.querySelectorAll<HTMLElement>(sel));
+const pressEscape = () =>
+  document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+/** Moves the clock and the timers on together. */
+const wait = (ms: number) => {
+  t += ms;
+  vi.advanceTimersByTime(ms);
+};
+
+describe("sheets", () => {
+  it("builds the head from the title: escaped, empty when absent, close button alone for null", () => {
+    const named = UI.openSheet({ title: "<b>备注</b>", content: U.html`<p class="x">${"<i>"}</p>` });
+    expect(named.sheet.getAttribute("role")).toBe("dialog");
+    expect(named.sheet.getAttribute("aria-modal")).toBe("true");
+    expect($(".sheet-title", named.sheet)!.textContent).toBe("<b>备注</b>");
+    expect($(".sheet-close", named.sheet)!.getAttribute("aria-label")).toBe("关闭");
+    expect(named.body.innerHTML).toBe('<p class="x">&lt;i&gt;</p>');
+    expect(Array.from(named.sheet.children).map((c) => c.className)).toEqual([
+      "sheet-grab",
+      "sheet-head",
+      "sheet-body",
+    ]);
+
+    const absent = UI.openSheet({});
+    expect($(".sheet-title", absent.sheet)!.textContent).toBe("");
+    const bare = UI.openSheet({ title: null });
+    expect($(".sheet-head", bare.sheet)!.className).toBe("sheet-head sheet-head--notitle");
+    expect($(".sheet-title", bare.sheet)).toBeNull();
+    expect($(".sheet-close", bare.sheet)).not.toBeNull();
+    expect($$("#sheet-root > *").map((e) => e.className)).toEqual([
+      "sheet-mask",
+      "sheet",
+      "sheet-mask",
+      "sheet",
+      "sheet-mask",
+      "sheet",
+    ]);
+  });
+
+  it("mounts once the sheet is in the page, and closes once however often it is asked", () => {
+    const onClose = vi.fn();
+    let seen: unknown[] = [];
+    const h = UI.openSheet({
+      title: "a",
+      onMount: (body, close, handle) => {
+        seen = [body.isConnected, typeof close, handle.body === body];
+      },
+      onClose,
+    });
+    expect(seen).toEqual([true, "function", true]);
+    h.sheet.querySelector<HTMLElement>(".sheet-close")!.click();
+    h.close();
+    h.mask.click();
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(h.closed).toBe(true);
+    expect(h.mask.style.pointerEvents).toBe("none");
+    expect(h.sheet.classList.contains("in")).toBe(false);
+    wait(319);
+    expect(h.sheet.isConnected).toBe(true);
+    wait(1);
+    expect(h.sheet.isConnected || h.mask.isConnected).toBe(false);
+  });
+
+  it("closes the top sheet on Escape, then the next, then nothing, leaving a confirm open", () => {
+    const closed: string[] = [];
+    UI.openSheet({ title: "a", onClose: () => closed.push("a") });
+    UI.openSheet({ title: "b", onClose: () => closed.push("b") });
+    void UI.confirm({ title: "留着" });
+    pressEscape();
+    expect(closed).toEqual(["b"]);
+    pressEscape();
+    pressEscape();
+    expect(closed).toEqual(["b", "a"]);
+    expect($(".modal-mask")).not.toBeNull();
+  });
+
+  it("closeAllSheets closes every sheet oldest first, each once, while the stack changes under it", () => {
+    const closed: string[] = [];
+    const handles: { close(): void }[] = [];
+    for (const name of ["a", "b", "c"]) {
+      handles.push(
+        UI.openSheet({
+          title: name,
+          onClose: () => {
+            closed.push(name);
+            if (name === "a") handles[2]!.close();
+          },
+        }),
+      );
+    }
+    UI.closeAllSheets();
+    expect(closed).toEqual(["a", "c", "b"]);
+  });
+
+  it("swallows every tap and touch end in the page for 350 ms after a close", () => {
+    const button = U.el("button", {}, "行");
+    document.body.append(button);
+    const taps = vi.fn();
+    const touches = vi.fn();
+    button.addEventListener("click", taps);
+    button.addEventListener("touchend", touches);
+
+    UI.openSheet({ title: "a" }).close();
+    t += 349;
+    const click = new MouseEvent("click", { bubbles: true, cancelable: true });
+    button.dispatchEvent(click);
+    button.dispatchEvent(new Event("touchend", { bubbles: true, cancelable: true }));
+    expect(click.defaultPrevented).toBe(true);
+    expect(taps).not.toHaveBeenCalled();
+    expect(touches).not.toHaveBeenCalled();
+
+    t += 1;
+    button.click();
+    expect(taps).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("confirm", () => {
+  it.each([
+    [{ single: true }, "modal-btns modal-btns--one", ["知道了"]],
+    [{ okText: "好的", cancelText: "好的" }, "modal-btns modal-btns--one", ["好的"]],
+    [{}, "modal-btns", ["取消", "确定"]],
+    [{ okText: "删除", cancelText: "再想想" }, "modal-btns", ["再想想", "删除"]],
+  ])("with %o shows the row %s holding %o", (opts, row, labels) => {
+    void UI.confirm(opts);
+    expect($(".modal-btns")!.className).toBe(row);
+    expect($$(".modal-btns button").map((b) => b.textContent)).toEqual(labels);
+    expect($('[data-act="ok"]')!.classList.contains("btn--primary")).toBe(true);
+  });
+
+  it("escapes the title, shows the description as markup and styles a dangerous OK", () => {
+    void UI.confirm();
+    expect($(".modal-title")!.textContent).toBe("确认操作");
+    document.body.innerHTML = "";
+    void UI.confirm({ title: "<删>", desc: U.html`<b>${"<x>"}</b>`, danger: true });
+    expect($(".modal-title")!.textContent).toBe("<删>");
+    expect($(".modal-desc")!.innerHTML).toBe("<b>&lt;x&gt;</b>");
+    expect($('[data-act="ok"]')!.className).toContain("btn--danger");
+  });
+
+  it.each([
+    ["OK", {}, '[data-act="ok"]', true],
+    ["cancel", {}, '[data-act="cancel"]', false],
+    ["a tap beside the box", {}, ".modal-mask", false],
+    ["a tap beside the one-button box", { single: true }, ".modal-mask", false],
+    ["a tap beside the box with dismissValue", { dismissValue: null }, ".modal-mask", null],
+    ["cancel with dismissValue", { dismissValue: null }, '[data-act="cancel"]', false],
+  ])("answers %s with the right value, once, and leaves 260 ms later", async (_, opts, target, expected) => {
+    const sheet = UI.openSheet({ title: "下面" });
+    const answer = UI.confirm(opts);
+    $(target)!.click();
+    $('[data-act="ok"]')!.click();
+    await expect(answer).resolves.toBe(expected);
+    expect($(".modal-mask")!.classList.contains("in")).toBe(false);
+    wait(260);
+    expect($(".modal-mask")).toBeNull();
+    expect(sheet.closed).toBeUndefined();
+  });
+});
+
+describe("picker", () => {
+  it("marks the item whose value has the same text and picks as text after the sheet closed", () => {
+    const picks: [string, boolean | undefined][] = [];
+    const h = UI.picker({
+      items: [
+        { value: 1, label: "<一>", desc: "<d>", icon: U.html`<i class="e">💵</i>` },
+        { value: "3", label: "三", icon: "💳" },
+        { value: 3.5, label: "三点五" },
+      ],
+      value: 3,
+      onPick: (v) => picks.push([v, h.closed]),
+    });
+    expect($(".sheet-title", h.sheet)!.textContent).toBe("请选择");
+    const rows = $$(".pick-list .set-row", h.body);
+    expect(rows.map((r) => r.dataset.val)).toEqual(["1", "3", "3.5"]);
+    expect(rows.map((r) => !!$(".set-val svg", r))).toEqual([false, true, false]);
+    expect($(".set-name", rows[0])!.textContent).toBe("<一>");
+    expect($(".set-desc", rows[0])!.textContent).toBe("<d>");
+    expect($(".set-ic i.e", rows[0])).not.toBeNull();
+    expect($(".set-ic", rows[2]!)).toBeNull();
+    rows[1]!.click();
+    expect(picks).toEqual([["3", true]]);
+  });
+
+  it("with no items opens an empty list", () => {
+    const h = UI.picker({ title: "账户" });
+    expect($(".sheet-title", h.sheet)!.textContent).toBe("账户");
+    expect($$(".set-row", h.body)).toEqual([]);
+  });
+});
+
+describe("focusKeyboard", () => {
+  it("returns null for a missing field and starts no timer", () => {
+    expect(UI.focusKeyboard(null)).toBeNull();
+    expect(UI.focusKeyboard(undefined, { select: true })).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("focuses and selects at once, and again after a delay when the focus was taken", () => {
+    const input = U.el("input", { value: "12.50" });
+    const other = U.el("input");
+    document.body.append(input, other);
+    expect(UI.focusKeyboard(input, { select: true })).toBe(input);
+    expect(document.activeElement).toBe(input);
+    expect([input.selectionStart, input.selectionEnd]).toEqual([0, 5]);
+    other.focus();
+    wait(250);
+    expect(document.activeElement).toBe(input);
+    expect(vi.getTimerCount()).toBe(1);
+  });
+});
+
+describe("catPicker", () => {
+  afterEach(() => Icons.setCustom(null));
+
+  it("lists the active categories of the kind in catalogue order, marking the current one", () => {
+    Icons.setCustom({ hidden: ["market"] });
+    const expense = UI.catPicker({ value: "market" });
+    expect($(".sheet-title", expense.sheet)!.textContent).toBe("选择支出分类");
+    const ids = $$(".cp-item", expense.body).map((c) => c.dataset.id);
+    expect(ids).toEqual(Icons.catsOf("expense").map((c) => c.id));
+    expect(ids).not.toContain("market");
+    expect($(".cp-item.on", expense.body)).toBeNull();
+
+    const income = UI.catPicker({ kind: "income", value: "salary" });
+    expect($(".sheet-title", income.sheet)!.textContent).toBe("选择收入分类");
+    expect($$(".cp-item.on", income.body).map((c) => c.dataset.id)).toEqual(["salary"]);
+    expect(UI.catPicker({ kind: "INCOME" }).sheet.querySelector(".sheet-title")!.textContent).toBe(
+      "选择支出分类",
+    );
+  });
+
+  it("shows a name and an icon with markup as text, and tints the bubble with the checked colour", () => {
+    Icons.setCustom({
+      custom: [
+        { id: 'cat"x', name: "<b>吃</b>", icon: "<img src=x>", color: "#f80", kind: "expense", subs: [] },
+      ],
+    });
+    const picks: [string, boolean | undefined][] = [];
+    const h = UI.catPicker({ onPick: (id) => picks.push([id, h.closed]) });
+    const cell = $$(".cp-item", h.body).pop()!;
+    expect(cell.dataset.id).toBe('cat"x');
+    expect($(".cp-name", cell)!.textContent).toBe("<b>吃</b>");
+    expect($("b, img", h.body)).toBeNull();
+    const bubble = $(".cp-bubble", cell)!;
+    expect(bubble.textContent).toBe("<img src=x>");
+    expect(bubble.getAttribute("style")).toBe("background:#ff88001F;color:#ff8800");
+    cell.click();
+    expect(picks).toEqual([['cat"x', true]]);
+  });
+});
+
+describe("bookPicker", () => {
+  let trip: { id: string };
+  beforeEach(() => {
+    localStorage.clear();
+    Store.init();
+    trip = Store.addBook({ name: "<旅行>", icon: "✈️", color: "#13C2C2" });
+    Store.addBook({ name: "装修", icon: "🔨", color: "#9254DE" });
+    Store.addTx({ amount: 100, bookId: trip.id });
+    Store.addTx({ amount: 200, bookId: trip.id });
+  });
+
+  it("lists the books with their entry counts and marks no row in the merged view", () => {
+    Store.switchBook(Store.ALL_BOOKS);
+    const h = UI.bookPicker();
+    expect($(".sheet-title", h.sheet)!.textContent).toBe("切换账本");
+    const rows = $$(".bk-item", h.body);
+    expect(rows.map((r) => r.dataset.id)).toEqual(Store.books().map((b) => b.id));
+    expect(rows.map((r) => $(".bk-sub", r)!.textContent)).toEqual(["0 笔账目", "2 笔账目", "0 笔账目"]);
+    expect($(".bk-name", rows[1]!)!.textContent).toBe("<旅行>");
+    expect($(".bk-ic", rows[1]!)!.getAttribute("style")).toBe("background:#13C2C21F");
+    expect($$(".bk-item.on, .bk-check svg", h.body)).toEqual([]);
+    expect($(".bk-manage", h.body)!.textContent).toBe("管理账本");
+  });
+
+  it("makes the tapped book active before onPick, also when it already is", () => {
+    const seen: [string, string, boolean | undefined][] = [];
+    const events: unknown[] = [];
+    const off = Store.subscribe((e) => events.push(e));
+    const first = UI.bookPicker({ onPick: (id) => seen.push([id, Store.activeBookId(), first.closed]) });
+    $<HTMLElement>(`.bk-item[data-id="${trip.id}"]`, first.body)!.click();
+    const again = UI.bookPicker({ onPick: (id) => seen.push([id, Store.activeBookId(), again.closed]) });
+    expect($$(".bk-item.on", again.body).map((r) => r.dataset.id)).toEqual([trip.id]);
+    expect($(".bk-item.on .bk-check svg", again.body)).not.toBeNull();
+    t += 350; // past the tap swallowing of the first close
+    $<HTMLElement>(".bk-item.on", again.body)!.click();
+    off();
+    expect(seen).toEqual([
+      [trip.id, trip.id, true],
+      [trip.id, trip.id, true],
+    ]);
+    expect(events).toEqual([
+      { type: "book", action: "switch", id: trip.id },
+      { type: "book", action: "switch", id: trip.id },
+    ]);
+  });
+
+  it("leads to the books sheet from 管理账本 without calling onPick", () => {
+    const openBooksSheet = vi.fn();
+    globalThis.ViewSettings = { openBooksSheet } as unknown as typeof globalThis.ViewSettings;
+    try {
+      const onPick = vi.fn();
+      const h = UI.bookPicker({ onPick });
+      $<HTMLElement>(".bk-manage", h.body)!.click();
+      expect(h.closed).toBe(true);
+      expect(openBooksSheet).toHaveBeenCalledWith();
+      expect(onPick).not.toHaveBeenCalled();
+    } finally {
+      globalThis.ViewSettings = undefined;
+    }
+  });
+});
