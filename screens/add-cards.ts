@@ -26,7 +26,6 @@ export interface Draft {
 export const ADVANCE_CAT = "advance";
 const DAY_MS = 86_400_000;
 const DEFAULT_WISH_HOURS = 48;
-const GREY = "#8C8C8C";
 
 const none = U.html``;
 
@@ -38,18 +37,6 @@ export function attempt<T>(read: () => T, fallback: T): T {
     console.warn("[add] card read failed", e);
     return fallback;
   }
-}
-
-/**
- * A colour from State as "#RRGGBB", so that alpha digits can follow it in a style; anything else
- * (a backup or the partner's phone may carry any text) is the neutral grey.
- * @example hex6("#f80") // "#ff8800"
- */
-export function hex6(c: unknown): string {
-  if (typeof c !== "string") return GREY;
-  if (/^#[0-9a-fA-F]{6}$/.test(c)) return c;
-  const m = /^#([0-9a-fA-F])([0-9a-fA-F])([0-9a-fA-F])$/.exec(c);
-  return m ? `#${m[1]}${m[1]}${m[2]}${m[2]}${m[3]}${m[3]}` : GREY;
 }
 
 // —— The screen's currency: the active book's, CNY without one ——
@@ -97,7 +84,7 @@ function advanceNames(list: readonly Tx[]): string {
     const who = (t.advance?.who ?? "").trim() || MSG.someone;
     if (!names.includes(who)) names.push(who);
   }
-  return names.slice(0, 3).join("、") + (names.length > 3 ? " 等" : "");
+  return names.slice(0, 3).join(MSG.nameJoin) + (names.length > 3 ? MSG.andMore : "");
 }
 
 /** What the banner says, or null without an open advance. */
@@ -118,10 +105,7 @@ export function bannerText(sum: AdvanceSummary | null, list: readonly Tx[] | nul
 
 export function renderAdvanceBanner(): SafeHtml {
   const sum = attempt(() => Store.advanceSummary(), null);
-  const text = bannerText(
-    sum,
-    attempt(() => Store.advances(), null),
-  );
+  const text = bannerText(sum, sum && attempt(() => Store.advances(), null));
   if (!text) return none;
   return U.html`<button type="button" class="adv-banner${text.overdue ? " overdue" : ""}" data-act="advances">
     <span class="adv-banner-ic" aria-hidden="true">💸</span>
@@ -135,7 +119,7 @@ export function renderAdvanceBanner(): SafeHtml {
 export function renderBookBar(): SafeHtml {
   const book = Store.activeBook();
   const merged = "merged" in book && book.merged;
-  const color = hex6(book.color);
+  const color = U.hexColor(book.color);
   return U.html`<div class="book-bar">
     <button type="button" class="book-pill${merged ? " book-pill--all" : ""}" data-act="book" aria-label="${MSG.switchBook}">
       <span class="book-pill-ic" style="background:${color}22">${book.icon}</span>
@@ -220,7 +204,7 @@ export function latest(list: readonly Tx[], n: number): Tx[] {
 }
 
 export function catBubble(c: CatMeta, alpha: string, cls: string): SafeHtml {
-  return U.html`<span class="${cls}" style="background:${hex6(c.color)}${alpha}">${U.catIcon(c)}</span>`;
+  return U.html`<span class="${cls}" style="background:${U.hexColor(c.color)}${alpha}">${U.catIcon(c)}</span>`;
 }
 
 export function renderRecent(): SafeHtml {

@@ -48,6 +48,8 @@ export const MSG = {
 
   // cards
   someone: "有人",
+  nameJoin: "、",
+  andMore: " 等",
   overdueTitle: (n: number, names: string) => `${n} 笔垫付到期了，该问问 ${names}`,
   overdueLine: (count: number, amount: string) => `共 ${count} 笔 ${amount}，钱回来了就整笔抹掉`,
   askTitle: (names: string) => `${names} 的钱还回来了吗？`,

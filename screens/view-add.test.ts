@@ -102,7 +102,8 @@ describe("saving a new entry", () => {
     keys("5 ok");
     Store.updateBook(Store.books()[0]!.id, { name: "<b>家</b>", color: "red;background:url(x)" });
     ViewAdd.render(root);
-    expect(root.querySelector("img, b.x")).toBeNull();
+    expect(root.querySelector("img")).toBeNull();
+    expect($(".book-pill-name")?.children).toHaveLength(0);
     expect($(".book-pill-name")?.textContent).toBe("<b>家</b>");
     expect($(".book-pill-ic")?.getAttribute("style")).toBe("background:#8C8C8C22");
     expect(last().note).toBe("<img src=x onerror=alert(1)>");
@@ -114,6 +115,32 @@ describe("saving a new entry", () => {
     expect($(".cat-item.on")?.dataset.id).toBe("market");
     keys("5 ok");
     expect(last().catId).toBe("market");
+  });
+});
+
+describe("editing", () => {
+  it("keeps a dollar entry edited in a CNY book, and drops its dollars once retyped", () => {
+    const tx = add({ amount: 3560, amountFx: 500, fxRate: 7.12, fxCode: "USD" });
+    ViewAdd.edit(tx);
+    expect($(".amount-fig")?.textContent).toBe("35.60");
+    tap('[data-key="ok"]');
+    expect(Store.txById(tx.id)).toMatchObject({ amount: 3560, amountFx: 500, fxCode: "USD" });
+
+    ViewAdd.edit(Store.txById(tx.id)!);
+    keys("del del del del del 4 0 ok");
+    expect(Store.txById(tx.id)).toMatchObject({ amount: 4000, amountFx: 0, fxRate: 0, fxCode: "" });
+  });
+
+  it("says so when the entry was deleted meanwhile, and lets the draft be saved anew", () => {
+    const tx = add({ amount: 1000 });
+    ViewAdd.edit(tx);
+    Store.removeTx(tx.id);
+    tap('[data-key="ok"]');
+    expect(toast()).toBe(MSG.editGone);
+    expect(Store.state.tx).toHaveLength(0);
+    expect(ViewAdd.draft.editingId).toBeNull();
+    tap('[data-key="ok"]');
+    expect(last()).toMatchObject({ amount: 1000, catId: "food" });
   });
 });
 

@@ -9,7 +9,6 @@ import {
   catBubble,
   currencySymbol,
   type Draft,
-  hex6,
   renderAdvance,
   renderAdvanceBanner,
   renderBookBar,
@@ -74,7 +73,7 @@ function entryTime(): number {
 }
 
 function catsOfType(): ReturnType<typeof Icons.catsOf> {
-  return Icons.CATEGORIES.filter((c) => c.kind === draft.type);
+  return Icons.catsOf(draft.type);
 }
 
 function typedCents(): number {
@@ -140,7 +139,7 @@ function renderCats(): SafeHtml {
   const cats = catsOfType();
   return U.html`<div class="cat-strip">${cats.map((c) => {
     const on = c.id === draft.catId;
-    const color = hex6(c.color);
+    const color = U.hexColor(c.color);
     return U.html`<button type="button" class="cat-item${on ? " on" : ""}" data-act="cat" data-id="${c.id}" aria-pressed="${on ? "true" : "false"}">${
       on
         ? U.html`<span class="cat-bubble" style="background:${color}2E;box-shadow:inset 0 0 0 2px ${color}">${U.catIcon(c)}</span>`

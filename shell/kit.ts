@@ -32,17 +32,3 @@ export function nextFrame(fn: () => void): void {
   if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => fn());
   else setTimeout(fn, 16);
 }
-
-const GREY = "#8C8C8C";
-
-/**
- * A colour safe for an inline style, always "#RRGGBB" so that alpha digits can follow; anything
- * that is not "#RGB" or "#RRGGBB" is the neutral grey.
- * @example hexColor("#f80") // "#ff8800"
- */
-export function hexColor(c: unknown): string {
-  if (typeof c !== "string") return GREY;
-  if (/^#[0-9a-fA-F]{6}$/.test(c)) return c;
-  const m = /^#([0-9a-fA-F])([0-9a-fA-F])([0-9a-fA-F])$/.exec(c);
-  return m ? `#${m[1]}${m[1]}${m[2]}${m[2]}${m[3]}${m[3]}` : GREY;
-}

@@ -1,5 +1,5 @@
 // The ready-made choice sheets: a category of a kind, and the active personal book.
-import { hexColor } from "./kit";
+
 import { openSheet, type SheetHandle } from "./sheets";
 
 export interface CatPickerOptions {
@@ -30,7 +30,7 @@ export function catPicker(opts: CatPickerOptions = {}): SheetHandle {
   return openSheet({
     title: opts.title || (income ? "选择收入分类" : "选择支出分类"),
     content: U.html`<div class="cp-grid">${cats.map((c) => {
-      const color = hexColor(c.color);
+      const color = U.hexColor(c.color);
       return U.html`<button type="button" class="cp-item${c.id === opts.value ? " on" : ""}" data-id="${c.id}"><span class="cp-bubble" style="background:${color}1F;color:${color}">${U.catIcon(c)}</span><span class="cp-name">${c.name}</span></button>`;
     })}</div>`,
     onMount: (body, close) => {
@@ -59,7 +59,7 @@ export function bookPicker(opts: BookPickerOptions = {}): SheetHandle {
 
   const rows = books.map((b) => {
     const on = b.id === active;
-    const color = hexColor(b.color);
+    const color = U.hexColor(b.color);
     return U.html`<button type="button" class="bk-item${on ? " on" : ""}" data-id="${b.id}"><span class="bk-ic" style="background:${color}1F">${b.icon}</span><span class="bk-text"><span class="bk-name">${b.name}</span><span class="bk-sub">${counts.get(b.id) ?? 0} 笔账目</span></span><span class="bk-check">${on && U.icon("check", 15)}</span></button>`;
   });
   return openSheet({

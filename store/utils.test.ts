@@ -456,3 +456,16 @@ describe("kv", () => {
     vi.useRealTimers();
   });
 });
+
+describe("hexColor", () => {
+  it.each([
+    ["#4F7CFF", "#4F7CFF"],
+    ["#f80", "#ff8800"],
+    ["red", "#8C8C8C"],
+    ["#12345", "#8C8C8C"],
+    ['#fff" onload="x', "#8C8C8C"],
+    [null, "#8C8C8C"],
+  ])("%j → %s", (c, want) => {
+    expect(U.hexColor(c)).toBe(want);
+  });
+});

@@ -571,6 +571,20 @@ function debounce<A extends unknown[]>(fn: (...args: A) => void, wait: number): 
 }
 
 /**
+ * A colour from State made safe for an inline style: always "#RRGGBB", so alpha digits can follow;
+ * anything that is not "#RGB" or "#RRGGBB" (a backup or the partner's phone may carry any text) is
+ * the neutral grey.
+ * @example U.hexColor("#f80") // "#ff8800"
+ * @example U.hexColor("red;background:url(x)") // "#8C8C8C"
+ */
+function hexColor(c: unknown): string {
+  if (typeof c !== "string") return "#8C8C8C";
+  if (/^#[0-9a-fA-F]{6}$/.test(c)) return c;
+  const m = /^#([0-9a-fA-F])([0-9a-fA-F])([0-9a-fA-F])$/.exec(c);
+  return m ? `#${m[1]}${m[1]}${m[2]}${m[2]}${m[3]}${m[3]}` : "#8C8C8C";
+}
+
+/**
  * The value held within the bounds; NaN gives the lower bound, so a bad number never passes.
  * @example U.clamp(31, 1, 28) // 28
  */
@@ -702,6 +716,7 @@ export const U = {
   vibrate,
   debounce,
   clamp,
+  hexColor,
   uid,
   pickFile,
   cut,
