@@ -170,3 +170,55 @@ describe("files", () => {
     await context.close();
   });
 });
+
+describe("top bar", () => {
+  it("counts reminders, personal goals in progress, and leaves editing through cancel", async () => {
+    const { context, page } = await phone(browser, { time: TIME });
+    await page.addInitScript(() => {
+      const goal = (id: string, over: object) => ({
+        id,
+        name: id,
+        target: 1000,
+        saved: 0,
+        logs: [],
+        ...over,
+      });
+      localStorage.setItem(
+        "zuvezuz.v1",
+        JSON.stringify({
+          goals: [
+            goal("a", {}),
+            goal("b", {}),
+            goal("c", { archived: true }),
+            ...["vault", "date", "meet"].map((slot) => goal(slot, { kind: "couple", slot })),
+          ],
+          tx: [{ id: "t1", type: "expense", amount: 1800, catId: "food", ts: Date.now(), bookId: "default" }],
+        }),
+      );
+    });
+    await openApp(page, "#goals");
+    expect(await page.locator("#topbar .top-sub").textContent()).toBe("2 个进行中");
+    expect(await page.locator('#topbar [data-top="new-goal"]').getAttribute("aria-label")).toBe("新建目标");
+    expect(await page.locator("#topbar .top-dot").count()).toBe(0);
+
+    await page.evaluate(() => {
+      Object.assign(window, { Remind: { list: () => new Array(12).fill({}), open() {}, showBanner() {} } });
+      App.refreshTopbar();
+    });
+    expect(await page.locator("#topbar .top-dot").textContent()).toBe("9+");
+
+    await page.evaluate(() => {
+      App.go("add");
+      ViewAdd.edit(Store.state.tx[0]!);
+      App.refreshTopbar();
+    });
+    expect(await title(page)).toBe("编辑账目");
+    await page.click('#topbar [data-top="cancel-edit"]');
+    expect(await activeView(page)).toBe("detail");
+    expect(await page.locator('#topbar [data-top="go-add"]').count()).toBe(1);
+    await page.click('#topbar [data-top="go-add"]');
+    expect(await title(page)).toBe("记一笔");
+    expect(await page.locator('#topbar [data-top="cancel-edit"]').count()).toBe(0);
+    await context.close();
+  });
+});
