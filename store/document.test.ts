@@ -85,6 +85,16 @@ describe("migrate", () => {
     expect(s.repeats[0]!.bookId).toBe("a");
   });
 
+  it("keeps only records in the lists of records", () => {
+    const s = Store.migrate({
+      wishlist: [null, { id: "w" }, 3],
+      subs: ["x"],
+      recon: [[], { id: "r" }],
+      goals: [null],
+    });
+    expect([s.wishlist, s.subs, s.recon, s.goals]).toEqual([[{ id: "w" }], [], [{ id: "r" }], []]);
+  });
+
   it("fills an advance's missing fields", () => {
     const s = Store.migrate({ tx: [tx({ advance: { who: "老王" } })] });
     expect(s.tx[0]!.advance).toEqual({ who: "老王", status: "open", dueTs: 0, settledAmount: 0 });

@@ -244,9 +244,10 @@ export function migrate(stored: unknown): State {
   if (S.books.length === 0) S.books = [blankBook()];
   repointEntries();
 
-  if (!Array.isArray(S.wishlist)) S.wishlist = [];
-  if (!Array.isArray(S.subs)) S.subs = [];
-  if (!Array.isArray(S.recon)) S.recon = [];
+  // Lists of records only: a null item would make every operation on the list throw.
+  S.wishlist = Array.isArray(S.wishlist) ? S.wishlist.filter(isRecord) : [];
+  S.subs = Array.isArray(S.subs) ? S.subs.filter(isRecord) : [];
+  S.recon = Array.isArray(S.recon) ? S.recon.filter(isRecord) : [];
 
   for (const t of S.tx as unknown as Rec[]) {
     const adv = t.advance;

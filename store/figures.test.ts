@@ -200,6 +200,13 @@ describe("budgetFor and setBudget", () => {
     (Store.settings.budget as unknown as Record<string, unknown>).split = null;
     expect(Store.budgetFor(june())).toEqual({ total: 0, split: {} });
   });
+
+  it("survives a settings patch that put null in place of the budget", () => {
+    Store.setSettings({ budget: null } as never);
+    expect(Store.budgetFor(june())).toEqual({ total: 0, split: {} });
+    expect(Store.budgetStatus(june())).toMatchObject({ total: 0, level: "safe" });
+    expect(Store.setBudget(5000)).toEqual({ amount: 5000, split: {} });
+  });
 });
 
 describe("checkAlerts", () => {

@@ -128,7 +128,8 @@ export function dailySeries(p: Period): DayPoint[] {
 
 /** The one budget; the period does not change it. */
 export function budgetFor(_p?: Period | null): Budget {
-  const b = state().settings.budget;
+  // A settings patch may put null in place of the record; every screen reads this.
+  const b: Record<string, unknown> = isRecord(state().settings.budget) ? state().settings.budget : {};
   return { total: finite(b.amount), split: isRecord(b.split) ? (b.split as Record<string, number>) : {} };
 }
 
@@ -224,7 +225,9 @@ export function resetAlertLog(key?: string | null): void {
 
 /** Sets the budget; a given split replaces the stored one whole, even an empty one. */
 export function setBudget(amount: unknown, split?: Record<string, number> | null): Settings["budget"] {
-  const budget = state().settings.budget;
+  const settings = state().settings;
+  if (!isRecord(settings.budget)) settings.budget = { amount: 0, split: {} };
+  const budget = settings.budget;
   // A copy: the caller's draft must not go on changing the stored limits.
   const nextSplit = isRecord(split) ? { ...split } : isRecord(budget.split) ? budget.split : {};
   budget.amount = Math.max(0, Math.round(finite(amount)));

@@ -69,6 +69,20 @@ describe("reconcile", () => {
     expect(Store.reconcile({ ts: 123 }).ts).toBe(123);
   });
 
+  it("also takes the account, the balances and the times in order", () => {
+    entry(300, { accountId: "wechat" });
+    expect(Store.reconcile("wechat", 1_000, START, 800, 123)).toMatchObject({
+      accountId: "wechat",
+      startBalance: 1_000,
+      startTs: START,
+      actualBalance: 800,
+      expense: 300,
+      expected: 700,
+      diff: 100,
+      ts: 123,
+    });
+  });
+
   it("keeps the newest 50, newest first", () => {
     for (let i = 1; i <= 51; i++) Store.reconcile({ actualBalance: i });
     const list = Store.reconList();

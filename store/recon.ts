@@ -26,8 +26,11 @@ function reconList(): Recon[] {
  * Compares an account's real balance with its start balance plus the entries since the start, in
  * every book and with no upper time bound. Stored newest first; the list keeps the newest 50.
  */
-function reconcile(input?: ReconInput): Recon {
-  const i: ReconInput = isRecord(input) ? input : {};
+function reconcile(input?: ReconInput | string, ...rest: unknown[]): Recon {
+  // One record, or the account, the start balance, the start time, the balance now and the time.
+  const i: ReconInput = isRecord(input)
+    ? input
+    : { accountId: input, startBalance: rest[0], startTs: rest[1], actualBalance: rest[2], ts: rest[3] };
   const accountId = text(i.accountId) || "alipay";
   const startTs = finite(i.startTs);
   const startBalance = Math.round(finite(i.startBalance));

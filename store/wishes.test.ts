@@ -156,6 +156,14 @@ describe("dropWish, updateWish and removeWish", () => {
     expect(events[events.length - 1]).toEqual({ type: "wish", action: "drop", wish });
   });
 
+  it("leaves a bought wish bought: its money was spent, not kept", () => {
+    const wish = Store.addWish({ amount: 500 });
+    Store.buyWish(wish.id);
+    expect(expectQuiet(() => Store.dropWish(wish.id))).toBeNull();
+    expect(wish.status).toBe("bought");
+    expect(Store.savedFund()).toBe(0);
+  });
+
   it("copies a patch onto the wish, never its id, and removes a wish", () => {
     const wish = Store.addWish({ amount: 500 });
     expect(Store.updateWish(wish.id, { id: "x", amount: -3, hours: 2 } as never)).toMatchObject({

@@ -123,9 +123,10 @@ function buyWish(id: string, at?: number | null): Tx | null {
   return tx;
 }
 
+/** Lets a wish go. A wish already bought stays bought: its money was spent, not kept. */
 function dropWish(id: string): Wish | null {
   const wish = wishById(id);
-  if (!wish) return null;
+  if (!wish || wish.status === "bought") return null;
   wish.status = "dropped";
   wish.decidedTs = U.now();
   save();
