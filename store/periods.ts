@@ -65,17 +65,42 @@ function weekCycle(d: Date, weekStart: unknown): Period {
   return span(`W:${U.ymd(start)}`, rangeLabel(start, end), start, end, "week");
 }
 
-function anchoredCycle(d: Date, cycle: CycleLike): Period {
+/** The anchor a cycle counts from: the stored day, else the 1st of the given day's own month. */
+function anchorOf(d: Date, cycle: CycleLike): Date {
+  return U.parseYmd(cycle.anchor) ?? U.dateClamped(d.getFullYear(), d.getMonth(), 1);
+}
+
+/** Period `index` of a cycle counted from `anchor` (negative before it). */
+function anchoredPeriod(anchor: Date, index: number, cycle: CycleLike): Period {
   const type = typeof cycle.type === "string" && cycle.type ? cycle.type : "custom";
   const length = spanOf(cycle);
-  const anchor = U.parseYmd(cycle.anchor) ?? U.dateClamped(d.getFullYear(), d.getMonth(), 1);
-  // Whole local days between two midnights, rounded: a day is not always 24 hours.
-  const diff = Math.round((d.getTime() - anchor.getTime()) / DAY_MS);
-  const index = Math.floor(diff / length) || 0;
   const start = U.addDays(anchor, index * length);
   const end = U.endOfDay(U.addDays(start, length - 1));
   const key = `${type === "biweek" ? "B" : "C"}:${U.ymd(anchor)}:${index}`;
   return span(key, rangeLabel(start, end), start, end, type);
+}
+
+function indexOf(d: Date, anchor: Date, cycle: CycleLike): number {
+  // Whole local days between two midnights, rounded: a day is not always 24 hours.
+  const diff = Math.round((d.getTime() - anchor.getTime()) / DAY_MS);
+  return Math.floor(diff / spanOf(cycle)) || 0;
+}
+
+/** The anchor and index p's key names, when p is exactly that period of the cycle. */
+function placeOf(p: Period, cycle: CycleLike): { anchor: Date; index: number } | null {
+  const m = /^[BC]:(\d{4}-\d{2}-\d{2}):(-?\d+)$/.exec(String(p.key));
+  const anchor = m ? U.parseYmd(m[1]) : null;
+  if (!m || !anchor) return null;
+  const stored = U.parseYmd(cycle.anchor);
+  if (stored && stored.getTime() !== anchor.getTime()) return null;
+  const index = Number(m[2]);
+  const q = anchoredPeriod(anchor, index, cycle);
+  return q.key === p.key && q.start === p.start && q.end === p.end ? { anchor, index } : null;
+}
+
+function anchoredCycle(d: Date, cycle: CycleLike): Period {
+  const anchor = anchorOf(d, cycle);
+  return anchoredPeriod(anchor, indexOf(d, anchor, cycle), cycle);
 }
 
 /**
@@ -99,8 +124,13 @@ export function stepPeriod(p: Period, n: number, cycle: CycleLike): Period {
   if (cycle.type === "month") {
     return cutPeriod(U.dateClamped(start.getFullYear(), start.getMonth() + k, startDayOf(cycle)), cycle);
   }
-  const step = cycle.type === "week" ? 7 : spanOf(cycle);
-  return cutPeriod(U.addDays(start, k * step), cycle);
+  if (cycle.type === "week") return cutPeriod(U.addDays(start, 7 * k), cycle);
+  // Counted on from p's own anchor and index: without a stored anchor, cutting the landing day
+  // afresh would re-anchor on that day's month and leave a gap or an overlap at the month's turn.
+  const own = placeOf(p, cycle);
+  const anchor = own?.anchor ?? anchorOf(start, cycle);
+  const index = own?.index ?? indexOf(start, anchor, cycle);
+  return anchoredPeriod(anchor, index + k, cycle);
 }
 
 /** @example daySpan(new Date(2026, 2, 5, 9)) // { key: "D:2026-03-05", label: "2026年3月5日", days: 1, … } */

@@ -65,6 +65,16 @@ describe("periodFor", () => {
       29,
     ],
     [
+      "day 15 across a leap February",
+      month(15),
+      day(2024, 3, 14),
+      "M:2024-02-15:15",
+      "2月15日 - 3月14日",
+      "2024-02-15",
+      "2024-03-14",
+      29,
+    ],
+    [
       "day 31 acts as 28",
       month(31),
       day(2025, 3, 27),
@@ -197,6 +207,23 @@ describe("stepping cycle periods", () => {
   it("by 0 gives the period that holds p's start under the stored cycle", () => {
     Store.setCycle({ type: "month", startDay: 15 });
     expect(Store.shiftPeriod(Store.monthPeriod(day(2025, 3, 1)), 0).key).toBe("M:2025-02-15:15");
+  });
+
+  it("steps a cycle without an anchor from the period's own anchor, leaving no gap", () => {
+    Store.settings.cycle = { type: "custom", startDay: 1, weekStart: 1, days: 30, anchor: null };
+    const current = Store.currentPeriod();
+    const before = Store.shiftPeriod(current, -1);
+    expect(brief(before)).toEqual({
+      key: "C:2025-03-01:-1",
+      label: "1月30日 - 2月28日",
+      from: "2025-01-30",
+      to: "2025-02-28",
+      days: 30,
+    });
+    expect(Store.shiftPeriod(before, 1).key).toBe(current.key);
+    const recent = Store.recentPeriods(3);
+    expect(recent.map((p) => U.ymd(p.start))).toEqual(["2024-12-31", "2025-01-30", "2025-03-01"]);
+    expect([recent[0]!.end + 1, recent[1]!.end + 1]).toEqual([recent[1]!.start, recent[2]!.start]);
   });
 
   it("collects recent one-day periods oldest first", () => {
