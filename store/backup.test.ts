@@ -109,23 +109,42 @@ describe("importJSON", () => {
 
   it("merges a file's new entries and goals once each, and its Settings", () => {
     Store.addTx({ amount: 100, note: "mine" });
+    const mine = Store.addCategory({ name: "猫粮", kind: "expense" });
     const before = Store.state;
     const totals = Store.importJSON(FOREIGN, "merge");
-    expect(totals).toEqual({ tx: 3, goals: 1 });
+    expect(totals).toEqual({ tx: 4, goals: 1 });
     expect(Store.state).not.toBe(before);
-    expect(Store.state.tx.map((t) => [t.id, t.bookId])).toEqual([
-      [expect.any(String), "default"],
-      ["txlunch", "default"],
-      ["txpay", "default"],
+    expect(Store.state.tx.map((t) => [t.id, t.bookId, t.note])).toEqual([
+      [expect.any(String), "default", "mine"],
+      ["txlunch", "default", "午餐"],
+      ["txpay", "default", "工资"],
+      [undefined, "default", "no id"],
     ]);
     expect(Store.state.books.map((b) => b.id)).toEqual(["default"]);
+    // The file's custom categories take the place of this phone's.
     expect(Icons.cat("catcafe").name).toBe("猫咖");
+    expect(Icons.CATEGORIES.some((c) => c.id === mine.id)).toBe(false);
     expect(Store.settings.nickname).toBe("小北");
     expect(Object.prototype.hasOwnProperty.call(Store.state.tx[2], "__proto__")).toBe(false);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
 
     expect(Store.importJSON(FOREIGN, "merge")).toEqual(totals);
-    expect(Store.state.tx).toHaveLength(3);
+    expect(Store.state.tx).toHaveLength(4);
+  });
+
+  it("takes entries without an id from a bare State, each once", () => {
+    const bare = JSON.stringify({
+      tx: [
+        { amount: 100, ts: NOW, note: "a", bookId: "gone" },
+        { amount: 200, ts: NOW, note: "b" },
+      ],
+    });
+    expect(Store.importJSON(bare, "merge")).toEqual({ tx: 2, goals: 0 });
+    expect(Store.state.tx.map((t) => [t.note, t.bookId])).toEqual([
+      ["a", "default"],
+      ["b", "default"],
+    ]);
+    expect(Store.importJSON(bare, "merge")).toEqual({ tx: 2, goals: 0 });
   });
 
   it.each<[string, string, string]>([

@@ -61,15 +61,18 @@ function documentOf(parsed: unknown): Rec {
   return doc;
 }
 
-/** Appends the records whose ids are new, each id once, in the file's order. */
-function appendNew(into: { id: string }[], from: unknown): void {
+/**
+ * Appends, in the file's order, the records whose id this State does not hold; a file that names
+ * one id twice lands it once. A record without an id is taken unless this State already holds
+ * one, so that merging the same file again adds nothing.
+ */
+function appendNew(into: { id?: unknown }[], from: unknown): void {
   if (!Array.isArray(from)) return;
-  const ids = new Set(into.map((x) => x.id));
+  const ids = new Set<unknown>(into.map((x) => x.id));
   for (const item of from) {
-    // Without an id a record could not be told apart at the next merge, and would land twice.
-    if (!isRecord(item) || typeof item.id !== "string" || !item.id || ids.has(item.id)) continue;
-    ids.add(item.id);
-    into.push(item as { id: string });
+    if (!isRecord(item) || ids.has(item.id)) continue;
+    if (item.id !== undefined) ids.add(item.id);
+    into.push(item);
   }
 }
 
@@ -272,6 +275,7 @@ function demoEntries(): Tx[] {
       out.push(demoEntry(pick(EXTRA_INCOME), timeOf(y, m, day, 15, 10)));
     }
     for (let day = 1; day <= lastDay; day++) {
+      // One draw: one expense 55 %, two 40 %, none 5 %.
       const r = U.random();
       let n = r < 0.55 ? 1 : r < 0.95 ? 2 : 0;
       if (day <= 3) n = Math.max(n, 1);

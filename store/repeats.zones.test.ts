@@ -299,3 +299,14 @@ describe("fixed expenses", () => {
     expect(Store.fixedPresets()[0]!.name).toBe("房租");
   });
 });
+
+describe("subscriptions across a change of clocks", () => {
+  it("expects the next charge whole days of 24 hours after the last one, as the gaps are counted", () => {
+    let last = 0;
+    for (const ts of [at(2024, 12, 9), at(2025, 1, 8), at(2025, 2, 7)])
+      last = Store.addTx({ amount: 3000, note: "网盘会员", catId: "fun", ts }).ts;
+    const [sub] = Store.scanSubscriptions();
+    expect(sub).toMatchObject({ period: "monthly", lastTs: last, nextTs: last + 30 * 86_400_000 });
+    expect(sub!.daysToNext).toBe(Math.round((sub!.nextTs - NOW) / 86_400_000));
+  });
+});

@@ -185,8 +185,8 @@ function detect(key: string, group: Tx[], at: number, mark: SubMark | undefined)
   const last = counted[counted.length - 1]!;
   const totalPaid = counted.reduce((sum, c) => sum + finite(c.amount), 0);
   const lastTs = finite(last.ts);
-  // Calendar days, since a day is not always 24 hours.
-  const nextTs = U.addDays(lastTs, fit.days).getTime();
+  // Whole days of 24 hours, the unit the gaps are measured in.
+  const nextTs = lastTs + fit.days * DAY_MS;
   return {
     key,
     name: U.cut(text(last.note).trim(), NAME_MAX),
