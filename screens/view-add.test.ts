@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Tx } from "../store/types";
+import { daysAgoText } from "./add-cards";
 import { MSG } from "./add-messages";
 
 const NOW = new Date(2026, 2, 5, 10, 0).getTime();
@@ -75,6 +76,29 @@ describe("saving a new entry", () => {
     expect($(".amount-fig")?.textContent).toBe("0");
   });
 
+  it.each([
+    ["5 + 00", "0.00", "¥5.00 + …", true],
+    ["5 + del", "5", "\u3000", false],
+  ])("after %s shows %s with the hint %j", (seq, fig, hint, on) => {
+    keys(seq);
+    expect($(".amount-fig")?.textContent).toBe(fig);
+    expect($(".calc-hint")?.textContent).toBe(hint);
+    expect($(".calc-hint")?.classList.contains("on")).toBe(on);
+  });
+
+  it("keeps the typed amount through a type switch, and names the draft's category", () => {
+    tap('[data-act="advSwitch"]');
+    keys("4 2");
+    tap('[data-type="income"]');
+    expect($(".amount-fig")?.textContent).toBe("42");
+    expect($(".cat-item.on")?.dataset.id).toBe("salary");
+    tap('[data-type="expense"]');
+    keys("ok");
+    // The switch stayed on: the entry is an advance, the toast names the category on screen.
+    expect(toast()).toBe("支出 ¥42.00 · 餐饮（待填写 待还）");
+    expect(last()).toMatchObject({ amount: 4200, catId: "advance", advance: { who: "待填写" } });
+  });
+
   it("stamps an entry whose day was not picked with the time of the save", () => {
     keys("5");
     now = NOW + 3 * 3_600_000;
@@ -131,6 +155,17 @@ describe("editing", () => {
     expect(Store.txById(tx.id)).toMatchObject({ amount: 4000, amountFx: 0, fxRate: 0, fxCode: "" });
   });
 
+  it("opens the keypad on 保存, and drops an advance switched off", () => {
+    const tx = add({ catId: "advance", advance: { who: "老王" } });
+    ViewAdd.edit(tx);
+    expect($(".input-dock")?.classList.contains("open")).toBe(true);
+    expect($('[data-key="ok"]')?.textContent).toBe("保存");
+    tap('[data-act="advSwitch"]');
+    tap('[data-key="ok"]');
+    expect(Store.txById(tx.id)).toMatchObject({ catId: "other_out", amount: 1000 });
+    expect(Store.txById(tx.id)!.advance).toBeUndefined();
+  });
+
   it("says so when the entry was deleted meanwhile, and lets the draft be saved anew", () => {
     const tx = add({ amount: 1000 });
     ViewAdd.edit(tx);
@@ -182,6 +217,34 @@ describe("advances", () => {
     tap('[data-act="advClose"]');
     tap('[data-key="ok"]');
     expect(Store.txById(tx.id)!.advance).toBeUndefined();
+  });
+
+  it("keeps the due day when switched off and on, and the close button clears it", () => {
+    tap('[data-act="advSwitch"]');
+    const who = $(".adv-who") as HTMLInputElement;
+    who.value = "老王";
+    who.dispatchEvent(new Event("input"));
+    tap('[data-act="advDue"]');
+    expect(document.querySelector(".sheet-title")?.textContent).toBe("哪天该催一下");
+    document.querySelector<HTMLElement>(".dp-ok")!.click(); // the seven-day default
+    now += 400;
+    expect($(".adv-due")?.textContent).toBe("3月12日");
+    tap('[data-act="advSwitch"]');
+    tap('[data-act="advSwitch"]');
+    expect(($(".adv-who") as HTMLInputElement).value).toBe("");
+    expect($(".adv-due")?.textContent).toBe("3月12日");
+    tap('[data-act="advClose"]');
+    expect($(".cat-item.on")?.dataset.id).toBe("food");
+    tap('[data-act="advSwitch"]');
+    expect($(".adv-due")?.textContent).toBe("不设催款日");
+  });
+
+  it("asks about an advance due today", () => {
+    add({ catId: "advance", advance: { who: "老王", dueTs: NOW } });
+    ViewAdd.render(root);
+    expect($(".adv-banner")?.classList.contains("overdue")).toBe(false);
+    expect($(".adv-banner-title")?.textContent).toBe("老王 的钱还回来了吗？");
+    expect($(".adv-banner-line")?.textContent).toBe("老王 还没给你 · 到还款日会提醒你");
   });
 
   it("names the first three people in the banner, and counts only the overdue ones in red", () => {
@@ -239,6 +302,16 @@ describe("a book in US dollars at 7.12", () => {
     expect($(".quota-l1")?.textContent).toMatch(/^记下后今天还剩 \$/);
   });
 
+  it("counts today's quota in dollars", () => {
+    // 27 days left of March: a quota of ¥71.20 a day.
+    Store.setBudget(7120 * 27);
+    ViewAdd.render(root);
+    keys("5");
+    expect($("[data-quota]")?.dataset.quota).toBe("safe");
+    expect($(".quota-l1")?.textContent).toBe("记下后今天还剩 $5.00");
+    expect($(".quota-l2")?.textContent).toBe("额度 $10.00");
+  });
+
   it("keeps the CNY amount of a CNY entry saved unchanged", () => {
     const tx = add({ amount: 101 });
     ViewAdd.edit(tx);
@@ -277,5 +350,84 @@ describe("cards", () => {
     expect($(".wish-btn")?.getAttribute("title")).toBe(
       "想买的东西先放清单，冷静 24 小时后再决定（清单里有 1 件）",
     );
+  });
+
+  it.each([
+    ["tomorrow", NOW + DAY, "今天"],
+    ["early today", NOW - 9 * 3_600_000, "今天"],
+    ["yesterday", NOW - DAY, "昨天"],
+    ["three days back", NOW - 3 * DAY, "3 天前"],
+  ])("reads a last price of %s as %s", (_when, ts, text) => {
+    expect(daysAgoText(ts)).toBe(text);
+  });
+
+  it("lists the four latest entries of all books, newest first", () => {
+    const other = Store.addBook({ name: "旅行" });
+    add({ catId: "food", ts: NOW - 4 * DAY });
+    add({ catId: "transport", sub: "打车", amount: 2550, ts: NOW - DAY });
+    add({ type: "income", catId: "salary", amount: 800000, ts: NOW - 2 * DAY });
+    add({ catId: "shopping", ts: NOW - 3 * DAY, bookId: other.id });
+    add({ catId: "fun", ts: NOW });
+    ViewAdd.render(root);
+    const rows = [...root.querySelectorAll(".recent-row")].map(
+      (r) => `${r.querySelector(".recent-name")?.textContent} ${r.querySelector(".recent-amt")?.textContent}`,
+    );
+    expect(rows).toEqual(["娱乐 -10", "交通 · 打车 -26", "工资 +8,000", "购物 -10"]);
+  });
+
+  it("holds only the advance switch while the wish list is off", () => {
+    Store.setSettings({ wish: { enabled: false } });
+    ViewAdd.render(root);
+    expect($(".wish-btn")).toBeNull();
+    expect($(".mini-actions--one .adv-switch")).not.toBeNull();
+  });
+});
+
+describe("neighbouring modules", () => {
+  const g = globalThis as Record<string, unknown>;
+  afterEach(() => {
+    delete g.Tips;
+    delete g.Scan;
+    delete g.Bills;
+    delete g.ViewSettings;
+  });
+
+  it.each([
+    ["scan", "Scan", MSG.noScan],
+    ["bills", "Bills", MSG.noBills],
+  ])("the %s bubble says so without %s, and opens it with no argument", (act, name, text) => {
+    tap(`[data-act="${act}"]`);
+    expect(toast()).toBe(text);
+    const open = vi.fn();
+    g[name] = { open };
+    tap(`[data-act="${act}"]`);
+    expect(open).toHaveBeenCalledWith();
+  });
+
+  it("draws the tip card under the book bar, else the slim line, and binds them", () => {
+    const bind = vi.fn();
+    const slim = () => U.html`<button class="tip-slim">slim</button>`;
+    g.Tips = { renderCard: () => U.html``, renderSlim: slim, bind };
+    ViewAdd.render(root);
+    expect($(".book-bar")?.nextElementSibling?.className).toBe("tip-slim");
+    expect(bind).toHaveBeenCalledWith(root);
+    g.Tips = { renderCard: () => U.html`<div class="tip-card">card</div>`, renderSlim: slim, bind };
+    ViewAdd.render(root);
+    expect($(".book-bar")?.nextElementSibling?.className).toBe("tip-card");
+    expect($(".tip-slim")).toBeNull();
+  });
+
+  it("sends the banner to the entry list, and leaves the new-book pill inert", () => {
+    add({ catId: "advance", advance: { who: "老王" } });
+    ViewAdd.render(root);
+    const go = vi.spyOn(App, "go");
+    tap(".book-new");
+    expect(go).not.toHaveBeenCalled();
+    tap(".adv-banner");
+    expect(go).toHaveBeenCalledWith("detail");
+    const openAdvancesSheet = vi.fn();
+    g.ViewSettings = { openAdvancesSheet };
+    tap(".adv-banner");
+    expect(openAdvancesSheet).toHaveBeenCalledTimes(1);
   });
 });

@@ -82,17 +82,20 @@ function typedCents(): number {
 
 // —— Rendering ——
 
-/** The tip card, else the slim tip line; only markup made by `U.html` is taken from Tips. */
+/** Markup from Tips, or null when it drew nothing; only markup made by `U.html` is taken. */
+function tipPart(draw: () => unknown): SafeHtml | null {
+  const out = draw();
+  if (!out || String(out) === "") return null;
+  if (U.isSafeHtml(out)) return out;
+  console.warn("[add] tip markup dropped: not made by U.html");
+  return null;
+}
+
+/** The tip card, else the slim tip line. */
 function tipMarkup(): SafeHtml | string {
   const t = tips();
   if (!t) return "";
-  return attempt(() => {
-    const out = t.renderCard?.() || t.renderSlim?.();
-    if (!out) return "";
-    if (U.isSafeHtml(out)) return out;
-    console.warn("[add] tip markup dropped: not made by U.html");
-    return "";
-  }, "");
+  return attempt(() => tipPart(() => t.renderCard?.()) ?? tipPart(() => t.renderSlim?.()) ?? "", "");
 }
 
 function renderTypeSwitch(): SafeHtml {
@@ -496,7 +499,7 @@ function commit(): void {
 
   const tx = Store.addTx(fields);
   const who = fields.advance ? MSG.owes(fields.advance.who) : "";
-  U.toast(MSG.savedNew(MSG[tx.type], U.money(tx.amount), Icons.cat(fields.catId).name) + who, "success");
+  U.toast(MSG.savedNew(MSG[tx.type], U.money(tx.amount), Icons.cat(draft.catId).name) + who, "success");
   lastUsed[draft.type] = { catId: draft.catId, accountId: draft.accountId };
   resetDraft();
   dockOpen = false;
