@@ -106,6 +106,15 @@ describe("catalogue", () => {
     expect(Icons.CAT_MAP.size).toBe(24);
   });
 
+  it("reads the map as a Map and by id, hidden and custom categories included", () => {
+    Icons.setCustom(config({ hidden: ["food"], custom: [custom({ id: "cat1" }), custom({ id: "get" })] }));
+    const map = Icons.CAT_MAP;
+    expect(map.food).toBe(map.get("food"));
+    expect(map.cat1?.custom).toBe(true);
+    expect(Object.keys(map)).toEqual([...map.keys()].filter((id) => id !== "get"));
+    expect([map.size, map.get("get")?.id, map.has("gone"), map.gone]).toEqual([26, "get", false, undefined]);
+  });
+
   it("keeps one CATEGORIES list and replaces the map at each rebuild", () => {
     const list = Icons.CATEGORIES;
     const map = Icons.CAT_MAP;
@@ -144,9 +153,11 @@ describe("catalogue", () => {
     ["an empty name keeps the table name", { name: "" }, { name: "餐饮" }],
     [
       "every field",
-      { name: "饭", icon: "🍚", color: "#abc", subs: ["a"] },
-      { name: "饭", icon: "🍚", color: "#abc", subs: ["a"] },
+      { name: "饭", icon: "🍚", color: "#1A2B3C", subs: ["a"] },
+      { name: "饭", icon: "🍚", color: "#1A2B3C", subs: ["a"] },
     ],
+    // written out, so that an alpha can follow it in a style
+    ["a three-digit colour", { color: "#abc" }, { color: "#aabbcc" }],
     ["a bad colour is grey", { color: "red;background:url(x)" }, { color: "#8C8C8C" }],
     ["an empty colour keeps the table colour", { color: "" }, { color: "#FF7A45" }],
   ])("override: %s", (_, override, want) => {
@@ -165,6 +176,7 @@ describe("catalogue", () => {
     ],
     ["a bad colour is grey", { color: '#fff" onload="x' }, { color: "#8C8C8C" }],
     ["a five-digit colour is grey", { color: "#12345" }, { color: "#8C8C8C" }],
+    ["a three-digit colour is written out", { color: "#F80" }, { color: "#FF8800" }],
   ])("custom record: %s", (_, over, want) => {
     Icons.setCustom(config({ custom: [custom({ id: "cat1", ...(over as Partial<CustomCat>) })] }));
     expect(Icons.cat("cat1")).toMatchObject({ ...want, custom: true });

@@ -1,6 +1,6 @@
 // Icons: the app's line icons, the built-in categories, the default accounts and the live category
 // catalogue. Loaded first; it depends on nothing at load time and reaches `U` only at
-// call time, to escape text.
+// call time, to escape text and check colours.
 
 export type CatKind = "expense" | "income";
 
@@ -10,7 +10,7 @@ export interface CatMeta {
   name: string;
   /** An emoji, or the SVG markup of a built-in drawing (the red-packet category). */
   icon: string;
-  /** "#RRGGBB" (or "#RGB"); anything else became "#8C8C8C" when the catalogue was built. */
+  /** "#RRGGBB": "#RGB" is written out, anything else became "#8C8C8C" when the catalogue was built. */
   color: string;
   kind: CatKind;
   subs: string[];
@@ -232,17 +232,25 @@ const FALLBACK: Readonly<CatMeta> = Object.freeze({
 
 /** The visible categories in display order; this one list is refilled in place at every rebuild. */
 const CATEGORIES: CatMeta[] = [];
-let catMap: ReadonlyMap<string, CatMeta> = new Map();
+
+/**
+ * The full map from id to CatMeta. Readable as a Map (`get`, `has`, `size`) and by id like a
+ * record (`CAT_MAP.food`), since callers meet it both ways; an id that is also a Map member
+ * ("size", "get", …) is reachable through `get` only.
+ */
+export type CatIndex = ReadonlyMap<string, CatMeta> & { readonly [id: string]: CatMeta | undefined };
+
+function catIndex(map: Map<string, CatMeta>): CatIndex {
+  for (const [id, m] of map) if (!(id in map)) Object.defineProperty(map, id, { value: m, enumerable: true });
+  return map as unknown as CatIndex;
+}
+
+let catMap: CatIndex = catIndex(new Map());
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 const text = (v: unknown): string => (typeof v === "string" ? v : "");
 const tags = (v: unknown[]): string[] => v.filter((s): s is string => typeof s === "string");
-
-/** A colour safe for a style attribute; anything else is the neutral grey. */
-function safeColor(c: string): string {
-  return /^#(?:[0-9a-fA-F]{6}|[0-9a-fA-F]{3})$/.test(c) ? c : GREY;
-}
 
 /** Rebuilds the catalogue from the `cats` part of Settings; a missing part counts as empty. */
 function setCustom(cats?: Partial<CatsConfig> | null): void {
@@ -264,7 +272,8 @@ function setCustom(cats?: Partial<CatsConfig> | null): void {
       id: b.id,
       name: text(o.name) || b.name,
       icon: text(o.icon) || b.icon,
-      color: color ? safeColor(color) : b.color,
+      // U loads after this module; the rebuild at load has no overrides, so it never gets here.
+      color: color ? U.hexColor(color) : b.color,
       kind: b.kind,
       subs: Array.isArray(o.subs) ? tags(o.subs) : [...b.subs],
       builtin: true,
@@ -279,7 +288,7 @@ function setCustom(cats?: Partial<CatsConfig> | null): void {
       id: r.id,
       name: text(r.name) || "新分类",
       icon: text(r.icon) || TAG,
-      color: safeColor(text(r.color) || GREY),
+      color: U.hexColor(text(r.color) || GREY),
       kind: r.kind === "income" ? "income" : "expense",
       subs: Array.isArray(r.subs) ? tags(r.subs) : [],
       custom: true,
@@ -288,7 +297,7 @@ function setCustom(cats?: Partial<CatsConfig> | null): void {
     CATEGORIES.push(meta);
   }
 
-  catMap = map;
+  catMap = catIndex(map);
 }
 
 /** The CatMeta of any id; never empty-handed, so an entry of a deleted category shows "其他". */
@@ -341,7 +350,7 @@ export const Icons = {
   ACCOUNTS,
   CATEGORIES,
   /** The full map from every category id (hidden built-ins included) to its CatMeta; a new map at each rebuild. */
-  get CAT_MAP(): ReadonlyMap<string, CatMeta> {
+  get CAT_MAP(): CatIndex {
     return catMap;
   },
   cat,

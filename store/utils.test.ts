@@ -22,6 +22,7 @@ describe("money", () => {
     ["2050", undefined, "¥20.50"],
     // a share of a cent below the shown digits is no negative amount
     [-0.4, undefined, "¥0.00"],
+    [150, null, "¥1.50"],
   ])("money(%o, %o) is %s", (cents, options, text) => {
     expect(U.money(cents, options)).toBe(text);
   });
@@ -39,6 +40,11 @@ describe("moneyCompact", () => {
     [1000000, "¥1.0万"],
     [1200000, "¥1.2万"],
     [-2500000, "¥-2.5万"],
+    // halves upward on the decimal figure: 1.15万 is 1.14999… in floating point
+    [1150000, "¥1.2万"],
+    [-1150000, "¥-1.2万"],
+    [1049999, "¥1.0万"],
+    [99_999_999_999, "¥100000.0万"],
     [345600, "¥3,456"],
     [-345600, "¥-3,456"],
     [-40, "¥0"],

@@ -60,13 +60,22 @@ function setRandom(fn: (() => number) | null): void {
 
 // ── money ─────────────────────────────────────────────────────────────────────────────────────
 
-const formatters = new Map<number, Intl.NumberFormat>();
+const formatters = new Map<string, Intl.NumberFormat>();
 
-function grouped(value: number, decimals: number): string {
-  let f = formatters.get(decimals);
+/**
+ * A non-negative number with exactly `decimals` fraction digits, halves upward. Intl rounds the
+ * number's shortest decimal text, so 1.15 gives "1.2" where `toFixed` gives "1.1".
+ */
+function grouped(value: number, decimals: number, grouping = true): string {
+  const key = `${decimals}${grouping ? "," : ""}`;
+  let f = formatters.get(key);
   if (!f) {
-    f = new Intl.NumberFormat("zh-CN", { minimumFractionDigits: decimals, maximumFractionDigits: decimals });
-    formatters.set(decimals, f);
+    f = new Intl.NumberFormat("zh-CN", {
+      minimumFractionDigits: decimals,
+      maximumFractionDigits: decimals,
+      useGrouping: grouping,
+    });
+    formatters.set(key, f);
   }
   return f.format(value);
 }
@@ -89,11 +98,12 @@ function signed(negative: boolean, digits: string): string {
  * U.money(-150, { symbol: false }) // "-1.50"
  * U.money(150, { decimals: 0 }) // "¥2"
  */
-function money(cents: unknown, options: MoneyOptions = {}): string {
+function money(cents: unknown, options?: MoneyOptions | null): string {
+  const o = options ?? {};
   const yuan = finite(cents) / 100;
-  const d = Math.trunc(finite(options.decimals ?? 2));
+  const d = Math.trunc(finite(o.decimals ?? 2));
   const digits = grouped(Math.abs(yuan), clamp(d, 0, 20));
-  return `${signed(yuan < 0, digits)}${options.symbol === false ? "" : "¥"}${digits}`;
+  return `${signed(yuan < 0, digits)}${o.symbol === false ? "" : "¥"}${digits}`;
 }
 
 /**
@@ -101,12 +111,15 @@ function money(cents: unknown, options: MoneyOptions = {}): string {
  * @example
  * U.moneyCompact(1200000) // "¥1.2万"
  * U.moneyCompact(-2500000) // "¥-2.5万"
+ * U.moneyCompact(1150000) // "¥1.2万"
  * U.moneyCompact(345600) // "¥3,456"
  * U.moneyCompact(999999) // "¥10,000"
  */
 function moneyCompact(cents: unknown): string {
-  const yuan = finite(cents) / 100;
-  if (Math.abs(yuan) >= 10000) return `¥${(yuan / 10000).toFixed(1)}万`;
+  const c = finite(cents);
+  const yuan = c / 100;
+  // One division from cents, so the 万 figure is the nearest number to its decimal text.
+  if (Math.abs(yuan) >= 10000) return `¥${c < 0 ? "-" : ""}${grouped(Math.abs(c) / 1e6, 1, false)}万`;
   const digits = grouped(Math.abs(yuan), 0);
   return `¥${signed(yuan < 0, digits)}${digits}`;
 }
@@ -189,8 +202,12 @@ function pad(n: number): string {
 
 // ── dates: local calendar days ────────────────────────────────────────────────────────────────
 
+/** A new date of a date or milliseconds; anything else (a record missing its time) is an invalid date. */
 function copy(d: DateLike): Date {
-  return new Date(typeof d === "number" ? d : d.getTime());
+  if (typeof d === "number") return new Date(d);
+  const ms =
+    d !== null && typeof d === "object" && typeof d.getTime === "function" ? d.getTime() : Number.NaN;
+  return new Date(ms);
 }
 
 /** A new date at local 00:00:00.000 of that day. @example U.startOfDay(new Date(2026, 2, 5, 23, 30)) // 2026-03-05 00:00 local */

@@ -90,6 +90,15 @@ describe("ymd, parseYmd and monthKey", () => {
     expect(U.parseYmd("2026-03-05")?.getTime()).toBe(local(2026, 2, 5).getTime());
   });
 
+  it("give no day, rather than throw or parse, for what is no date or milliseconds", () => {
+    for (const bad of [undefined, null, "2026-03-05", {}] as unknown as Date[]) {
+      expect(U.ymd(bad)).toBe("");
+      expect(U.monthKey(bad)).toBe("");
+      expect(Number.isNaN(U.startOfDay(bad).getTime())).toBe(true);
+      expect(Number.isNaN(U.addDays(bad, 1).getTime())).toBe(true);
+    }
+  });
+
   it("read back every day of two years as the day written, changes of time included", () => {
     for (let d = local(2025, 0, 1); d.getFullYear() < 2027; d = U.addDays(d, 1)) {
       const back = U.parseYmd(U.ymd(d));
