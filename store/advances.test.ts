@@ -1,41 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Advance, StoreEvent, Tx } from "./types";
+import { describe, expect, it } from "vitest";
+import { useFreshStore } from "../test/fresh-store";
+import type { Advance, Tx } from "./types";
 
 // Sunday 15 June 2025, 10:00.
 const NOW = new Date(2025, 5, 15, 10).getTime();
 const day = (d: number, h = 0) => new Date(2025, 5, d, h).getTime();
 
-let events: StoreEvent[] = [];
-let unsubscribe = () => {};
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  localStorage.clear();
-  U.setClock(() => NOW);
-  Store.init();
-  events = [];
-  unsubscribe = Store.subscribe((e) => events.push(e));
-});
-afterEach(() => {
-  unsubscribe();
-  U.setClock(null);
-  vi.useRealTimers();
-});
+const { events, expectQuiet } = useFreshStore(NOW);
 
 const advance = (amount: number, a: Partial<Advance> = {}, ts = day(10, 12)) =>
   Store.addTx({ amount, ts, advance: { who: "小王", ...a } });
 const ids = (list: Tx[]) => list.map((t) => t.note);
-
-function expectQuiet<T>(fn: () => T): T {
-  vi.advanceTimersByTime(100);
-  localStorage.clear();
-  events.length = 0;
-  const out = fn();
-  vi.advanceTimersByTime(100);
-  expect(localStorage.getItem(Store.KEY)).toBeNull();
-  expect(events).toEqual([]);
-  return out;
-}
 
 describe("setAdvance and clearAdvance", () => {
   it("gives an ordinary entry of any book an open advance from a bare patch", () => {

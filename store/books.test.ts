@@ -1,38 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
+import { useFreshStore } from "../test/fresh-store";
 import { MSG } from "./books";
-import type { Repeat, StoreEvent, Tx } from "./types";
+import type { Repeat, Tx } from "./types";
 
 const NOW = new Date(2026, 2, 5, 10, 0).getTime();
 const HOUR = 3_600_000;
 
-let events: StoreEvent[] = [];
-let unsubscribe = () => {};
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  localStorage.clear();
-  U.setClock(() => NOW);
-  Store.init();
-  events = [];
-  unsubscribe = Store.subscribe((e) => events.push(e));
-});
-afterEach(() => {
-  unsubscribe();
-  U.setClock(null);
-  vi.useRealTimers();
-});
-
-/** Runs fn with the writes so far flushed, and expects it to save nothing and emit nothing. */
-function expectQuiet<T>(fn: () => T): T {
-  vi.advanceTimersByTime(100);
-  localStorage.clear();
-  events.length = 0;
-  const out = fn();
-  vi.advanceTimersByTime(100);
-  expect(localStorage.getItem(Store.KEY)).toBeNull();
-  expect(events).toEqual([]);
-  return out;
-}
+const { events, expectQuiet } = useFreshStore(NOW);
 
 const rule = (bookId: string) => ({ id: `rep-${bookId}`, bookId }) as Repeat;
 

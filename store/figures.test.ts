@@ -1,26 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Period, StoreEvent, TxInput } from "./types";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { useFreshStore } from "../test/fresh-store";
+import type { Period, TxInput } from "./types";
 
 // Sunday 15 June 2025: day 15 of a 30-day month, 16 days left including today.
 const NOW = new Date(2025, 5, 15, 10).getTime();
 const at = (d: number, h = 12) => new Date(2025, 5, d, h).getTime();
 
-let events: StoreEvent[] = [];
-let unsubscribe = () => {};
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  localStorage.clear();
-  U.setClock(() => NOW);
-  Store.init();
-  events = [];
-  unsubscribe = Store.subscribe((e) => events.push(e));
-});
-afterEach(() => {
-  unsubscribe();
-  U.setClock(null);
-  vi.useRealTimers();
-});
+const { events } = useFreshStore(NOW);
 
 const spend = (amount: number, extra: TxInput = {}) => Store.addTx({ amount, ts: at(3), ...extra });
 const june = (): Period => Store.currentPeriod();

@@ -1,25 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { StoreEvent, TxInput } from "./types";
+import { describe, expect, it, vi } from "vitest";
+import { useFreshStore } from "../test/fresh-store";
+import type { TxInput } from "./types";
 
 const NOW = new Date(2025, 5, 15, 10).getTime();
 const START = new Date(2025, 5, 1).getTime();
 
-let events: StoreEvent[] = [];
-let unsubscribe = () => {};
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  localStorage.clear();
-  U.setClock(() => NOW);
-  Store.init();
-  events = [];
-  unsubscribe = Store.subscribe((e) => events.push(e));
-});
-afterEach(() => {
-  unsubscribe();
-  U.setClock(null);
-  vi.useRealTimers();
-});
+const { events } = useFreshStore(NOW);
 
 const entry = (amount: number, extra: TxInput = {}) => Store.addTx({ amount, ts: START, ...extra });
 

@@ -1,26 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { useFreshStore } from "../test/fresh-store";
 import { MSG } from "./repeats";
-import type { Repeat, StoreEvent, Tx } from "./types";
+import type { Repeat, Tx } from "./types";
 
 // 20 March 2025, 08:00: after New York moved its clocks forward (9 March), before 09:00.
 const NOW = new Date(2025, 2, 20, 8, 0).getTime();
 
-let events: StoreEvent[] = [];
-let unsubscribe = () => {};
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  localStorage.clear();
-  U.setClock(() => NOW);
-  Store.init();
-  events = [];
-  unsubscribe = Store.subscribe((e) => events.push(e));
-});
-afterEach(() => {
-  unsubscribe();
-  U.setClock(null);
-  vi.useRealTimers();
-});
+const { events } = useFreshStore(NOW);
 
 const at = (y: number, m: number, d: number, h = 12) => new Date(y, m - 1, d, h).getTime();
 const days = (list: Date[]) => list.map((d) => U.ymd(d));

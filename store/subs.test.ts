@@ -1,25 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { StoreEvent, Subscription, TxInput } from "./types";
+import { describe, expect, it, vi } from "vitest";
+import { useFreshStore } from "../test/fresh-store";
+import type { Subscription, TxInput } from "./types";
 
 const DAY = 86_400_000;
 const NOW = new Date(2026, 2, 5, 10, 0).getTime();
 
-let events: StoreEvent[] = [];
-let unsubscribe = () => {};
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  localStorage.clear();
-  U.setClock(() => NOW);
-  Store.init();
-  events = [];
-  unsubscribe = Store.subscribe((e) => events.push(e));
-});
-afterEach(() => {
-  unsubscribe();
-  U.setClock(null);
-  vi.useRealTimers();
-});
+const { events } = useFreshStore(NOW);
 
 const at = (y: number, m: number, d: number, h = 12) => new Date(y, m - 1, d, h).getTime();
 

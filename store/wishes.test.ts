@@ -1,36 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { StoreEvent, Wish } from "./types";
+import { describe, expect, it } from "vitest";
+import { useFreshStore } from "../test/fresh-store";
+import type { Wish } from "./types";
 
 const NOW = new Date(2025, 5, 15, 10).getTime();
 const HOUR = 3_600_000;
 
-let events: StoreEvent[] = [];
-let unsubscribe = () => {};
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  localStorage.clear();
-  U.setClock(() => NOW);
-  Store.init();
-  events = [];
-  unsubscribe = Store.subscribe((e) => events.push(e));
-});
-afterEach(() => {
-  unsubscribe();
-  U.setClock(null);
-  vi.useRealTimers();
-});
-
-function expectQuiet<T>(fn: () => T): T {
-  vi.advanceTimersByTime(100);
-  localStorage.clear();
-  events.length = 0;
-  const out = fn();
-  vi.advanceTimersByTime(100);
-  expect(localStorage.getItem(Store.KEY)).toBeNull();
-  expect(events).toEqual([]);
-  return out;
-}
+const { events, expectQuiet } = useFreshStore(NOW);
 
 /** A wish added at the given time. */
 function wishAt(ts: number, fields: Record<string, unknown> = {}): Wish {
