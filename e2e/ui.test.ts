@@ -23,8 +23,9 @@ afterAll(async () => {
 /** Monday 15 June 2026, 10:07 in Shanghai. */
 const NOW = "2026-06-15T10:07:00+08:00";
 
-async function open(): Promise<Page> {
-  const p = await phone(browser, { time: NOW });
+/** The page on a clock fixed at NOW, or with `realClock` on the engine's own timers and frames. */
+async function open(realClock = false): Promise<Page> {
+  const p = await phone(browser, realClock ? {} : { time: NOW });
   context = p.context;
   await p.page.goto(server.url);
   await p.page.waitForFunction(() => typeof UI === "object" && !document.getElementById("splash"));
@@ -49,6 +50,20 @@ it("closes two stacked sheets with Escape, the upper one first", async () => {
   await page.keyboard.press("Escape");
   expect(await log(page)).toEqual(["upper", "lower"]);
   await expect.poll(() => page.locator("#sheet-root > *").count()).toBe(0);
+});
+
+it("slides a sheet up and fades the confirm in, rather than showing them at once", async () => {
+  const page = await open(true);
+  const running = await page.evaluate(async () => {
+    const h = UI.openSheet({ title: "滑入" });
+    void UI.confirm({ title: "淡入" });
+    const mask = document.querySelector(".modal-mask")!;
+    await new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok)));
+    return [h.sheet, h.mask, mask, mask.firstElementChild!].map((el) =>
+      el.getAnimations().map((a) => (a as CSSTransition).transitionProperty),
+    );
+  });
+  expect(running).toEqual([["transform"], ["opacity"], ["opacity"], ["transform"]]);
 });
 
 it("closes a sheet dragged down 111 px and puts it back after 110 px", async () => {

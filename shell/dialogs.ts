@@ -1,5 +1,5 @@
 // The confirm dialog, the single-choice list picker and keyboard focusing.
-import { asMarkup, container, type Markup, nextFrame } from "./kit";
+import { asMarkup, container, type Markup, showNextFrame } from "./kit";
 import { openSheet, type SheetHandle } from "./sheets";
 
 export interface ConfirmOptions {
@@ -67,9 +67,7 @@ function confirm<D = false>(options?: DismissOptions<D> | null): Promise<boolean
   );
   let answered = false;
   container("modal-root").appendChild(mask);
-  nextFrame(() => {
-    if (!answered) mask.classList.add("in");
-  });
+  showNextFrame([mask], () => !answered);
 
   return new Promise((resolve) => {
     const answer = (value: boolean | D) => {

@@ -27,8 +27,16 @@ export function container(id: "sheet-root" | "modal-root"): HTMLElement {
   return node;
 }
 
-/** Runs `fn` on the next animation frame (a timer where the page has none). */
-export function nextFrame(fn: () => void): void {
-  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => fn());
-  else setTimeout(fn, 16);
+/**
+ * Adds class `in` to freshly appended elements on the next animation frame (a timer where the page
+ * has none), unless `still()` has turned false meanwhile. The elements are laid out first: a class
+ * added before their first style is computed would show them at once, without sliding or fading.
+ */
+export function showNextFrame(els: readonly HTMLElement[], still: () => boolean): void {
+  for (const e of els) void e.offsetWidth;
+  const show = () => {
+    if (still()) for (const e of els) e.classList.add("in");
+  };
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(show);
+  else setTimeout(show, 16);
 }

@@ -1,7 +1,7 @@
 // The sheet stack: bottom sheets that slide up over the view and stack on one another, their ways
 // to close (close button, mask, Escape, dragging down) and the tap swallowing after every close.
 import type { SafeHtml } from "../types/html";
-import { asMarkup, container, type Markup, nextFrame } from "./kit";
+import { asMarkup, container, type Markup, showNextFrame } from "./kit";
 
 export interface SheetOptions {
   /** Shown escaped; absent gives an empty title, null a head with the close button alone. */
@@ -164,11 +164,7 @@ export function openSheet(opts: SheetOptions = {}): SheetHandle {
     },
   };
 
-  nextFrame(() => {
-    if (h.closed) return;
-    mask.classList.add("in");
-    sheet.classList.add("in");
-  });
+  showNextFrame([mask, sheet], () => !h.closed);
   stack.push(h);
   mask.addEventListener("click", () => h.close());
   sheet.querySelector(".sheet-close")!.addEventListener("click", () => h.close());

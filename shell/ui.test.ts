@@ -230,6 +230,151 @@ describe("focusKeyboard", () => {
   });
 });
 
+describe("datePicker", () => {
+  const day = (y: number, m: number, d: number) => new Date(y, m - 1, d).getTime();
+  type Dp = { body: HTMLElement };
+  /** The title (with the month part when shown), its highlighted part, the arrows and the OK button. */
+  const head = (h: Dp) => {
+    const y = $(".dp-title-y", h.body)!;
+    const m = $(".dp-title-m", h.body)!;
+    const ok = $<HTMLButtonElement>(".dp-ok", h.body)!;
+    return [
+      m.hidden ? y.textContent : `${y.textContent} ${m.textContent}`,
+      $(".dp-title .hl", h.body)!.textContent,
+      $(".dp-arrow", h.body)!.style.visibility === "hidden" ? "no arrows" : "arrows",
+      ok.hidden ? "no OK" : ok.disabled ? "OK off" : "OK",
+    ];
+  };
+  /** The cells of the year or month grid: text, "*" when highlighted, "-" when disabled. */
+  const cells = (h: Dp) =>
+    $$(".dp-cell", h.body).map(
+      (c) =>
+        `${c.textContent}${c.classList.contains("on") ? "*" : ""}${(c as HTMLButtonElement).disabled ? "-" : ""}`,
+    );
+  const tap = (h: Dp, sel: string, text?: string) =>
+    $$(sel, h.body)
+      .find((e) => text === undefined || e.textContent === text)!
+      .click();
+
+  it("moves between the grids by the title and the cells, painting each head", () => {
+    const h = UI.datePicker({ value: "2030-01-31", max: "2031-12-31", mode: "year" });
+    expect($(".sheet-title", h.sheet)!.textContent).toBe("选择日期");
+    const years = ["2028 – 2039", "2028 – 2039", "arrows", "no OK"];
+    const months = ["2030年", "2030年", "no arrows", "no OK"];
+    const days = ["2030年 2月", "2月", "no arrows", "OK"];
+    const steps: [string, () => void, string[]][] = [
+      ["opening", () => {}, years],
+      ["the next page, wholly after max", () => tap(h, "[data-dir='1']"), years],
+      ["the page before", () => tap(h, "[data-dir='-1']"), ["2016 – 2027", "2016 – 2027", "arrows", "no OK"]],
+      ["the page after", () => tap(h, "[data-dir='1']"), years],
+      ["a year", () => tap(h, ".dp-cell", "2030"), months],
+      ["the year part", () => tap(h, ".dp-title-y"), years],
+      ["the rest of the title", () => tap(h, ".dp-title"), months],
+      ["the rest of the title on the month grid", () => tap(h, ".dp-title"), years],
+      ["the year part on the year grid", () => tap(h, ".dp-title-y"), months],
+      ["a month", () => tap(h, ".dp-cell", "2 月"), days],
+      ["the month part", () => tap(h, ".dp-title-m"), months],
+      ["the same month", () => tap(h, ".dp-cell", "2 月"), days],
+      ["the rest of the title on the day grid", () => tap(h, ".dp-title"), months],
+      ["the month again", () => tap(h, ".dp-cell", "2 月"), days],
+      ["the year part on the day grid", () => tap(h, ".dp-title-y"), years],
+    ];
+    for (const [what, act, expected] of steps) {
+      act();
+      expect([what, ...head(h)]).toEqual([what, ...expected]);
+    }
+    expect(cells(h)).toEqual([
+      "2028",
+      "2029",
+      "2030*",
+      "2031",
+      ...[2032, 2033, 2034, 2035, 2036, 2037, 2038, 2039].map((y) => `${y}-`),
+    ]);
+    tap(h, ".dp-cell", "2030");
+    // 31 January moved to February falls back to the 28th, highlighted on both grids
+    expect(cells(h).filter((c) => c.endsWith("*"))).toEqual(["2 月*"]);
+    tap(h, ".dp-cell", "2 月");
+    expect($(".dp-day.on", h.body)!.textContent).toBe("28");
+    expect(h.body.dataset.dpSel).toBe(String(day(2030, 2, 28)));
+    expect(h.body.dataset.dpView).toBe("2030-2");
+  });
+
+  it("keeps OK disabled until a day is tapped, then hands onPick that day after the sheet closed", () => {
+    const picks: [number, boolean | undefined][] = [];
+    const h = UI.datePicker({
+      min: "2030-03-10",
+      max: "2030-03-20",
+      onPick: (ms) => picks.push([ms, h.closed]),
+    });
+    const now = new Date(t);
+    expect($(".dp-tip", h.body)!.textContent).toBe(
+      `只能选今天（${now.getMonth() + 1}月${now.getDate()}日）以后的日期，最远到 3月20日`,
+    );
+    expect({ ...h.body.dataset }).toMatchObject({
+      dpMin: String(day(2030, 3, 10)),
+      dpMax: String(day(2030, 3, 20)),
+      dpToday: String(U.startOfDay(t).getTime()),
+      dpSel: String(day(2030, 3, 10)),
+      dpView: "2030-3",
+    });
+    expect($$(".dp-week span", h.body).map((s) => s.textContent)).toEqual([
+      "日",
+      "一",
+      "二",
+      "三",
+      "四",
+      "五",
+      "六",
+    ]);
+    const open = $$("button.dp-day", h.body).filter((d) => !(d as HTMLButtonElement).disabled);
+    expect(open.map((d) => Number(d.textContent))).toEqual(Array.from({ length: 11 }, (_, i) => 10 + i));
+    expect($$(".dp-day--off", h.body)).toHaveLength(31 - 11);
+    expect(head(h)[3]).toBe("OK off");
+    tap(h, ".dp-ok");
+    expect(picks).toEqual([]);
+
+    tap(h, "button.dp-day", "12");
+    expect($(".dp-day.on", h.body)!.textContent).toBe("12");
+    expect(head(h)[3]).toBe("OK");
+    tap(h, ".dp-ok");
+    expect(picks).toEqual([[day(2030, 3, 12), true]]);
+  });
+
+  it("sets the time from the panel and the quick chips, and adds it to the picked day", () => {
+    const picks: number[] = [];
+    const h = UI.datePicker({
+      value: new Date(2030, 2, 12, 7, 58),
+      max: "2031-01-01",
+      time: true,
+      title: null,
+      hideTip: true,
+      onPick: (ms) => picks.push(ms),
+    });
+    const panel = $(".dp-hm-panel", h.body)!;
+    /** Bubble, highlighted chip, hour and minute, the panel's state and data-dp-hm. */
+    const time = () => [
+      $(".dp-bubble-text", h.body)!.textContent,
+      $$(".dp-hm-btn.on, .dp-chip.on", h.body).map((b) => b.textContent),
+      panel.hidden ? "closed" : "open",
+      h.body.dataset.dpHm,
+    ];
+    expect($(".sheet-head--notitle", h.sheet)).not.toBeNull();
+    expect($(".dp-tip", h.body)).toBeNull();
+    expect($$(".dp-chip", h.body).map((c) => c.textContent)).toEqual(["08:00", "12:00", "18:00", "20:00"]);
+    expect(time()).toEqual(["07:55", ["07", "55"], "closed", "7:55"]);
+    tap(h, ".dp-bubble");
+    expect(time()).toEqual(["07:55", ["07", "55"], "open", "7:55"]);
+    expect($(".dp-bubble", h.body)!.classList.contains("open")).toBe(true);
+    tap(h, "[data-h]", "18");
+    tap(h, "[data-m]", "00");
+    expect(time()).toEqual(["18:00", ["18:00", "18", "00"], "open", "18:0"]);
+    tap(h, ".dp-chip", "12:00");
+    expect(time()).toEqual(["12:00", ["12:00", "12", "00"], "closed", "12:0"]);
+    tap(h, ".dp-ok");
+    expect(picks).toEqual([new Date(2030, 2, 12, 12, 0).getTime()]);
+  });
+});
+
 describe("catPicker", () => {
   afterEach(() => Icons.setCustom(null));
 
