@@ -2,10 +2,18 @@
 // at run time are `| undefined`, so every call site has to guard them. Services of modules not
 // written yet are typed from the declarations in types/services.ts.
 
+import type { Extras as ExtrasModule } from "./screens/extras";
+import type { Tips as TipsModule } from "./screens/tips";
 import type { ViewAdd as ViewAddModule } from "./screens/view-add";
+import type { ViewDetail as ViewDetailModule } from "./screens/view-detail";
+import type { ViewGoals as ViewGoalsModule } from "./screens/view-goals";
+import type { ViewReport as ViewReportModule } from "./screens/view-report";
 import type { App as AppModule } from "./shell/app";
 import type { Charts as ChartsModule } from "./shell/charts";
+import type { Remind as RemindModule } from "./shell/remind";
+import type { Safety as SafetyModule } from "./shell/safety";
 import type { UI as UIModule } from "./shell/ui";
+import type { Widget as WidgetModule } from "./shell/widget";
 import type { Icons as IconsModule } from "./store/icons";
 import type { Store as StoreModule } from "./store/store";
 import type { U as UModule } from "./store/utils";
@@ -13,15 +21,9 @@ import type {
   AIService,
   BillsService,
   CoupleSyncService,
-  RemindService,
-  SafetyService,
   ScanService,
   ViewCoupleService,
-  ViewDetailService,
-  ViewGoalsService,
-  ViewReportService,
   ViewSettingsService,
-  WidgetService,
 } from "./types/services";
 
 declare global {
@@ -32,6 +34,9 @@ declare global {
   var UI: typeof UIModule;
   var App: typeof AppModule;
   var ViewAdd: typeof ViewAddModule;
+  var ViewDetail: typeof ViewDetailModule;
+  var ViewGoals: typeof ViewGoalsModule;
+  var ViewReport: typeof ViewReportModule;
 
   // Not written yet, or optional: reached only behind a guard.
   var CoupleSync: CoupleSyncService | undefined;
@@ -40,10 +45,9 @@ declare global {
   var Bills: BillsService | undefined;
   var ViewCouple: ViewCoupleService | undefined;
   var ViewSettings: ViewSettingsService | undefined;
-  var ViewDetail: ViewDetailService | undefined;
-  var ViewReport: ViewReportService | undefined;
-  var ViewGoals: ViewGoalsService | undefined;
-  var Widget: WidgetService | undefined;
-  var Remind: RemindService | undefined;
-  var Safety: SafetyService | undefined;
+  var Widget: typeof WidgetModule | undefined;
+  var Remind: typeof RemindModule | undefined;
+  var Safety: typeof SafetyModule | undefined;
+  var Tips: typeof TipsModule | undefined;
+  var Extras: typeof ExtrasModule | undefined;
 }

@@ -117,7 +117,7 @@ describe("the stored document", () => {
       Store.setSettings({ nickname: "写不进去" });
       Store.save(true);
     });
-    const toast = page.locator("#toast-host .toast--error");
+    const toast = page.locator("#toast-host .toast--error").first();
     await toast.waitFor();
     expect(await toast.textContent()).toBe("保存失败：浏览器存储空间不足");
     expect(await page.evaluate(async () => [Store.settings.nickname, await U.kv.flush()])).toEqual([

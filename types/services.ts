@@ -136,33 +136,3 @@ export interface ViewSettingsService {
 export interface ViewModuleService {
   render(section: HTMLElement): void;
 }
-
-export interface ViewDetailService extends ViewModuleService {
-  readonly state: { offset: number };
-}
-
-export interface ViewReportService extends ViewModuleService {
-  readonly state: { scope: string; anchor: number };
-}
-
-export interface ViewGoalsService extends ViewModuleService {
-  openEditor(goal?: unknown): void;
-}
-
-export interface WidgetService {
-  install(): void;
-  supported(): boolean;
-  showGuide(): void;
-}
-
-export interface RemindService {
-  list(): unknown[];
-  open(): void;
-  showBanner(): void;
-}
-
-export interface SafetyService {
-  check(): void;
-  isStandalone(): boolean;
-  showInstallSheet(): void;
-}
