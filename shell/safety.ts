@@ -94,18 +94,18 @@ function barStanding(): boolean {
   return !!document.getElementById("toast-host")?.querySelector(".update-bar");
 }
 
-function showBar(spec: BarSpec): HTMLElement | null {
+function showBar(def: BarSpec): HTMLElement | null {
   const host = toastHost();
-  if (host.querySelector(`.${spec.cls}`)) return null;
-  const bar = U.el("div", { class: `update-bar ${spec.cls}`, role: "status" });
+  if (host.querySelector(`.${def.cls}`)) return null;
+  const bar = U.el("div", { class: `update-bar ${def.cls}`, role: "status" });
   // The update bar's own parts, so that every bottom bar looks alike.
-  bar.innerHTML = String(U.html`<span class="update-bar-ic" aria-hidden="true">${spec.icon}</span>
+  bar.innerHTML = String(U.html`<span class="update-bar-ic" aria-hidden="true">${def.icon}</span>
     <div class="update-bar-text">
-      <div class="update-bar-title">${spec.title}</div>
-      ${spec.desc ? U.html`<div class="update-bar-sub ub-from">${spec.desc}</div>` : ""}
+      <div class="update-bar-title">${def.title}</div>
+      ${def.desc ? U.html`<div class="update-bar-sub ub-from">${def.desc}</div>` : ""}
     </div>
-    <button type="button" class="update-bar-go" data-act="go">${spec.go.label}</button>
-    ${spec.later ? U.html`<button type="button" class="update-bar-later" data-act="later">${spec.later.label}</button>` : ""}`);
+    <button type="button" class="update-bar-go" data-act="go">${def.go.label}</button>
+    ${def.later ? U.html`<button type="button" class="update-bar-later" data-act="later">${def.later.label}</button>` : ""}`);
   host.appendChild(bar);
 
   let closed = false;
@@ -120,11 +120,11 @@ function showBar(spec: BarSpec): HTMLElement | null {
   const acts: Record<string, () => void> = {
     go: () => {
       close();
-      spec.go.run();
+      def.go.run();
     },
     later: () => {
       close();
-      spec.later?.run?.();
+      def.later?.run?.();
     },
   };
   for (const b of U.$$<HTMLElement>("[data-act]", bar)) {
