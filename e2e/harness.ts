@@ -16,13 +16,16 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startServer(): Promise<TestServer> {
+/** A test's own answer to a request (a stand-in route, a stranger's page); undefined lets the app answer. */
+export type Intercept = (req: Request) => Response | undefined | Promise<Response | undefined>;
+
+export async function startServer(intercept?: Intercept): Promise<TestServer> {
   const app = createServer({ root: join(ROOT, "www") });
   const hits = new Map<string, number>();
-  const fetch = (req: Request) => {
+  const fetch = async (req: Request) => {
     const path = new URL(req.url).pathname;
     hits.set(path, (hits.get(path) ?? 0) + 1);
-    return app.fetch(req);
+    return (await intercept?.(req)) ?? app.fetch(req);
   };
   const server = await new Promise<ServerType>((ok) => {
     const s = serve({ fetch, hostname: "127.0.0.1", port: 0 }, () => ok(s));

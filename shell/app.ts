@@ -3,6 +3,7 @@
 import type { StoreEvent } from "../store/types";
 import type { ViewModuleService } from "../types/services";
 import { paintCoupleTab, refreshTopbar } from "./topbar";
+import { Update } from "./update";
 
 export type ViewName = "add" | "detail" | "report" | "goals" | "settings" | "couple";
 
@@ -198,25 +199,34 @@ function fadeSplash(): void {
   }, 260);
 }
 
+/** Start-up's last step: the offline worker, the silent update check, the temporary-address check. */
 function registerWorker(): void {
   if (!("serviceWorker" in navigator) || location.protocol === "file:") return;
-  addEventListener("load", () => {
+  const onLoad = () => {
     guarded("worker", () => {
       navigator.serviceWorker
+        // "none": the host fetches the worker file itself fresh, or a changed worker goes unseen.
         .register("sw.js", { updateViaCache: "none" })
         .then((reg) => {
-          reg.addEventListener("updatefound", () => {
-            const next = reg.installing;
+          const watch = (next: ServiceWorker | null) => {
             next?.addEventListener("statechange", () => {
               if (next.state === "installed" && navigator.serviceWorker.controller)
                 U.toast(MSG.newVersion, "info");
             });
-          });
+          };
+          // The registration may have found the new worker before it was handed to us.
+          watch(reg.installing);
+          reg.addEventListener("updatefound", () => watch(reg.installing));
           return reg.update().catch(() => {});
         })
         .catch(() => {});
     });
-  });
+    setTimeout(() => guarded("update check", () => void Update.autoCheckUpdate()), 3500);
+    guarded("temporary address", Update.checkTempOrigin);
+  };
+  // Start-up waits for the key-value store, so the page may have finished loading already.
+  if (document.readyState === "complete") onLoad();
+  else addEventListener("load", onLoad, { once: true });
 }
 
 function boot(): void {
@@ -265,6 +275,7 @@ export const App = {
   resolveTheme,
   refreshTopbar,
   paintCoupleTab,
+  ...Update,
   get current(): ViewName {
     return current;
   },

@@ -542,7 +542,7 @@ function toast(text: unknown, kind?: ToastKind): void {
   const k: ToastKind = kind === "success" || kind === "error" ? kind : "info";
   let host = document.getElementById("toast-host");
   if (!host) {
-    host = el("div", { id: "toast-host" });
+    host = el("div", { id: "toast-host", class: "toast-host" });
     document.body.appendChild(host);
   }
   if (shown) leave(shown);
