@@ -3,7 +3,7 @@
 // after a reload.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, phone, startServer, type TestServer } from "./harness";
+import { hideBottomBars, launchBrowser, phone, seedOnce, startServer, type TestServer } from "./harness";
 
 let server: TestServer;
 let browser: Browser;
@@ -42,36 +42,22 @@ async function fresh(
   colorScheme: "light" | "dark" = "light",
 ): Promise<{ page: Page; close: () => Promise<void> }> {
   const { context, page } = await phone(browser, { time: TIME, colorScheme });
-  // The data-safety bars come up after 3 s and would stand over the sheets these tests tap in.
-  await page.addInitScript(() => {
-    document.addEventListener("DOMContentLoaded", () => {
-      const style = document.createElement("style");
-      style.textContent = ".update-bar { display: none !important; }";
-      document.head.append(style);
-    });
+  await hideBottomBars(page);
+  await seedOnce(page, {
+    goals: goals.map((g) => ({
+      icon: "🎯",
+      color: "#4F7CFF",
+      deadline: null,
+      kind: "normal",
+      note: "",
+      slot: "",
+      cpBookId: "",
+      createdAt: 0,
+      archived: false,
+      logs: [],
+      ...g,
+    })),
   });
-  await page.addInitScript((list) => {
-    if (sessionStorage.getItem("seeded")) return;
-    sessionStorage.setItem("seeded", "1");
-    localStorage.setItem(
-      "zuvezuz.v1",
-      JSON.stringify({
-        goals: list.map((g) => ({
-          icon: "🎯",
-          color: "#4F7CFF",
-          deadline: null,
-          kind: "normal",
-          note: "",
-          slot: "",
-          cpBookId: "",
-          createdAt: 0,
-          archived: false,
-          logs: [],
-          ...g,
-        })),
-      }),
-    );
-  }, goals);
   await openGoals(page);
   return { page, close: () => context.close() };
 }

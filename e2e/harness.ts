@@ -94,3 +94,26 @@ export async function phone(
   page.on("pageerror", (e) => console.error(`[page error] ${e.message}`));
   return { context, page };
 }
+
+/**
+ * Seeds the stored document once per tab. The app moves it into IndexedDB at start, and a reload
+ * must find what the app saved there since, not the seed again.
+ */
+export async function seedOnce(page: Page, doc: unknown): Promise<void> {
+  await page.addInitScript((text: string) => {
+    if (sessionStorage.getItem("seeded")) return;
+    sessionStorage.setItem("seeded", "1");
+    localStorage.setItem("zuvezuz.v1", text);
+  }, JSON.stringify(doc));
+}
+
+/** The data-safety and update bars come up after a few seconds and would stand over the sheets a test taps in. */
+export async function hideBottomBars(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    document.addEventListener("DOMContentLoaded", () => {
+      const style = document.createElement("style");
+      style.textContent = ".update-bar { display: none !important; }";
+      document.head.append(style);
+    });
+  });
+}

@@ -3,7 +3,7 @@
 // and look at all books together.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, phone, startServer, type TestServer } from "./harness";
+import { hideBottomBars, launchBrowser, phone, seedOnce, startServer, type TestServer } from "./harness";
 
 let server: TestServer;
 let browser: Browser;
@@ -59,37 +59,23 @@ async function fresh(
   colorScheme: "light" | "dark" = "light",
 ): Promise<{ page: Page; close: () => Promise<void> }> {
   const { context, page } = await phone(browser, { time: TIME, colorScheme });
-  // The data-safety bars come up after 3 s and would stand over the sheets these tests tap in.
-  await page.addInitScript(() => {
-    document.addEventListener("DOMContentLoaded", () => {
-      const style = document.createElement("style");
-      style.textContent = ".update-bar { display: none !important; }";
-      document.head.append(style);
-    });
+  await hideBottomBars(page);
+  await seedOnce(page, {
+    books: [
+      { id: "default", name: "日常", icon: "📒", color: "#4F7CFF", kind: "normal", createdAt: 1 },
+      { id: "trip", name: "旅行", icon: "✈️", color: "#13C2C2", kind: "normal", createdAt: 2 },
+    ],
+    tx: ENTRIES.map((t, i) => ({
+      id: `t${i}`,
+      type: "expense",
+      accountId: "alipay",
+      bookId: "default",
+      note: "",
+      ...t,
+    })),
+    goals: [{ id: "g1", name: "新相机", icon: "📷", target: 400000, saved: 250000, logs: [] }],
+    settings: { budget: { amount: 90000, split: { food: 20000 } }, books: { activeId: "default" } },
   });
-  await page.addInitScript((entries) => {
-    if (sessionStorage.getItem("seeded")) return;
-    sessionStorage.setItem("seeded", "1");
-    localStorage.setItem(
-      "zuvezuz.v1",
-      JSON.stringify({
-        books: [
-          { id: "default", name: "日常", icon: "📒", color: "#4F7CFF", kind: "normal", createdAt: 1 },
-          { id: "trip", name: "旅行", icon: "✈️", color: "#13C2C2", kind: "normal", createdAt: 2 },
-        ],
-        tx: entries.map((t, i) => ({
-          id: `t${i}`,
-          type: "expense",
-          accountId: "alipay",
-          bookId: "default",
-          note: "",
-          ...t,
-        })),
-        goals: [{ id: "g1", name: "新相机", icon: "📷", target: 400000, saved: 250000, logs: [] }],
-        settings: { budget: { amount: 90000, split: { food: 20000 } }, books: { activeId: "default" } },
-      }),
-    );
-  }, ENTRIES);
   await openReport(page);
   return { page, close: () => context.close() };
 }
