@@ -185,7 +185,10 @@ export async function build(): Promise<void> {
   const page = readFileSync(pagePath, "utf8");
   const stamped = stampPage(page, v);
   if (stamped !== page) writeFileSync(pagePath, stamped);
-  writeFileSync(join(WWW, "version.json"), `${JSON.stringify({ app: v, built: new Date().toISOString() })}\n`);
+  writeFileSync(
+    join(WWW, "version.json"),
+    `${JSON.stringify({ app: v, built: new Date().toISOString() })}\n`,
+  );
   buildIcons();
   await buildWorker(v);
 }
