@@ -2,12 +2,14 @@
 // at run time are `| undefined`, so every call site has to guard them. Services of modules not
 // written yet are typed from the declarations in types/services.ts.
 
+import type { Bills as BillsModule } from "./import/bills";
 import type { Extras as ExtrasModule } from "./screens/extras";
 import type { Tips as TipsModule } from "./screens/tips";
 import type { ViewAdd as ViewAddModule } from "./screens/view-add";
 import type { ViewDetail as ViewDetailModule } from "./screens/view-detail";
 import type { ViewGoals as ViewGoalsModule } from "./screens/view-goals";
 import type { ViewReport as ViewReportModule } from "./screens/view-report";
+import type { ViewSettings as ViewSettingsModule } from "./settings/view-settings";
 import type { App as AppModule } from "./shell/app";
 import type { Charts as ChartsModule } from "./shell/charts";
 import type { Remind as RemindModule } from "./shell/remind";
@@ -17,14 +19,7 @@ import type { Widget as WidgetModule } from "./shell/widget";
 import type { Icons as IconsModule } from "./store/icons";
 import type { Store as StoreModule } from "./store/store";
 import type { U as UModule } from "./store/utils";
-import type {
-  AIService,
-  BillsService,
-  CoupleSyncService,
-  ScanService,
-  ViewCoupleService,
-  ViewSettingsService,
-} from "./types/services";
+import type { AIService, CoupleSyncService, ScanService, ViewCoupleService } from "./types/services";
 
 declare global {
   var Icons: typeof IconsModule;
@@ -42,9 +37,9 @@ declare global {
   var CoupleSync: CoupleSyncService | undefined;
   var AI: AIService | undefined;
   var Scan: ScanService | undefined;
-  var Bills: BillsService | undefined;
+  var Bills: typeof BillsModule | undefined;
   var ViewCouple: ViewCoupleService | undefined;
-  var ViewSettings: ViewSettingsService | undefined;
+  var ViewSettings: typeof ViewSettingsModule;
   var Widget: typeof WidgetModule | undefined;
   var Remind: typeof RemindModule | undefined;
   var Safety: typeof SafetyModule | undefined;

@@ -7,7 +7,10 @@ export default defineConfig({
     include: ["e2e/**/*.test.ts"],
     environment: "node",
     globalSetup: ["e2e/global-setup.ts"],
-    testTimeout: 30_000,
+    // Each file drives its own Chromium; a few at a time keeps timing-sensitive taps honest on a
+    // loaded machine.
+    maxWorkers: 4,
+    testTimeout: 60_000,
     hookTimeout: 60_000,
   },
 });

@@ -284,23 +284,22 @@ describe("budget", () => {
   });
 
   it("offers the budget sheet without a budget, behind a guard", () => {
+    const real = globalThis.ViewSettings;
     const openBudgetSheet = vi.fn();
-    tap('[data-act="go-budget"]');
-    expect(App.current).toBe("settings");
-    vi.advanceTimersByTime(300); // no settings screen: nothing to open, nothing thrown
-    App.go("detail");
-    globalThis.ViewSettings = {
-      render: vi.fn(),
-      openBudgetSheet,
-    } as unknown as typeof globalThis.ViewSettings;
     try {
+      globalThis.ViewSettings = undefined as unknown as typeof globalThis.ViewSettings;
+      tap('[data-act="go-budget"]');
+      expect(App.current).toBe("settings");
+      vi.advanceTimersByTime(300); // no settings screen: nothing to open, nothing thrown
+      App.go("detail");
+      globalThis.ViewSettings = { render: vi.fn(), openBudgetSheet } as unknown as typeof globalThis.ViewSettings;
       tap('[data-act="go-budget"]');
       vi.advanceTimersByTime(259);
       expect(openBudgetSheet).not.toHaveBeenCalled();
       vi.advanceTimersByTime(1);
       expect(openBudgetSheet).toHaveBeenCalledOnce();
     } finally {
-      globalThis.ViewSettings = undefined;
+      globalThis.ViewSettings = real;
     }
   });
 });

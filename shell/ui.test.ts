@@ -463,6 +463,7 @@ describe("bookPicker", () => {
 
   it("leads to the books sheet from 管理账本 without calling onPick", () => {
     const openBooksSheet = vi.fn();
+    const real = globalThis.ViewSettings;
     globalThis.ViewSettings = { openBooksSheet } as unknown as typeof globalThis.ViewSettings;
     try {
       const onPick = vi.fn();
@@ -472,7 +473,7 @@ describe("bookPicker", () => {
       expect(openBooksSheet).toHaveBeenCalledWith();
       expect(onPick).not.toHaveBeenCalled();
     } finally {
-      globalThis.ViewSettings = undefined;
+      globalThis.ViewSettings = real;
     }
   });
 });

@@ -102,33 +102,13 @@ export interface AIService {
   dailyTip(day?: number, opts?: { force?: boolean }): Promise<AiDailyTip>;
   cachedMonth(period: PeriodRef): AiMonthReport | undefined;
   monthReport(period: PeriodRef, opts?: { force?: boolean }): Promise<AiMonthReport>;
+  preset(id: string): { name?: string; keyOptional?: boolean } | undefined;
+  clearCache(): void;
 }
 
 export interface ScanService {
   /** Opens the sheet "识图导入"; never throws to the caller. */
   open(seed?: unknown): void;
-}
-
-export interface BillsService {
-  /** Opens the sheet "导入账单"; never throws to the caller. */
-  open(seed?: unknown): void;
-}
-
-// —— Settings screen ——
-
-export interface BookRef {
-  id: string;
-  name: string;
-  icon: string;
-  color: string;
-}
-
-export interface ViewSettingsService {
-  render(section: HTMLElement): void;
-  openBudgetSheet(): void;
-  openBooksSheet(): void;
-  openBookEdit(book: BookRef | null, done?: () => void): void;
-  openAdvancesSheet(): void;
 }
 
 // —— Screens and shell modules the frame calls, until each is written ——
