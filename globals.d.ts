@@ -2,7 +2,6 @@
 // at run time are `| undefined`, so every call site has to guard them. Services of modules not
 // written yet are typed from the declarations in types/services.ts.
 
-import type { Bills as BillsModule } from "./import/bills";
 import type { Extras as ExtrasModule } from "./screens/extras";
 import type { Tips as TipsModule } from "./screens/tips";
 import type { ViewAdd as ViewAddModule } from "./screens/view-add";
@@ -19,7 +18,7 @@ import type { Widget as WidgetModule } from "./shell/widget";
 import type { Icons as IconsModule } from "./store/icons";
 import type { Store as StoreModule } from "./store/store";
 import type { U as UModule } from "./store/utils";
-import type { AIService, CoupleSyncService, ScanService, ViewCoupleService } from "./types/services";
+import type { AIService, BillsService, CoupleSyncService, ScanService, ViewCoupleService } from "./types/services";
 
 declare global {
   var Icons: typeof IconsModule;
@@ -37,7 +36,7 @@ declare global {
   var CoupleSync: CoupleSyncService | undefined;
   var AI: AIService | undefined;
   var Scan: ScanService | undefined;
-  var Bills: typeof BillsModule | undefined;
+  var Bills: BillsService | undefined;
   var ViewCouple: ViewCoupleService | undefined;
   var ViewSettings: typeof ViewSettingsModule;
   var Widget: typeof WidgetModule | undefined;
