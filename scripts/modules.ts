@@ -3,7 +3,7 @@
  * of www/index.html and the offline worker's file list. A module is added here once it is written.
  *
  * `global` is the name the script defines on `window`; `optional` marks a module the rest of the app
- * may only call behind a guard (typed `| undefined` in globals.d.ts).
+ * may only call behind a guard (typed `| undefined` in globals.ts).
  */
 export interface ModuleEntry {
   /** Script name: www/assets/js/<name>.js */

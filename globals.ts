@@ -1,6 +1,8 @@
 // The page's module globals, each typed from its own module's export. Modules that may be missing
 // at run time are `| undefined`, so every call site has to guard them. Services of modules not
 // written yet are typed from the declarations in types/services.ts.
+// A .ts file, not .d.ts: skipLibCheck skips every declaration file, and a wrong import here would
+// silently type a global as any.
 
 import type { Extras as ExtrasModule } from "./screens/extras";
 import type { Tips as TipsModule } from "./screens/tips";
