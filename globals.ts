@@ -4,6 +4,7 @@
 // A .ts file, not .d.ts: skipLibCheck skips every declaration file, and a wrong import here would
 // silently type a global as any.
 
+import type { AI as AIModule } from "./import/ai";
 import type { Extras as ExtrasModule } from "./screens/extras";
 import type { Tips as TipsModule } from "./screens/tips";
 import type { ViewAdd as ViewAddModule } from "./screens/view-add";
@@ -20,7 +21,7 @@ import type { Widget as WidgetModule } from "./shell/widget";
 import type { Icons as IconsModule } from "./store/icons";
 import type { Store as StoreModule } from "./store/store";
 import type { U as UModule } from "./store/utils";
-import type { AIService, BillsService, CoupleSyncService, ScanService, ViewCoupleService } from "./types/services";
+import type { BillsService, CoupleSyncService, ScanService, ViewCoupleService } from "./types/services";
 
 declare global {
   var Icons: typeof IconsModule;
@@ -36,7 +37,7 @@ declare global {
 
   // Not written yet, or optional: reached only behind a guard.
   var CoupleSync: CoupleSyncService | undefined;
-  var AI: AIService | undefined;
+  var AI: typeof AIModule | undefined;
   var Scan: ScanService | undefined;
   var Bills: BillsService | undefined;
   var ViewCouple: ViewCoupleService | undefined;

@@ -40,13 +40,38 @@ function week(): Record<string, unknown>[] {
   return list.map((t) => ({ accountId: "wechat", bookId: "default", ...t }));
 }
 
+/** A stand-in for the user's AI provider, put in place of the real module once the page runs. */
+function installFakeAi(): void {
+  // Ready, nothing cached until it has written once.
+  const cache: Record<string, unknown> = {};
+  const w = window as unknown as Record<string, unknown>;
+  w.AI = {
+    ready: () => true,
+    cachedDaily: () => cache.text,
+    dailyTip: () =>
+      new Promise((ok) =>
+        setTimeout(() => {
+          cache.text = {
+            headline: "晚上的小确幸",
+            text: "昨天吃饭、打车、看电影，一天过得挺满。",
+            tip: "今天可以早点回家",
+            mood: "good",
+            model: "provider/qwen-plus",
+          };
+          ok(cache.text);
+        }, 300),
+      ),
+  };
+  App.refresh();
+}
+
 async function open(
   seed: Seed,
   opts: { dark?: boolean; ai?: boolean } = {},
 ): Promise<{ page: Page; close: () => Promise<void> }> {
   const { context, page } = await phone(browser, { time: TIME, colorScheme: opts.dark ? "dark" : "light" });
   await page.addInitScript(
-    ({ seed, ai }) => {
+    ({ seed }) => {
       // Seeded once per tab: the store moves the seed into IndexedDB, and a reload must find
       // what the app saved there, not the seed again.
       if (!sessionStorage.getItem("seeded")) {
@@ -56,32 +81,12 @@ async function open(
           JSON.stringify({ tx: seed.tx ?? [], settings: seed.tip ? { tip: seed.tip } : {} }),
         );
       }
-      if (!ai) return;
-      // A stand-in for the user's AI provider: ready, nothing cached until it has written once.
-      const cache: Record<string, unknown> = {};
-      const w = window as unknown as Record<string, unknown>;
-      w.AI = {
-        ready: () => true,
-        cachedDaily: () => cache.text,
-        dailyTip: () =>
-          new Promise((ok) =>
-            setTimeout(() => {
-              cache.text = {
-                headline: "晚上的小确幸",
-                text: "昨天吃饭、打车、看电影，一天过得挺满。",
-                tip: "今天可以早点回家",
-                mood: "good",
-                model: "provider/qwen-plus",
-              };
-              ok(cache.text);
-            }, 300),
-          ),
-      };
     },
-    { seed, ai: !!opts.ai },
+    { seed },
   );
   await page.goto(server.url);
   await page.waitForFunction(() => typeof ViewAdd === "object" && !document.getElementById("app")?.hidden);
+  if (opts.ai) await page.evaluate(installFakeAi);
   return { page, close: () => context.close() };
 }
 

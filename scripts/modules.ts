@@ -21,6 +21,7 @@ export const MODULES: readonly ModuleEntry[] = [
   { name: "store", global: "Store", src: "store/store.ts" },
   { name: "widget", global: "Widget", src: "shell/widget.ts", optional: true },
   { name: "ui", global: "UI", src: "shell/ui.ts" },
+  { name: "ai", global: "AI", src: "import/ai.ts", optional: true },
   { name: "extras", global: "Extras", src: "screens/extras.ts", optional: true },
   { name: "tips", global: "Tips", src: "screens/tips.ts", optional: true },
   { name: "remind", global: "Remind", src: "shell/remind.ts", optional: true },

@@ -2,6 +2,7 @@
 // screens, import and recognition and the settings screen. Each module, once written, is typed from
 // its own export instead; until then these are the surfaces the rest of the app may call, behind a
 // guard.
+import type { AI } from "../import/ai";
 
 /** A period as the neighbours pass it around; the store's own Period type has more. */
 export interface PeriodRef {
@@ -96,15 +97,8 @@ export interface AiMonthReport {
   sig: string;
 }
 
-export interface AIService {
-  ready(): boolean;
-  cachedDaily(day?: number): AiDailyTip | undefined;
-  dailyTip(day?: number, opts?: { force?: boolean }): Promise<AiDailyTip>;
-  cachedMonth(period: PeriodRef): AiMonthReport | undefined;
-  monthReport(period: PeriodRef, opts?: { force?: boolean }): Promise<AiMonthReport>;
-  preset(id: string): { name?: string; keyOptional?: boolean } | undefined;
-  clearCache(): void;
-}
+/** The AI module's own surface. */
+export type AIService = typeof AI;
 
 export interface ScanService {
   /** Opens the sheet "识图导入"; never throws to the caller. */

@@ -1,0 +1,54 @@
+// AI: the optional AI layer, talking to the user's own OpenAI-style chat-completions service
+// straight from the phone with the user's own key. Off by default; every feature that uses it asks
+// `ready` (or `canVision`) first and keeps its local behaviour when the answer is no.
+//
+// The client (requests, JSON replies, connection tests, presets) and the summaries built on it
+// live in their own files; a screenshot reader joins them here as one more family of members.
+import { canVision, cfg, chat, chatJSON, clearCache, endpoint, ready, test, testVision } from "./ai-client";
+import { extractJSON } from "./ai-json";
+import { MSG } from "./ai-messages";
+import { PRESETS, preset } from "./ai-presets";
+import { STYLE_DESC, STYLE_NAMES } from "./ai-prompts";
+import {
+  cachedDaily,
+  cachedMonth,
+  dailySig,
+  dailyTip,
+  dayPayload,
+  money,
+  monthPayload,
+  monthReport,
+  monthSig,
+} from "./ai-summary";
+
+export type { ChatJsonResult, ChatMessage, ChatOptions, ChatResult, TestResult } from "./ai-client";
+export type { AiPreset } from "./ai-presets";
+export type { AiStyle } from "./ai-prompts";
+export type { AiDailyTip, AiMonthReport, DayPayload, MonthPayload } from "./ai-summary";
+
+export const AI = {
+  MSG,
+  PRESETS,
+  preset,
+  STYLE_DESC,
+  STYLE_NAMES,
+  cfg,
+  ready,
+  canVision,
+  endpoint,
+  chat,
+  chatJSON,
+  extractJSON,
+  test,
+  testVision,
+  clearCache,
+  money,
+  dayPayload,
+  monthPayload,
+  dailySig,
+  monthSig,
+  dailyTip,
+  cachedDaily,
+  monthReport,
+  cachedMonth,
+};
