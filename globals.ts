@@ -5,6 +5,8 @@
 // silently type a global as any.
 
 import type { AI as AIModule } from "./import/ai";
+import type { Bills as BillsModule } from "./import/bills";
+import type { PDFText as PDFTextModule } from "./import/pdf-text";
 import type { Extras as ExtrasModule } from "./screens/extras";
 import type { Tips as TipsModule } from "./screens/tips";
 import type { ViewAdd as ViewAddModule } from "./screens/view-add";
@@ -21,7 +23,7 @@ import type { Widget as WidgetModule } from "./shell/widget";
 import type { Icons as IconsModule } from "./store/icons";
 import type { Store as StoreModule } from "./store/store";
 import type { U as UModule } from "./store/utils";
-import type { BillsService, CoupleSyncService, ScanService, ViewCoupleService } from "./types/services";
+import type { CoupleSyncService, ScanService, ViewCoupleService } from "./types/services";
 
 declare global {
   var Icons: typeof IconsModule;
@@ -39,7 +41,8 @@ declare global {
   var CoupleSync: CoupleSyncService | undefined;
   var AI: typeof AIModule | undefined;
   var Scan: ScanService | undefined;
-  var Bills: BillsService | undefined;
+  var Bills: typeof BillsModule | undefined;
+  var PDFText: typeof PDFTextModule;
   var ViewCouple: ViewCoupleService | undefined;
   var ViewSettings: typeof ViewSettingsModule;
   var Widget: typeof WidgetModule | undefined;

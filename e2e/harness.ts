@@ -8,6 +8,8 @@ import { type ServerType, serve } from "@hono/node-server";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { ROOT } from "../scripts/build";
 import { createServer } from "../server/app";
+import { createRelay } from "../server/relay";
+import { openRelayDb } from "../server/relay-store";
 
 export interface TestServer {
   url: string;
@@ -20,7 +22,8 @@ export interface TestServer {
 export type Intercept = (req: Request) => Response | undefined | Promise<Response | undefined>;
 
 export async function startServer(intercept?: Intercept): Promise<TestServer> {
-  const app = createServer({ root: join(ROOT, "www") });
+  // Each test server has its own relay on a throwaway database.
+  const app = createServer({ root: join(ROOT, "www"), relay: createRelay({ db: openRelayDb(":memory:") }) });
   const hits = new Map<string, number>();
   const fetch = async (req: Request) => {
     const path = new URL(req.url).pathname;

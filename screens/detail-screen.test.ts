@@ -292,7 +292,10 @@ describe("budget", () => {
       expect(App.current).toBe("settings");
       vi.advanceTimersByTime(300); // no settings screen: nothing to open, nothing thrown
       App.go("detail");
-      globalThis.ViewSettings = { render: vi.fn(), openBudgetSheet } as unknown as typeof globalThis.ViewSettings;
+      globalThis.ViewSettings = {
+        render: vi.fn(),
+        openBudgetSheet,
+      } as unknown as typeof globalThis.ViewSettings;
       tap('[data-act="go-budget"]');
       vi.advanceTimersByTime(259);
       expect(openBudgetSheet).not.toHaveBeenCalled();

@@ -24,6 +24,8 @@ export const MODULES: readonly ModuleEntry[] = [
   { name: "ai", global: "AI", src: "import/ai.ts", optional: true },
   { name: "extras", global: "Extras", src: "screens/extras.ts", optional: true },
   { name: "tips", global: "Tips", src: "screens/tips.ts", optional: true },
+  { name: "pdf-text", global: "PDFText", src: "import/pdf-text.ts" },
+  { name: "bills", global: "Bills", src: "import/bills.ts", optional: true },
   { name: "remind", global: "Remind", src: "shell/remind.ts", optional: true },
   { name: "view-add", global: "ViewAdd", src: "screens/view-add.ts" },
   { name: "view-detail", global: "ViewDetail", src: "screens/view-detail.ts" },

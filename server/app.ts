@@ -7,13 +7,15 @@ import { Hono } from "hono";
 export interface ServerOptions {
   /** Folder served as the web root. */
   root: string;
+  /** The couple relay, mounted under /api/couple when given. */
+  relay?: Hono;
 }
 
 // The page, the worker and the version record must never be answered from a stale HTTP cache:
 // they are how a phone learns of a new version.
 const NO_CACHE = new Set(["/", "/index.html", "/sw.js", "/version.json"]);
 
-export function createServer({ root }: ServerOptions): Hono {
+export function createServer({ root, relay }: ServerOptions): Hono {
   const app = new Hono();
   const www = resolve(root);
 
@@ -21,6 +23,8 @@ export function createServer({ root }: ServerOptions): Hono {
     await next();
     if (NO_CACHE.has(c.req.path)) c.header("Cache-Control", "no-cache");
   });
+
+  if (relay) app.route("/api/couple", relay);
 
   // serveStatic refuses "..", doubled slashes, backslashes and percent-encoded paths, so no path
   // outside the root is ever read.

@@ -22,7 +22,7 @@ beforeEach(() => {
     ready: () => true,
     startPolling() {},
     syncOnce: async () => ({ ok: true }),
-  };
+  } as unknown as typeof globalThis.CoupleSync;
 });
 afterEach(() => {
   unsubscribe();

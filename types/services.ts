@@ -105,11 +105,6 @@ export interface ScanService {
   open(seed?: unknown): void;
 }
 
-export interface BillsService {
-  /** Opens the sheet "导入账单"; never throws to the caller. */
-  open(seed?: unknown): void;
-}
-
 // —— Screens and shell modules the frame calls, until each is written ——
 
 export interface ViewModuleService {

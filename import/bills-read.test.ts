@@ -1,0 +1,220 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { MSG } from "./bills-messages";
+import { decode, MAX_BYTES, parseBuffer, parseCSV, parseFile } from "./bills-read";
+import { concat, gbk, pdf as pdfFile, utf8, utf16, wechatCsv } from "./fixtures/bills-fixtures";
+
+const HEAD = "交易时间,收/支,金额,交易对方";
+const ROW = "2026-06-11 09:12:33,支出,25.80,美团";
+const CSV = `${HEAD}\n${ROW}\n`;
+
+const g = globalThis as { PDFText?: unknown };
+const realPdf = g.PDFText;
+afterEach(() => {
+  g.PDFText = realPdf;
+});
+
+async function failure(bytes: Uint8Array): Promise<string> {
+  try {
+    await parseBuffer(bytes);
+  } catch (e) {
+    return (e as Error).message;
+  }
+  throw new Error("read did not fail");
+}
+
+describe("decode", () => {
+  it.each([
+    ["UTF-8", utf8(CSV)],
+    ["UTF-8 with its mark, the mark left out", utf8(CSV, true)],
+    ["UTF-16 little-endian", utf16(CSV, "le")],
+    ["UTF-16 big-endian", utf16(CSV, "be")],
+    ["GBK, which is no valid UTF-8", gbk(CSV)],
+  ])("%s", (_name, bytes) => {
+    expect(decode(bytes)).toBe(CSV);
+  });
+
+  it("keeps invalid bytes after a UTF-8 mark as replacement characters", () => {
+    expect(decode(concat(utf8("a", true), new Uint8Array([0xff]), utf8("b")))).toBe("a\uFFFDb");
+  });
+});
+
+describe("parseCSV", () => {
+  it.each([
+    [
+      "CR LF and lone CR end rows",
+      "a,b\r\nc,d\re,f",
+      [
+        ["a", "b"],
+        ["c", "d"],
+        ["e", "f"],
+      ],
+    ],
+    ["a final line feed adds no row", "a,b\n", [["a", "b"]]],
+    ["blank rows and rows of separators are dropped", "\n , ,\na\n\n", [["a"]]],
+    ["cells are not trimmed", " a , b", [[" a ", " b"]]],
+    ["a quoted comma, doubled quote and line break", 'x,"1,2 ""q""\nz",y', [["x", '1,2 "q"\nz', "y"]]],
+    ["a quote mid-cell opens quotes", 'ab"c,d"e,f', [["abc,de", "f"]]],
+    ["an unclosed quote runs to the end", 'a,"b\nc', [["a", "b\nc"]]],
+    [
+      "tabs win over fewer commas",
+      "a,1\tb\tc\n1,5\t2\t3",
+      [
+        ["a,1", "b", "c"],
+        ["1,5", "2", "3"],
+      ],
+    ],
+    ["equal counts give comma", "a\tb,c", [["a\tb", "c"]]],
+  ])("%s", (_name, text, rows) => {
+    expect(parseCSV(text)).toEqual(rows);
+  });
+
+  it("chooses the separator from the first five lines only", () => {
+    const text = `${"a,b\n".repeat(5)}${"x\ty\tz\tw\n".repeat(10)}`;
+    expect(parseCSV(text)[6]).toEqual(["x\ty\tz\tw"]);
+  });
+});
+
+describe("parseBuffer", () => {
+  const OLE = new Uint8Array([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1, 0, 0, 0]);
+  const junk = (n: number) => new Uint8Array(n).fill(0x20);
+  const pdf = (before: number) => concat(junk(before), utf8("%PDF-1.4\n1 0 obj\n"));
+  const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48]);
+
+  it.each([
+    ["an old binary workbook", OLE, MSG.oldExcel],
+    ["a PDF while PDF reading is missing", pdf(0), MSG.noPdf],
+    ["a PDF after 900 junk bytes", pdf(900), MSG.noPdf],
+    ["a picture picked by mistake", png, MSG.binary],
+    ["UTF-16 without its mark", utf16(CSV, "le", false), MSG.binary],
+    ["only blank lines and separators", utf8(",,\n\t\n \n"), MSG.empty],
+  ])("refuses %s", async (_name, bytes, message) => {
+    delete g.PDFText;
+    expect(await failure(bytes)).toBe(message);
+  });
+
+  it("takes a PDF header beyond the first 1024 bytes for text", async () => {
+    delete g.PDFText;
+    expect(await failure(pdf(1030))).not.toBe(MSG.noPdf);
+  });
+
+  it("reads a CSV in any of its encodings by its bytes, never by a name", async () => {
+    const text = wechatCsv([
+      [
+        "2026-06-11 09:12:33",
+        "商户消费",
+        "美团",
+        "美团外卖订单",
+        "支出",
+        "¥25.80",
+        "零钱",
+        "支付成功",
+        "42001",
+        "M1",
+        "/",
+      ],
+    ]);
+    for (const bytes of [utf8(text), utf8(text, true), utf16(text, "le"), gbk(text.replace("¥", "￥"))]) {
+      const bill = await parseBuffer(bytes);
+      expect(bill).toMatchObject({ platform: "wechat", engine: "csv" });
+      expect(bill.entries.map((e) => [e.amount, e.note])).toEqual([[2580, "美团 · 美团外卖订单"]]);
+    }
+  });
+
+  it("reads a PDF's rows from PDFText, and says so when it has none", async () => {
+    let got: Uint8Array | null = null;
+    g.PDFText = {
+      toRows: async (bytes: Uint8Array) => {
+        got = bytes;
+        return [
+          ["交易日期", "摘要", "金额"],
+          ["2026-06-11", "支付宝消费", "-25.80"],
+          ["", "（续）美团"],
+        ];
+      },
+    };
+    const bill = await parseBuffer(pdf(0));
+    expect(got).not.toBeNull();
+    expect(bill).toMatchObject({ engine: "pdf", platform: "alipay", skipped: { cont: 1, bad: 0 } });
+    expect(bill.entries[0]).toMatchObject({ type: "expense", amount: 2580 });
+
+    g.PDFText = { toRows: async () => [] };
+    expect(await failure(pdf(0))).toBe(MSG.pdfNoText);
+  });
+
+  it("reads a bank's PDF through PDFText, header, entries and continuation lines", async () => {
+    const line = (y: number, ...cells: string[]) => ({
+      y,
+      cells: cells.map((text, i) => ({ x: 40 + i * 140, text })),
+    });
+    const bill = await parseBuffer(
+      pdfFile([
+        line(760, "交易日期", "摘要", "交易金额", "对方户名"),
+        line(740, "2026-06-11", "消费", "-25.80", "美团"),
+        line(728, "（续）", "外卖订单"),
+        line(716, "2026-06-12", "工资", "8000.00", "某某公司"),
+      ]),
+    );
+    expect(bill).toMatchObject({
+      engine: "pdf",
+      platform: "meituan",
+      skipped: { cont: 1, bad: 0, neutral: 0 },
+    });
+    expect(bill.entries.map((e) => [e.type, e.amount, e.note])).toEqual([
+      ["expense", 2580, "美团 · 消费"],
+      ["income", 800000, "某某公司 · 工资"],
+    ]);
+  });
+
+  it("passes PDFText's own failures through and hides engine errors behind the generic text", async () => {
+    g.PDFText = {
+      toRows: async () => {
+        throw new Error("这个 PDF 加了密码，先在电脑上打开并「另存为」去掉密码，再导入。");
+      },
+    };
+    expect(await failure(pdf(0))).toMatch(/^这个 PDF 加了密码/);
+    g.PDFText = {
+      toRows: async () => {
+        throw new RangeError("Invalid string length");
+      },
+    };
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    expect(await failure(pdf(0))).toBe(MSG.parseFailed);
+  });
+});
+
+describe("parseFile", () => {
+  async function fileFailure(file: Blob | null): Promise<string> {
+    try {
+      await parseFile(file);
+    } catch (e) {
+      return (e as Error).message;
+    }
+    throw new Error("read did not fail");
+  }
+
+  it("refuses no file, a file above 20 MB before reading it, and a file that cannot be read", async () => {
+    expect(await fileFailure(null)).toBe(MSG.noFile);
+    let read = false;
+    const huge = {
+      size: MAX_BYTES + 1,
+      arrayBuffer: async () => {
+        read = true;
+        return new ArrayBuffer(0);
+      },
+    } as unknown as Blob;
+    expect(await fileFailure(huge)).toBe(MSG.tooLarge);
+    expect(read).toBe(false);
+    const broken = {
+      size: 10,
+      arrayBuffer: () => Promise.reject(new Error("NotReadableError")),
+    } as unknown as Blob;
+    expect(await fileFailure(broken)).toBe(MSG.readFailed);
+  });
+
+  it("reads a file of exactly 20 MB", async () => {
+    const bytes = new Uint8Array(MAX_BYTES).fill(0x0a);
+    bytes.set(utf8(CSV));
+    const bill = await parseFile(new Blob([bytes]));
+    expect(bill.entries).toHaveLength(1);
+  });
+});

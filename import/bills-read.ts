@@ -1,0 +1,239 @@
+// Statement file reading: a picked file becomes a ParsedBill. The bytes themselves, never the
+// name, say what the file is: an old binary workbook (refused), a PDF (to PDFText), an XLSX (to
+// the XLSX reader) or text (decoded, split as CSV). Nothing leaves the phone.
+import { MSG } from "./bills-messages";
+import { parseRows, rowsText } from "./bills-rows";
+import { BillError, type ParsedBill, type Rows } from "./bills-types";
+import { OLE_MAGIC, parseXlsx, startsWith } from "./xlsx";
+
+export { OLE_MAGIC } from "./xlsx";
+export const PDF_MAGIC: readonly number[] = [0x25, 0x50, 0x44, 0x46];
+export const ZIP_MAGIC: readonly number[] = [0x50, 0x4b, 0x03, 0x04];
+export const MAX_BYTES = 20 * 1024 * 1024;
+
+/** Where a PDF may put junk before its header. */
+const PDF_SEARCH = 1024;
+/** Where a binary file shows itself by its control characters. */
+const BINARY_SEARCH = 4000;
+const CSV_SNIFF_LINES = 5;
+
+/** Whether "%PDF" stands in the first 1024 bytes, read one character per byte. */
+function looksLikePdf(bytes: Uint8Array): boolean {
+  if (startsWith(bytes, PDF_MAGIC)) return true;
+  const n = Math.min(bytes.length, PDF_SEARCH);
+  for (let i = 0; i + 3 < n; i++) {
+    if (bytes[i] === 0x25 && bytes[i + 1] === 0x50 && bytes[i + 2] === 0x44 && bytes[i + 3] === 0x46)
+      return true;
+  }
+  return false;
+}
+
+function tryDecode(label: string, bytes: Uint8Array, fatal: boolean): string | null {
+  try {
+    return new TextDecoder(label, { fatal, ignoreBOM: true }).decode(bytes);
+  } catch {
+    return null; // an invalid sequence, or a label the platform does not know
+  }
+}
+
+/** UTF-16 by hand, for a platform without a decoder of that byte order. */
+function utf16(bytes: Uint8Array, littleEndian: boolean): string {
+  const parts: string[] = [];
+  const units: number[] = [];
+  for (let i = 0; i + 1 < bytes.length; i += 2) {
+    units.push(littleEndian ? bytes[i]! | (bytes[i + 1]! << 8) : (bytes[i]! << 8) | bytes[i + 1]!);
+    if (units.length === 8192) parts.push(String.fromCharCode(...units.splice(0)));
+  }
+  parts.push(String.fromCharCode(...units));
+  if (bytes.length % 2) parts.push("\uFFFD");
+  return parts.join("");
+}
+
+/**
+ * The text of a file's bytes: by its byte-order mark, else strict UTF-8, else GBK (the encoding
+ * of Alipay's and many banks' exports), else UTF-8 with replacement characters.
+ */
+export function decode(bytes: Uint8Array): string {
+  const b = bytes;
+  if (b.length >= 3 && b[0] === 0xef && b[1] === 0xbb && b[2] === 0xbf)
+    return tryDecode("utf-8", b.subarray(3), false) ?? "";
+  if (b.length >= 2 && b[0] === 0xff && b[1] === 0xfe)
+    return tryDecode("utf-16le", b.subarray(2), false) ?? utf16(b.subarray(2), true);
+  if (b.length >= 2 && b[0] === 0xfe && b[1] === 0xff)
+    return tryDecode("utf-16be", b.subarray(2), false) ?? utf16(b.subarray(2), false);
+  return tryDecode("utf-8", b, true) ?? tryDecode("gbk", b, false) ?? tryDecode("utf-8", b, false) ?? "";
+}
+
+/** Tab when the first five lines hold more tabs than commas, else comma. */
+function separatorOf(text: string): string {
+  let tabs = 0;
+  let commas = 0;
+  let line = 0;
+  for (let i = 0; i < text.length && line < CSV_SNIFF_LINES; i++) {
+    const ch = text.charCodeAt(i);
+    if (ch === 10) line++;
+    else if (ch === 9) tabs++;
+    else if (ch === 44) commas++;
+  }
+  return tabs > commas ? "\t" : ",";
+}
+
+/**
+ * The rows of a CSV or tab-separated text. Quotes may open anywhere in a cell; a doubled quote
+ * inside them is one quote; rows of nothing but blanks are dropped. Cells are not trimmed.
+ */
+export function parseCSV(input: string): Rows {
+  const text = String(input ?? "").replace(/\r\n?/g, "\n");
+  const sep = separatorOf(text);
+  const rows: Rows = [];
+  let row: string[] = [];
+  let cell = "";
+  /** Whether a cell of the row holds more than blanks: blank rows are never kept. */
+  let filled = false;
+  let quoted = false;
+  const endCell = () => {
+    row.push(cell);
+    if (!filled && cell.trim() !== "") filled = true;
+    cell = "";
+  };
+  const endRow = () => {
+    if (filled) rows.push(row);
+    row = [];
+    filled = false;
+  };
+  const n = text.length;
+  let i = 0;
+  while (i < n) {
+    const ch = text[i]!;
+    if (quoted) {
+      if (ch === '"') {
+        if (text[i + 1] === '"') {
+          cell += '"';
+          i += 2;
+          continue;
+        }
+        quoted = false;
+        i++;
+        continue;
+      }
+      // Everything up to the next quote belongs to the cell, separators and line feeds included.
+      const q = text.indexOf('"', i);
+      const stop = q < 0 ? n : q;
+      cell += text.slice(i, stop);
+      i = stop;
+      continue;
+    }
+    if (ch === '"') {
+      quoted = true;
+      i++;
+    } else if (ch === sep) {
+      endCell();
+      i++;
+    } else if (ch === "\n") {
+      endCell();
+      endRow();
+      i++;
+    } else {
+      let j = i + 1;
+      while (j < n) {
+        const c = text[j];
+        if (c === '"' || c === sep || c === "\n") break;
+        j++;
+      }
+      cell += text.slice(i, j);
+      i = j;
+    }
+  }
+  if (cell !== "" || row.length > 0) {
+    endCell();
+    endRow();
+  }
+  return rows;
+}
+
+/** A decoded statement text as a ParsedBill; the whole text is where the platform is sought. */
+export function parseText(text: string): ParsedBill {
+  return parseRows(parseCSV(text), { engine: "csv", text });
+}
+
+async function parsePdf(bytes: Uint8Array): Promise<ParsedBill> {
+  // Reached at call time: an older page may lack it, and the import still reads CSV and XLSX.
+  const pdf = globalThis.PDFText as typeof globalThis.PDFText | undefined;
+  if (!pdf || typeof pdf.toRows !== "function") throw new BillError(MSG.noPdf);
+  const got: unknown = await pdf.toRows(bytes);
+  const rows: Rows = Array.isArray(got)
+    ? got.filter(Array.isArray).map((r: unknown[]) => r.map((c) => String(c ?? "")))
+    : [];
+  if (rows.length === 0) throw new BillError(MSG.pdfNoText);
+  return parseRows(rows, { engine: "pdf", text: rowsText(rows) });
+}
+
+async function parseWorkbook(bytes: Uint8Array): Promise<ParsedBill> {
+  const rows = await parseXlsx(bytes);
+  return parseRows(rows, { engine: "xlsx", fromXlsx: true, text: rowsText(rows) });
+}
+
+/** A control character other than tab, line feed, vertical tab, form feed and carriage return. */
+function hasControl(text: string, max: number): boolean {
+  const n = Math.min(text.length, max);
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c <= 0x08 || (c >= 0x0e && c <= 0x1f)) return true;
+  }
+  return false;
+}
+
+function toBytes(buffer: ArrayBuffer | Uint8Array): Uint8Array {
+  return buffer instanceof Uint8Array ? buffer : new Uint8Array(buffer);
+}
+
+/**
+ * A failure of our own, the PDF reader's or the decompressor's comes through as it is; anything
+ * else (the engine running out of room on a monstrous file) must not show an English stack text.
+ */
+function asBillError(e: unknown): Error {
+  if (e instanceof BillError) return e;
+  const message = (e as Error)?.message;
+  if (typeof message === "string" && /[\u4e00-\u9fff]/.test(message)) return new BillError(message);
+  console.warn("[bills] read failed", e);
+  return new BillError(MSG.parseFailed);
+}
+
+/** The bytes of a statement file as a ParsedBill, by what the bytes are. */
+export async function parseBuffer(buffer: ArrayBuffer | Uint8Array): Promise<ParsedBill> {
+  try {
+    const bytes = toBytes(buffer);
+    if (bytes.length > MAX_BYTES) throw new BillError(MSG.tooLarge);
+    if (startsWith(bytes, OLE_MAGIC)) throw new BillError(MSG.oldExcel);
+    if (looksLikePdf(bytes)) return await parsePdf(bytes);
+    if (startsWith(bytes, ZIP_MAGIC)) return await parseWorkbook(bytes);
+    const text = decode(bytes);
+    if (hasControl(text, BINARY_SEARCH)) throw new BillError(MSG.binary);
+    return parseText(text);
+  } catch (e) {
+    throw asBillError(e);
+  }
+}
+
+function readBytes(file: Blob): Promise<ArrayBuffer> {
+  if (typeof file.arrayBuffer === "function") return file.arrayBuffer();
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(reader.result as ArrayBuffer);
+    reader.onerror = () => reject(reader.error);
+    reader.readAsArrayBuffer(file);
+  });
+}
+
+/** A picked statement file as a ParsedBill; refused above 20 MB before a byte is read. */
+export async function parseFile(file: Blob | null | undefined): Promise<ParsedBill> {
+  if (!file) throw new BillError(MSG.noFile);
+  if (file.size > MAX_BYTES) throw new BillError(MSG.tooLarge);
+  let bytes: ArrayBuffer;
+  try {
+    bytes = await readBytes(file);
+  } catch {
+    throw new BillError(MSG.readFailed);
+  }
+  return parseBuffer(bytes);
+}

@@ -1,0 +1,341 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { MSG } from "./bills-messages";
+import { parseText } from "./bills-read";
+import { classifyFor, detectHeader, detectPlatform, hashKey, parseAmount, parseRows } from "./bills-rows";
+import type { Rows } from "./bills-types";
+import { ALIPAY_HEAD, alipayCsv, bankCsv, WECHAT_HEAD, wechatCsv } from "./fixtures/bills-fixtures";
+
+const g = globalThis as { OCR?: unknown };
+afterEach(() => {
+  delete g.OCR;
+});
+
+const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) =>
+  new Date(y, mo - 1, d, h, mi, s).getTime();
+
+function failure(rows: Rows): string {
+  try {
+    parseRows(rows);
+  } catch (e) {
+    return (e as Error).message;
+  }
+  throw new Error("parse did not fail");
+}
+
+describe("detectHeader", () => {
+  it("maps a WeChat header; 当前状态 goes to nobody", () => {
+    expect(detectHeader([["微信支付账单明细", "", ""], WECHAT_HEAD])).toEqual({
+      idx: 1,
+      score: 9,
+      map: { time: 0, kind: 1, merchant: 2, product: 3, io: 4, amount: 5, method: 6, orderNo: 8, note: 10 },
+    });
+  });
+
+  it("maps an Alipay header through its own words", () => {
+    expect(detectHeader([ALIPAY_HEAD])?.map).toEqual({
+      time: 0,
+      kind: 1,
+      merchant: 2,
+      product: 4,
+      io: 5,
+      amount: 6,
+      method: 7,
+      orderNo: 9,
+      note: 11,
+    });
+  });
+
+  it.each([
+    ["交易金额 wins its cell before a plain 金额", [["日期", "金额", "交易金额"]], { date: 0, amount: 2 }],
+    [
+      "debit and credit before 发生额",
+      [["日期", "借方发生额", "贷方发生额"]],
+      { date: 0, amtOut: 1, amtIn: 2 },
+    ],
+  ])("%s", (_name, rows, map) => {
+    expect(detectHeader(rows)?.map).toEqual(map);
+  });
+
+  it("keeps the earlier of equal scores, skips short rows and never looks past row 40", () => {
+    const rows: Rows = [
+      ["时间", "金额"],
+      ["日期", "金额", "x"],
+      ["时间", "金额", "y"],
+    ];
+    expect(detectHeader(rows)?.idx).toBe(1);
+    const late: Rows = Array.from({ length: 40 }, () => ["说明", "", ""]);
+    late.push(["日期", "金额", "摘要"]);
+    expect(detectHeader(late)).toBeNull();
+    expect(detectHeader([["交易时间", "对方", "备注"]])).toBeNull();
+  });
+});
+
+describe("parseAmount", () => {
+  it.each([
+    ["25.80", 2580],
+    ["-25.80", -2580],
+    ["－25.80", -2580],
+    ["--5", -500],
+    ["(25.80)", -2580],
+    ["+25.80", 2580],
+    ["＋8", 800],
+    ["¥1,234.50", 123450],
+    ["￥ 1，234", 123400],
+    ["25.8元", 2580],
+    ["1.234", 123],
+    ["0.005", 0],
+    ["-0.00", 0],
+    ["", 0],
+    ["/", 0],
+    ["人民币", 0],
+  ])("%j", (text, cents) => {
+    expect(parseAmount(text)).toBe(cents);
+  });
+});
+
+describe("detectPlatform", () => {
+  it.each([
+    ["微信支付账单明细 支付宝", "wechat"],
+    ["财付通", "wechat"],
+    ["ALIPAY statement", "alipay"],
+    ["拼多多", "pdd"],
+    ["Meituan", "meituan"],
+    ["天猫超市", "taobao"],
+    ["招商银行", "bank"],
+    [`${"x".repeat(4000)}支付宝`, "bank"],
+  ])("%s", (text, platform) => {
+    expect(detectPlatform(text)).toBe(platform);
+  });
+});
+
+describe("hashKey", () => {
+  it("is FNV-1a over UTF-16 units in base 36", () => {
+    expect(hashKey("abc")).toBe("b7aigaz");
+    expect(hashKey("")).toBe(`b${(2166136261).toString(36)}`);
+    expect(hashKey("美团")).not.toBe(hashKey("美圆"));
+  });
+});
+
+describe("classifyFor", () => {
+  it.each([
+    ["代发工资", "salary"],
+    ["年终奖", "bonus"],
+    ["余额宝收益", "invest"],
+    ["稿费", "parttime"],
+    ["微信红包", "gift_in"],
+    ["转账", "other_in"],
+  ])("income %s", (text, catId) => {
+    expect(classifyFor(text, "income")).toEqual({ catId, sub: "" });
+  });
+
+  it("asks the screenshot reader for expenses, never taking an income category from it", () => {
+    expect(classifyFor("美团外卖", "expense")).toEqual({ catId: "other_out", sub: "" });
+    g.OCR = {
+      classify: (t: string) =>
+        t.includes("退款")
+          ? { type: "income", catId: "other_in", sub: "" }
+          : { type: "expense", catId: "food", sub: "外卖" },
+    };
+    expect(classifyFor("美团外卖", "expense")).toEqual({ catId: "food", sub: "外卖" });
+    expect(classifyFor("退款手续费", "expense")).toEqual({ catId: "other_out", sub: "" });
+    g.OCR = {
+      classify: () => {
+        throw new Error("broken");
+      },
+    };
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    expect(classifyFor("x", "expense")).toEqual({ catId: "other_out", sub: "" });
+  });
+});
+
+describe("parseRows", () => {
+  const wechat = (rows: string[][]) => parseText(wechatCsv(rows));
+  const W = (
+    time: string,
+    io: string,
+    amount: string,
+    merchant = "美团",
+    product = "美团外卖订单",
+    no = "4200",
+  ) => [time, "商户消费", merchant, product, io, amount, "零钱", "支付成功", no, "M1", "/"];
+
+  it("reads a WeChat statement: directions, neutral rows, sorting, notes and keys", () => {
+    const bill = wechat([
+      W("2026-06-12 20:00:00", "收入", "¥100.00", "小王", "转账", "4201"),
+      W("2026-06-11 09:12:33", "支出", "¥25.80"),
+      W("2026-06-11 09:12:33", "/", "¥500.00", "零钱提现", "提现", "4202"),
+      W("2026-06-10 08:00:00", "支出", "¥3.00", "美团", "美团"),
+    ]);
+    expect(bill).toMatchObject({
+      platform: "wechat",
+      engine: "csv",
+      skipped: { neutral: 1, bad: 0, cont: 0 },
+    });
+    expect(bill.warning).toBe(MSG.skippedNeutral(1));
+    expect(bill.entries.map((e) => [e.ts, e.type, e.amount, e.merchant, e.note])).toEqual([
+      [local(2026, 6, 10, 8), "expense", 300, "美团", "美团"],
+      [local(2026, 6, 11, 9, 12, 33), "expense", 2580, "美团", "美团 · 美团外卖订单"],
+      [local(2026, 6, 12, 20), "income", 10000, "小王", "小王 · 转账"],
+    ]);
+    expect(bill.entries[1]!.srcKey).toBe(hashKey(`wechat|${local(2026, 6, 11, 9, 12, 33)}|2580|4200`));
+  });
+
+  it("reads an Alipay statement with a trailing comma and a 不计收支 row", () => {
+    const bill = parseText(
+      alipayCsv([
+        [
+          "2026-06-11 12:30:00",
+          "餐饮美食",
+          "瑞幸咖啡",
+          "luckin***",
+          "生椰拿铁",
+          "支出",
+          "15.90",
+          "花呗",
+          "交易成功",
+          "2026061122001",
+          "T1",
+          "",
+        ],
+        [
+          "2026-06-12 10:00:00",
+          "投资理财",
+          "余额宝",
+          "",
+          "余额宝-转出到余额",
+          "不计收支",
+          "200.00",
+          "余额宝",
+          "交易成功",
+          "2026061222002",
+          "",
+          "",
+        ],
+      ]),
+    );
+    expect(bill.platform).toBe("alipay");
+    expect(bill.skipped.neutral).toBe(1);
+    expect(bill.entries).toEqual([
+      {
+        type: "expense",
+        amount: 1590,
+        catId: "other_out",
+        sub: "",
+        merchant: "瑞幸咖啡",
+        product: "生椰拿铁",
+        note: "瑞幸咖啡 · 生椰拿铁",
+        ts: local(2026, 6, 11, 12, 30),
+        srcKey: hashKey(`alipay|${local(2026, 6, 11, 12, 30)}|1590|2026061122001`),
+      },
+    ]);
+  });
+
+  it("reads a bank's debit and credit columns, date and time apart", () => {
+    const bill = parseText(
+      bankCsv([
+        ["20260611", "091233", "消费", "25.80", "", "974.20", "城东菜场"],
+        ["20260612", "0800", "工资代发", "", "8000.00", "8974.20", "某某公司"],
+        ["20260613", "", "转账", "10.00", "5.00", "8969.20", ""],
+        ["20260614", "", "", "", "", "8969.20", ""],
+      ]),
+    );
+    expect(bill.platform).toBe("bank");
+    expect(bill.warning).toBe(MSG.skippedBad(1));
+    expect(bill.entries.map((e) => [e.ts, e.type, e.amount, e.catId, e.note])).toEqual([
+      [local(2026, 6, 11, 9, 12, 33), "expense", 2580, "other_out", "城东菜场 · 消费"],
+      [local(2026, 6, 12, 8), "income", 800000, "salary", "某某公司 · 工资代发"],
+      [local(2026, 6, 13), "expense", 1000, "other_out", "转账"],
+    ]);
+  });
+
+  it.each([
+    ["-25.80", "消费", "expense", 2580],
+    ["(25.80)", "消费", "expense", 2580],
+    ["+25.80", "消费", "income", 2580],
+    [" ¥+25.80", "消费", "income", 2580],
+    ["25.80", "工资代发", "income", 2580],
+    ["25.80", "退款手续费", "expense", 2580],
+    ["25.80", "", "expense", 2580],
+  ])("one signed column: %j with %j is %s", (amount, summary, type, cents) => {
+    const bill = parseRows([
+      ["交易日期", "摘要", "金额"],
+      ["2026-06-11", summary, amount],
+    ]);
+    expect(bill.entries.map((e) => [e.type, e.amount])).toEqual([[type, cents]]);
+  });
+
+  it.each([
+    ["借", "expense"],
+    ["贷", "income"],
+    ["转入", "income"],
+    ["出", "expense"],
+  ])("a direction column %s", (io, type) => {
+    const bill = parseRows([
+      ["交易日期", "借贷标志", "交易金额"],
+      ["2026-06-11", io, "-25.80"],
+    ]);
+    expect(bill.entries[0]!.type).toBe(type);
+  });
+
+  it("passes over separator lines and repeated headers, and counts PDF continuations apart", () => {
+    const rows: Rows = [
+      ["交易日期", "摘要", "金额"],
+      ["2026-06-11", "消费", "-1"],
+      ["=====", "", ""],
+      ["交易日期", "摘要", "金额"],
+      ["x"],
+      ["", "（续）备注", ""],
+      ["2026-06-12", "无金额", ""],
+    ];
+    expect(
+      parseRows(
+        rows.map((r) => [...r]),
+        { engine: "pdf" },
+      ).skipped,
+    ).toEqual({ neutral: 0, bad: 1, cont: 1 });
+    const csv = parseRows(rows.map((r) => [...r]));
+    expect(csv.skipped).toEqual({ neutral: 0, bad: 2, cont: 0 });
+    expect(csv.warning).toBe(MSG.skippedBad(2));
+  });
+
+  it("keeps file order for equal times, gives identical rows one key and cuts notes at 60", () => {
+    const long = "长".repeat(70);
+    const bill = parseRows([
+      ["交易时间", "交易对方", "金额"],
+      ["2026-06-11 10:00", long, "-2"],
+      ["2026-06-11 10:00", "乙", "-1"],
+      ["2026-06-11 10:00", "乙", "-1"],
+    ]);
+    expect(bill.entries.map((e) => e.merchant.slice(0, 1))).toEqual(["长", "乙", "乙"]);
+    expect(bill.entries[0]!.note).toBe("长".repeat(60));
+    expect(bill.entries[1]!.srcKey).toBe(bill.entries[2]!.srcKey);
+    expect(bill.entries[0]!.srcKey).not.toBe(bill.entries[1]!.srcKey);
+  });
+
+  it("fails with the Part's texts", () => {
+    expect(failure([])).toBe(MSG.empty);
+    expect(
+      failure([
+        ["a", "b"],
+        ["名称", "数量", "单价"],
+        ["苹果", "2", "3.5"],
+      ]),
+    ).toBe(
+      "认不出表头：文件里需要一行列名，至少包含「日期/时间」和「金额」。我在前几行里看到这些列：名称、数量、单价。 如果是 Excel 文件，请另存为 CSV，或直接选 .xlsx 版本。",
+    );
+    expect(failure([["x"]])).toBe(MSG.noHeader([]));
+    expect(
+      failure([
+        ["交易时间", "收/支", "金额"],
+        ["2026-06-11", "不计收支", "1"],
+        ["2026-06-12", "/", "2"],
+      ]),
+    ).toBe("没能从这份账单里读出任何一笔。有 2 笔是转账/提现这类不计收支的记录，已跳过。");
+    expect(
+      failure([
+        ["交易时间", "备注", "金额"],
+        ["—", "", ""],
+      ]),
+    ).toBe("没能从这份账单里读出任何一笔。确认文件里有「时间」和「金额」两列。");
+  });
+});

@@ -1,0 +1,227 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { MSG } from "./bills-messages";
+import { parseBuffer } from "./bills-read";
+import { concat, utf8, xlsx, zip } from "./fixtures/bills-fixtures";
+import {
+  columnOf,
+  decodeEntities,
+  inflateRaw,
+  MAX_CELLS,
+  parseSheetXml,
+  parseXlsx,
+  readAll,
+  readZip,
+} from "./xlsx";
+
+const text = (b: Uint8Array) => new TextDecoder().decode(b);
+const sheetXml = (rows: string) => `<worksheet><sheetData>${rows}</sheetData></worksheet>`;
+
+async function failure(run: () => Promise<unknown>): Promise<string> {
+  try {
+    await run();
+  } catch (e) {
+    return (e as Error).message;
+  }
+  throw new Error("did not fail");
+}
+
+describe("readZip", () => {
+  it("finds the directory behind the longest comment, and reads stored and deflated members", async () => {
+    const bytes = zip(
+      [
+        { name: "a.txt", data: "stored", method: 0 },
+        { name: "b.txt", data: "deflated ".repeat(50) },
+      ],
+      new Uint8Array(65_535).fill(0x41),
+    );
+    const members = readZip(bytes);
+    expect([...members.keys()]).toEqual(["a.txt", "b.txt"]);
+    expect(members.get("a.txt")!.data.buffer).toBe(bytes.buffer);
+    expect(text(await inflateRaw(members.get("a.txt")!))).toBe("stored");
+    expect(text(await inflateRaw(members.get("b.txt")!))).toBe("deflated ".repeat(50));
+  });
+
+  it.each([
+    ["a file shorter than the end record", new Uint8Array(10)],
+    ["no end record", new Uint8Array(4096).fill(0x50)],
+    [
+      "an end record pointing past the file",
+      concat(
+        new Uint8Array([0x50, 0x4b, 5, 6, 0, 0, 0, 0, 3, 0, 3, 0]),
+        new Uint8Array([0, 0, 0, 0, 0xff, 0xff, 0xff, 0x7f, 0, 0]),
+      ),
+    ],
+  ])("gives nothing for %s", (_name, bytes) => {
+    expect(readZip(bytes).size).toBe(0);
+  });
+});
+
+describe("parseSheetXml", () => {
+  it.each([
+    [
+      "a missing middle cell stays empty",
+      '<row><c r="A1" t="inlineStr"><is><t>a</t></is></c><c r="C1"><v>3</v></c></row>',
+      [["a", "", "3"]],
+    ],
+    [
+      "a row of empty cells is dropped",
+      '<row><c r="A1"/><c r="B1"><v> </v></c></row><row><c r="A2"><v>1</v></c></row>',
+      [["1"]],
+    ],
+    [
+      "rows follow one another, whatever their numbers",
+      '<row r="5"><c r="B5"><v>x</v></c></row><row r="9"><c><v>y</v></c><c><v>z</v></c></row>',
+      [
+        ["", "x"],
+        ["y", "z"],
+      ],
+    ],
+    [
+      "a cell without a reference takes the next place",
+      '<row><c r="B1"><v>1</v></c><c><v>2</v></c></row>',
+      [["", "1", "2"]],
+    ],
+    [
+      "shared strings by index, a missing one empty",
+      '<row><c r="A1" t="s"><v>1</v></c><c r="B1" t="s"><v>9</v></c><c r="C1" t="s"/><c r="D1"><v>x</v></c></row>',
+      [["富文本", "", "", "x"]],
+    ],
+    [
+      "an escaped reference stays text",
+      '<row><c r="A1" t="inlineStr"><is><t>&amp;lt; &lt;b&gt;</t></is></c></row>',
+      [["&lt; <b>"]],
+    ],
+    [
+      "a reference beyond column XFD names no cell",
+      '<row><c r="XFE1"><v>far</v></c><c r="A1"><v>near</v></c></row>',
+      [["near"]],
+    ],
+  ])("%s", (_name, rows, want) => {
+    expect(parseSheetXml(sheetXml(rows), ["甲", "富文本"])).toEqual(want);
+  });
+
+  it("refuses a sheet that would pad out millions of empty cells", () => {
+    const rows = '<row><c r="XFD1"><v>1</v></c></row>'.repeat(Math.ceil(MAX_CELLS / 16_384) + 1);
+    expect(() => parseSheetXml(sheetXml(rows), [])).toThrow(MSG.xlsxUnreadable);
+  });
+
+  it("reads a malformed sheet in one pass", () => {
+    const junk = "<row <c <v ".repeat(200_000);
+    const start = performance.now();
+    expect(parseSheetXml(junk, [])).toEqual([]);
+    expect(performance.now() - start).toBeLessThan(2000);
+  });
+
+  it.each([
+    ["A1", 0],
+    ["Z9", 25],
+    ["AA1", 26],
+    ["ab12", 27],
+    ["XFD1", 16_383],
+    ["12", null],
+  ])("column of %s", (ref, col) => {
+    expect(columnOf(ref)).toBe(col);
+  });
+});
+
+describe("decodeEntities", () => {
+  it.each([
+    ["a &lt;b&gt; &quot;c&quot; &apos;d&apos;", "a <b> \"c\" 'd'"],
+    ["&#x4E00;&#19968;&#x1F600;", "一一😀"],
+    ["&amp;lt; &amp;#x41; &amp;amp;", "&lt; &#x41; &amp;"],
+    ["&#x110000; &#99999999;", "&#x110000; &#99999999;"],
+  ])("%s", (input, want) => {
+    expect(decodeEntities(input)).toBe(want);
+  });
+});
+
+describe("parseXlsx", () => {
+  const rows = [
+    ["交易日期", "摘要", "交易金额"],
+    [46204.5, "工资", "+8,000.00"],
+    [null, null, null],
+    ["2026-07-02", "美团外卖", -25.8],
+  ];
+
+  it.each([0, 8] as const)(
+    "reads the first sheet's rows (method %i), its shared strings joined from runs",
+    async (method) => {
+      const book = xlsx(rows, { method });
+      expect(await parseXlsx(book)).toEqual([
+        ["交易日期", "摘要", "交易金额"],
+        ["46204.5", "工资", "+8,000.00"],
+        ["2026-07-02", "美团外卖", "-25.8"],
+      ]);
+    },
+  );
+
+  it("takes sheet 3 when it stands before sheet 2 and no sheet 1 exists; rich text runs join", async () => {
+    const sst = '<sst><si><r><t>美团</t></r><r><rPr/><t xml:space="preserve">外卖</t></r></si></sst>';
+    const book = zip([
+      { name: "xl/sharedStrings.xml", data: sst },
+      { name: "xl/worksheets/sheet3.xml", data: sheetXml('<row><c r="A1" t="s"><v>0</v></c></row>') },
+      { name: "xl/worksheets/sheet2.xml", data: sheetXml('<row><c r="A1"><v>two</v></c></row>') },
+    ]);
+    expect(await parseXlsx(book)).toEqual([["美团外卖"]]);
+  });
+
+  it.each([
+    ["an archive of CSV files", () => zip([{ name: "账单.csv", data: "a,b" }]), MSG.noSheet],
+    ["a sheet called sheet.xml", () => zip([{ name: "xl/worksheets/sheet.xml", data: "x" }]), MSG.noSheet],
+    [
+      "bytes that are no archive",
+      () => concat(utf8("PK\u0003\u0004"), new Uint8Array(100)),
+      MSG.xlsxUnreadable,
+    ],
+    ["an old binary workbook", () => new Uint8Array([0xd0, 0xcf, 0x11, 0xe0, 0, 0]), MSG.oldExcel],
+  ])("refuses %s", async (_name, make, message) => {
+    expect(await failure(() => parseXlsx(make()))).toBe(message);
+  });
+
+  it("ends with the decompressor's own text on a broken stream", async () => {
+    const book = xlsx(rows);
+    const members = readZip(book);
+    const sheet = members.get("xl/worksheets/sheet1.xml")!;
+    sheet.data.fill(0xff);
+    const message = await failure(() => parseXlsx(book));
+    expect(message).not.toBe("");
+    expect(message).not.toBe(MSG.noSheet);
+  });
+
+  describe("without a raw-deflate decompressor", () => {
+    afterEach(() => {
+      vi.unstubAllGlobals();
+    });
+
+    it.each([
+      ["none at all", undefined],
+      [
+        "one that knows only deflate and gzip",
+        class {
+          constructor(format: string) {
+            if (format === "deflate-raw") throw new TypeError("Unsupported compression format");
+          }
+        },
+      ],
+    ])("asks for a CSV: %s", async (_name, stand) => {
+      vi.stubGlobal("DecompressionStream", stand);
+      expect(await failure(() => parseXlsx(xlsx(rows)))).toBe(MSG.noInflate);
+      // A stored workbook needs no decompressor.
+      expect(await parseXlsx(xlsx(rows, { method: 0 }))).toHaveLength(3);
+    });
+  });
+
+  it("stops reading a stream past its limit", async () => {
+    const stream = new Blob([new Uint8Array(5000)]).stream();
+    expect(await failure(() => readAll(stream, 4000, MSG.xlsxUnreadable))).toBe(MSG.xlsxUnreadable);
+  });
+
+  it("hands a workbook from the file dispatch to the row reader", async () => {
+    const bill = await parseBuffer(xlsx(rows));
+    expect(bill.engine).toBe("xlsx");
+    expect(bill.entries.map((e) => [e.type, e.amount, e.catId])).toEqual([
+      ["income", 800000, "salary"],
+      ["expense", 2580, "other_out"],
+    ]);
+  });
+});

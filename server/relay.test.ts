@@ -1,0 +1,347 @@
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it, vi } from "vitest";
+import { createServer } from "./app";
+import { relayOptions } from "./options";
+import { createRelay, MAX_PULL, REMOVE_CONFIRM, SHELL_ORIGIN } from "./relay";
+import { openRelayDb } from "./relay-store";
+
+const ROOM = "0123456789abcdef0123456789abcdef";
+const AUTH = `${"A".repeat(42)}w`;
+const OTHER = `${"B".repeat(42)}w`;
+
+interface Reply {
+  ok: boolean;
+  code?: string;
+  created?: boolean;
+  seqs: { opId: string; seq: number }[];
+  ops: { opId: string; ts: number; cipher: string; seq: number }[];
+  next: number;
+  hasMore: boolean;
+}
+
+function relay() {
+  const app = createRelay({ db: openRelayDb(":memory:") });
+  const call = async (method: string, path: string, body?: unknown, auth: string | null = AUTH) => {
+    const headers: Record<string, string> = {};
+    if (auth !== null) headers["x-couple-auth"] = auth;
+    if (body !== undefined) headers["content-type"] = "application/json";
+    const res = await app.request(path, {
+      method,
+      headers,
+      body: body === undefined ? undefined : typeof body === "string" ? body : JSON.stringify(body),
+    });
+    return { status: res.status, res, json: (await res.json()) as Reply };
+  };
+  const ops = (...ids: string[]) => ids.map((opId, i) => ({ opId, ts: 1000 + i, cipher: `c1pher_${opId}` }));
+  return {
+    app,
+    call,
+    ops,
+    pull: (since = 0, limit = 200, auth: string | null = AUTH, room = ROOM) =>
+      call("GET", `/pull?room=${room}&since=${since}&limit=${limit}`, undefined, auth),
+    push: (body: Record<string, unknown>, auth: string | null = AUTH) =>
+      call("POST", "/push", { room: ROOM, ...body }, auth),
+    remove: (body: Record<string, unknown>, auth: string | null = AUTH) =>
+      call("DELETE", "/room", { room: ROOM, ...body }, auth),
+  };
+}
+
+describe("room lifecycle", () => {
+  it("a room exists from its creating push until its removal", async () => {
+    const r = relay();
+    expect(await r.pull()).toMatchObject({ status: 404, json: { ok: false, code: "ROOM_NOT_FOUND" } });
+    expect(await r.push({ ops: r.ops("a") })).toMatchObject({
+      status: 404,
+      json: { ok: false, code: "ROOM_NOT_FOUND" },
+    });
+
+    const made = await r.push({ ops: r.ops("a", "b"), create: true });
+    expect(made.status).toBe(200);
+    expect(made.json.ok).toBe(true);
+    expect(made.json.created).toBe(true);
+    expect(made.json.seqs.map((s: { opId: string }) => s.opId)).toEqual(["a", "b"]);
+
+    expect(await r.push({ ops: r.ops("c"), create: true })).toMatchObject({
+      status: 409,
+      json: { ok: false, code: "ROOM_TAKEN" },
+    });
+    const later = await r.push({ ops: r.ops("c") });
+    expect(later.json).toMatchObject({ ok: true, created: false });
+
+    expect((await r.remove({ confirm: "nope" })).json).toEqual({ ok: false, code: "BAD_CONFIRM" });
+    expect((await r.remove({ confirm: REMOVE_CONFIRM }, OTHER)).json).toEqual({
+      ok: false,
+      code: "BAD_AUTH",
+    });
+    expect((await r.pull()).json.ops).toHaveLength(3);
+
+    expect(await r.remove({ confirm: REMOVE_CONFIRM })).toMatchObject({ status: 200, json: { ok: true } });
+    expect((await r.pull()).json.code).toBe("ROOM_NOT_FOUND");
+    expect((await r.remove({ confirm: REMOVE_CONFIRM })).json.code).toBe("ROOM_NOT_FOUND");
+  });
+
+  it("a room made again after removal starts empty and never reuses a seq", async () => {
+    const r = relay();
+    const first = await r.push({ ops: r.ops("a", "b"), create: true });
+    await r.remove({ confirm: REMOVE_CONFIRM });
+    const again = await r.push({ ops: r.ops("a"), create: true }, OTHER);
+    expect(again.json.seqs[0].seq).toBeGreaterThan(first.json.seqs[1].seq);
+    const page = await r.pull(0, 200, OTHER);
+    expect(page.json.ops.map((o: { opId: string }) => o.opId)).toEqual(["a"]);
+    expect((await r.pull()).json.code).toBe("BAD_AUTH");
+  });
+});
+
+describe("auth", () => {
+  it.each([
+    ["another value", OTHER],
+    ["no header", null],
+    ["an empty header", ""],
+    ["the value with a byte changed", `${AUTH.slice(0, -1)}x`],
+  ])("%s is refused on every call with BAD_AUTH and 401", async (_, auth) => {
+    const r = relay();
+    await r.push({ ops: r.ops("a"), create: true });
+    for (const res of [
+      await r.pull(0, 200, auth),
+      await r.push({ ops: r.ops("b") }, auth),
+      await r.remove({ confirm: REMOVE_CONFIRM }, auth),
+    ]) {
+      expect(res).toMatchObject({ status: 401, json: { ok: false, code: "BAD_AUTH" } });
+    }
+    expect((await r.pull()).json.ops).toHaveLength(1);
+  });
+
+  it.each([
+    ["no header", null],
+    ["a short value", "abc"],
+    ["a value outside base64url", `${"A".repeat(42)}=`],
+  ])("a room is never bound to %s", async (_, auth) => {
+    const r = relay();
+    expect((await r.push({ ops: [], create: true }, auth)).json).toEqual({ ok: false, code: "BAD_AUTH" });
+    expect((await r.pull()).json.code).toBe("ROOM_NOT_FOUND");
+  });
+
+  it("keeps neither the auth value nor anything but the op's fields", async () => {
+    const db = openRelayDb(":memory:");
+    const app = createRelay({ db });
+    await app.request("/push", {
+      method: "POST",
+      headers: { "x-couple-auth": AUTH, "content-type": "application/json" },
+      body: JSON.stringify({
+        room: ROOM,
+        create: true,
+        ops: [{ opId: "a", ts: 5, cipher: "xyz", extra: 1 }],
+      }),
+    });
+    const dump = JSON.stringify([
+      db.prepare("SELECT * FROM rooms").all(),
+      db.prepare("SELECT * FROM ops").all(),
+    ]);
+    expect(dump).not.toContain(AUTH);
+    expect(db.prepare("SELECT * FROM ops").get()).toEqual({
+      seq: 1,
+      room: ROOM,
+      op_id: "a",
+      ts: 5,
+      cipher: "xyz",
+    });
+  });
+});
+
+describe("push and pull", () => {
+  it("a repeated op id keeps its first seq and stores nothing new", async () => {
+    const r = relay();
+    const first = await r.push({ ops: r.ops("a", "b"), create: true });
+    const again = await r.push({ ops: [...r.ops("b", "c", "c"), { opId: "a", ts: 9, cipher: "changed" }] });
+    const seqOf = Object.fromEntries(
+      first.json.seqs.map((s: { opId: string; seq: number }) => [s.opId, s.seq]),
+    );
+    const [b, c, c2, a] = again.json.seqs;
+    expect([b.seq, a.seq]).toEqual([seqOf.b, seqOf.a]);
+    expect(c.seq).toBeGreaterThan(seqOf.b);
+    expect(c2.seq).toBe(c.seq);
+    const page = await r.pull();
+    expect(page.json.ops.map((o: { opId: string }) => o.opId)).toEqual(["a", "b", "c"]);
+    expect(page.json.ops[0]).toEqual({ opId: "a", ts: 1000, cipher: "c1pher_a", seq: seqOf.a });
+  });
+
+  it("pages through the log after a cursor in rising seq order", async () => {
+    const r = relay();
+    const ids = Array.from({ length: 7 }, (_, i) => `op${i}`);
+    const { json } = await r.push({ ops: r.ops(...ids), create: true });
+    const seqs: number[] = json.seqs.map((s: { seq: number }) => s.seq);
+    expect(seqs).toEqual([...seqs].sort((x, y) => x - y));
+
+    const seen: string[] = [];
+    let since = 0;
+    for (let hasMore = true; hasMore; ) {
+      const page = (await r.pull(since, 3)).json;
+      expect(page.ops.length).toBeLessThanOrEqual(3);
+      seen.push(...page.ops.map((o: { opId: string }) => o.opId));
+      ({ next: since, hasMore } = page);
+    }
+    expect(seen).toEqual(ids);
+    expect(since).toBe(seqs[6]);
+
+    expect((await r.pull(seqs[4]!, 1)).json).toMatchObject({ next: seqs[5], hasMore: true });
+    expect((await r.pull(seqs[6]!)).json).toEqual({ ok: true, ops: [], next: seqs[6], hasMore: false });
+    // the join probe
+    expect((await r.pull(0, 1)).json).toMatchObject({ ops: [{ opId: "op0" }], hasMore: true });
+  });
+
+  it("never pages more than the relay's maximum", async () => {
+    const r = relay();
+    for (let i = 0; i < 5; i++) {
+      const ids = Array.from({ length: 50 }, (_, j) => `o${i}_${j}`);
+      await r.push({ ops: r.ops(...ids), create: i === 0 });
+    }
+    const page = (await r.pull(0, 1000)).json;
+    expect(page.ops).toHaveLength(MAX_PULL);
+    expect(page.hasMore).toBe(true);
+  });
+
+  it("replies are never cached", async () => {
+    const r = relay();
+    for (const { res } of [await r.pull(), await r.push({ ops: [], create: true }), await r.pull()]) {
+      expect(res.headers.get("cache-control")).toBe("no-store");
+    }
+  });
+});
+
+describe("refused requests", () => {
+  const op = { opId: "a", ts: 1, cipher: "abc" };
+  it.each([
+    ["GET", "/pull?room=XYZ", undefined, "BAD_ROOM"],
+    ["GET", `/pull?room=${ROOM.toUpperCase()}`, undefined, "BAD_ROOM"],
+    ["GET", `/pull?room=${ROOM}&since=-1`, undefined, "BAD_QUERY"],
+    ["GET", `/pull?room=${ROOM}&limit=ten`, undefined, "BAD_QUERY"],
+    ["POST", "/push", "{not json", "BAD_JSON"],
+    ["POST", "/push", [1], "BAD_JSON"],
+    ["POST", "/push", { room: ROOM }, "BAD_OPS"],
+    ["POST", "/push", { room: ROOM, ops: Array(51).fill(op) }, "BAD_OPS"],
+    ["POST", "/push", { room: ROOM, ops: [{ ...op, opId: "" }] }, "BAD_OP"],
+    ["POST", "/push", { room: ROOM, ops: [{ ...op, opId: "x".repeat(129) }] }, "BAD_OP"],
+    ["POST", "/push", { room: ROOM, ops: [{ ...op, ts: "1" }] }, "BAD_OP"],
+    ["POST", "/push", { room: ROOM, ops: [{ ...op, cipher: "a b" }] }, "BAD_OP"],
+    ["POST", "/push", { room: ROOM, ops: [null] }, "BAD_OP"],
+    ["DELETE", "/room", { confirm: REMOVE_CONFIRM }, "BAD_ROOM"],
+  ])("%s %s %j answers %s", async (method, path, body, code) => {
+    const r = relay();
+    const res = await r.call(method, path, body);
+    expect(res).toMatchObject({ status: 400, json: { ok: false, code } });
+  });
+
+  it("a malformed push stores none of its ops", async () => {
+    const r = relay();
+    await r.push({ ops: [], create: true });
+    await r.push({ ops: [...r.ops("a"), { opId: "b", ts: 1 }] });
+    expect((await r.pull()).json.ops).toEqual([]);
+  });
+
+  it("an unknown path or an oversized body answers a code", async () => {
+    const r = relay();
+    expect(await r.call("GET", "/rooms")).toMatchObject({
+      status: 404,
+      json: { ok: false, code: "NOT_FOUND" },
+    });
+    const big = {
+      room: ROOM,
+      create: true,
+      ops: [{ opId: "a", ts: 1, cipher: "A".repeat(3 * 1024 * 1024) }],
+    };
+    expect(await r.call("POST", "/push", big)).toMatchObject({
+      status: 413,
+      json: { ok: false, code: "TOO_LARGE" },
+    });
+  });
+
+  it("an unexpected failure answers SERVER_ERROR and logs no auth value", async () => {
+    const db = openRelayDb(":memory:");
+    const app = createRelay({ db });
+    db.exec("DROP TABLE ops");
+    const log = vi.spyOn(console, "error").mockImplementation(() => {});
+    const res = await app.request(`/pull?room=${ROOM}`, { headers: { "x-couple-auth": AUTH } });
+    expect(res.status).toBe(404);
+    const push = await app.request("/push", {
+      method: "POST",
+      headers: { "x-couple-auth": AUTH },
+      body: JSON.stringify({ room: ROOM, create: true, ops: [{ opId: "a", ts: 1, cipher: "x" }] }),
+    });
+    expect(push.status).toBe(500);
+    expect(await push.json()).toEqual({ ok: false, code: "SERVER_ERROR" });
+    expect(JSON.stringify(log.mock.calls)).not.toContain(AUTH);
+  });
+});
+
+describe("cross-origin calls", () => {
+  it.each([
+    [SHELL_ORIGIN, SHELL_ORIGIN],
+    ["http://localhost", "http://localhost"],
+    ["https://evil.example", null],
+    ["http://appassets.androidplatform.net", null],
+  ])("a preflight from %s is allowed to %s", async (origin, allowed) => {
+    const { app } = relay();
+    const res = await app.request("http://localhost/push", {
+      method: "OPTIONS",
+      headers: {
+        origin,
+        host: "localhost",
+        "access-control-request-method": "DELETE",
+        "access-control-request-headers": "x-couple-auth,content-type",
+      },
+    });
+    expect(res.headers.get("access-control-allow-origin")).toBe(allowed);
+    if (allowed) {
+      expect(res.headers.get("access-control-allow-methods")).toBe("GET,POST,DELETE");
+      expect(res.headers.get("access-control-allow-headers")).toBe("x-couple-auth,content-type");
+    }
+  });
+});
+
+describe("mounted in the server", () => {
+  it("answers under /api/couple beside the static files", async () => {
+    const root = mkdtempSync(join(tmpdir(), "fenlo-relay-"));
+    writeFileSync(join(root, "index.html"), "<title>page</title>");
+    const app = createServer({ root, relay: createRelay({ db: openRelayDb(":memory:") }) });
+    const res = await app.request(`/api/couple/pull?room=${ROOM}`, { headers: { "x-couple-auth": AUTH } });
+    expect(res.status).toBe(404);
+    expect(await res.json()).toEqual({ ok: false, code: "ROOM_NOT_FOUND" });
+    expect((await app.request("/api/couple/nothing")).status).toBe(404);
+    expect(await (await app.request("/")).text()).toContain("page");
+  });
+
+  it("opens its database file, creating the folder, and keeps rooms across restarts", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "fenlo-db-"));
+    const { dbPath } = relayOptions(["--db", join(dir, "deep/relay.sqlite")], {}, dir);
+    const push = (app: ReturnType<typeof createRelay>) =>
+      app.request("/push", {
+        method: "POST",
+        headers: { "x-couple-auth": AUTH, "content-type": "application/json" },
+        body: JSON.stringify({ room: ROOM, create: true, ops: [] }),
+      });
+    const db = openRelayDb(dbPath);
+    expect((await push(createRelay({ db }))).status).toBe(200);
+    db.close();
+    expect((await push(createRelay({ db: openRelayDb(dbPath) }))).status).toBe(409);
+  });
+});
+
+describe("relay options", () => {
+  it.each([
+    [[], {}, { dbPath: "/srv/data/relay.sqlite", origins: [SHELL_ORIGIN] }],
+    [["--db=/x.db"], { RELAY_DB: "/y.db" }, { dbPath: "/x.db", origins: [SHELL_ORIGIN] }],
+    [
+      [],
+      { RELAY_DB: ":memory:", RELAY_ORIGINS: "https://a.test, https://b.test" },
+      {
+        dbPath: ":memory:",
+        origins: ["https://a.test", "https://b.test"],
+      },
+    ],
+    [["--relay-origins", ""], {}, { dbPath: "/srv/data/relay.sqlite", origins: [] }],
+  ])("%j with %j", (argv, env, want) => {
+    expect(relayOptions(argv, env, "/srv")).toEqual(want);
+  });
+});
