@@ -4,6 +4,8 @@
 // A .ts file, not .d.ts: skipLibCheck skips every declaration file, and a wrong import here would
 // silently type a global as any.
 
+import type { CoupleSync as CoupleSyncModule } from "./couple/couple-sync";
+import type { ViewSync as ViewSyncModule } from "./couple/view-sync";
 import type { AI as AIModule } from "./import/ai";
 import type { Bills as BillsModule } from "./import/bills";
 import type { PDFText as PDFTextModule } from "./import/pdf-text";
@@ -23,7 +25,7 @@ import type { Widget as WidgetModule } from "./shell/widget";
 import type { Icons as IconsModule } from "./store/icons";
 import type { Store as StoreModule } from "./store/store";
 import type { U as UModule } from "./store/utils";
-import type { CoupleSyncService, ScanService, ViewCoupleService } from "./types/services";
+import type { ScanService, ViewCoupleService } from "./types/services";
 
 declare global {
   var Icons: typeof IconsModule;
@@ -36,13 +38,14 @@ declare global {
   var ViewDetail: typeof ViewDetailModule;
   var ViewGoals: typeof ViewGoalsModule;
   var ViewReport: typeof ViewReportModule;
+  var PDFText: typeof PDFTextModule;
+  var ViewSync: typeof ViewSyncModule;
 
   // Not written yet, or optional: reached only behind a guard.
-  var CoupleSync: CoupleSyncService | undefined;
+  var CoupleSync: typeof CoupleSyncModule | undefined;
   var AI: typeof AIModule | undefined;
   var Scan: ScanService | undefined;
   var Bills: typeof BillsModule | undefined;
-  var PDFText: typeof PDFTextModule;
   var ViewCouple: ViewCoupleService | undefined;
   var ViewSettings: typeof ViewSettingsModule;
   var Widget: typeof WidgetModule | undefined;

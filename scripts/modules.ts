@@ -27,11 +27,13 @@ export const MODULES: readonly ModuleEntry[] = [
   { name: "pdf-text", global: "PDFText", src: "import/pdf-text.ts" },
   { name: "bills", global: "Bills", src: "import/bills.ts", optional: true },
   { name: "remind", global: "Remind", src: "shell/remind.ts", optional: true },
+  { name: "couple-sync", global: "CoupleSync", src: "couple/couple-sync.ts", optional: true },
   { name: "view-add", global: "ViewAdd", src: "screens/view-add.ts" },
   { name: "view-detail", global: "ViewDetail", src: "screens/view-detail.ts" },
   { name: "view-report", global: "ViewReport", src: "screens/view-report.ts" },
   { name: "view-goals", global: "ViewGoals", src: "screens/view-goals.ts" },
   { name: "view-settings", global: "ViewSettings", src: "settings/view-settings.ts" },
+  { name: "view-sync", global: "ViewSync", src: "couple/view-sync.ts" },
   { name: "safety", global: "Safety", src: "shell/safety.ts", optional: true },
   { name: "app", global: "App", src: "shell/app.ts" },
 ];

@@ -4,6 +4,10 @@ import { advances } from "./advances";
 import { backup } from "./backup";
 import { booksAndEntries } from "./books";
 import { categories } from "./categories";
+import { coupleRecords } from "./couple";
+import { coupleBooks } from "./couple-books";
+import { coupleFigures } from "./couple-figures";
+import { coupleRemote } from "./couple-remote";
 import { currencies } from "./currencies";
 import { figures } from "./figures";
 import { documentFamily, frame } from "./frame";
@@ -47,4 +51,8 @@ export const Store = combine(
   recurring,
   subscriptions,
   backup,
+  coupleRecords,
+  coupleFigures,
+  coupleBooks,
+  coupleRemote,
 );

@@ -153,6 +153,9 @@ export interface CpTx {
   updatedAt?: number;
   refundOf?: string;
   rpDir?: string;
+  /** A red packet's direction, from this phone's side: sent by its user, or by the partner. */
+  rpFrom?: "me" | "peer";
+  advance?: Advance;
   _seq?: number;
 }
 
@@ -664,4 +667,117 @@ export interface Subscription {
 export interface ImportTotals {
   tx: number;
   goals: number;
+}
+
+// —— Couple book ——
+
+export interface AttribRow {
+  id: AttribId;
+  name: string;
+  color: string;
+  who: "me" | "peer" | "half" | "gift" | "fund";
+  desc: string;
+}
+
+/** What `cpAddTx` takes; every field is normalised. */
+export interface CpTxInput {
+  type?: unknown;
+  amount?: unknown;
+  catId?: unknown;
+  sub?: unknown;
+  accountId?: unknown;
+  note?: unknown;
+  ts?: unknown;
+  attrib?: unknown;
+  amountFx?: unknown;
+  fxRate?: unknown;
+  fxCode?: unknown;
+  cpBookId?: unknown;
+  advance?: unknown;
+  refundOf?: unknown;
+  rpFrom?: unknown;
+}
+
+export interface CpCatRow {
+  id: string;
+  amount: number;
+  count: number;
+  type: "expense";
+  pct: number;
+  meta: CatMeta;
+}
+
+export interface CpSummary {
+  expense: number;
+  income: number;
+  net: number;
+  count: number;
+  expCount: number;
+  incCount: number;
+  refundTotal: number;
+  refundCount: number;
+  byCat: CpCatRow[];
+  byDay: Record<string, number>;
+  avgDaily: number;
+}
+
+export type AttribStats = Record<AttribId | "total", number>;
+
+/** A deposit into a couple fund, with its fund. */
+export type CpDeposit = GoalLog & { goal: Goal };
+
+export interface CpCalendarDay {
+  txs: CpTx[];
+  deposits: CpDeposit[];
+  cats: string[];
+  count: number;
+  depositSum: number;
+}
+
+export interface CpCalendar {
+  p: Period;
+  days: Record<string, CpCalendarDay>;
+  count: number;
+  depositCount: number;
+  expense: number;
+}
+
+export interface CpFundMonthSummary {
+  rows: { id: string; name: string; icon: string; slot: Goal["slot"]; added: number }[];
+  total: number;
+}
+
+export interface CpArchivedRow {
+  book: CpBook;
+  count: number;
+  lastTs: number;
+  saved: number;
+}
+
+/** The profile `enableCouple` and `startNewCpBook` take. */
+export interface CoupleProfileInput {
+  consent?: CoupleConfig["consent"];
+  meName?: string;
+  peerName?: string;
+  togetherSince?: string;
+  meBirthday?: string;
+  peerBirthday?: string;
+  mode?: "local" | "remote" | "";
+}
+
+/** One pulled and opened op of the partner's phone (or this phone's, coming back). */
+export interface RemoteOp {
+  seq: number;
+  opId?: string;
+  kind: string;
+  data: unknown;
+  ts?: number;
+}
+
+/** One of this phone's own ops that the relay took, with its seq. */
+export interface AcceptedOp {
+  eid: string;
+  kind: string;
+  seq: number;
+  data: unknown;
 }

@@ -23,36 +23,6 @@ export interface HookEvent {
   data: unknown;
 }
 
-export type SyncCode =
-  | "BAD_PAIR"
-  | "NO_ROOM"
-  | "NOT_PAIRED"
-  | "NO_KEY"
-  | "NETWORK"
-  | "BUSY"
-  | "EXCEPTION"
-  | "BAD_AUTH"
-  | "ROOM_NOT_FOUND"
-  | `HTTP_${number}`
-  | (string & {});
-
-export interface SyncResult {
-  ok: boolean;
-  code?: SyncCode;
-  pull?: unknown;
-  push?: unknown;
-}
-
-export interface CoupleSyncService {
-  /** Queues one couple change while paired; true when queued. Never throws. */
-  hook(event: HookEvent): boolean;
-  /** True when the phone is paired (room and secret present). */
-  ready(): boolean;
-  startPolling(): void;
-  /** Pull then push; never fails. */
-  syncOnce(): Promise<SyncResult>;
-}
-
 // —— Couple screens ——
 
 export interface ViewCoupleService {

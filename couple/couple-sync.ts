@@ -1,0 +1,514 @@
+// CoupleSync: the client half of the couple sync. A plaintext outbox of couple changes, sealed only
+// when sent; passes that pull the room's new ops into Store, then push the queued ones. It never
+// raises to its callers: every operation answers a result with `ok` and `code`.
+import {
+  deriveKey as derive,
+  makePair,
+  PROTO,
+  pairCode,
+  parsePair,
+  type SyncKeys,
+  type SyncOp,
+  seal,
+  unseal,
+} from "./sync-codec";
+import {
+  ALLOW,
+  defaults,
+  headOf,
+  mergeList,
+  normalizeKind,
+  type OutboxEntry,
+  queue,
+  readState,
+  type SyncState,
+  type SyncStatus,
+  statusOf,
+} from "./sync-model";
+
+export type { SyncState, SyncStatus } from "./sync-model";
+
+const KEY = "zuvezuz.sync.v1";
+const MAX_BATCH = 50;
+const MAX_PAGES = 20;
+const PAGE_SIZE = 200;
+const DEBOUNCE = 800;
+const POLL_MS = 20_000;
+/** The relay refuses a room removal without this word. */
+const REMOVE_CONFIRM = "DELETE";
+
+export interface SyncHookEvent {
+  kind: string;
+  id?: string;
+  ts?: number;
+  data?: unknown;
+  payload?: unknown;
+  opId?: string;
+}
+
+export interface RemoteOp {
+  seq: number;
+  opId: string;
+  kind: string;
+  data: unknown;
+  ts: number;
+}
+
+export interface AcceptedOp {
+  eid: string;
+  kind: string;
+  seq: number;
+  data: unknown;
+}
+
+export interface WireOp {
+  opId: string;
+  ts: number;
+  cipher: string;
+  seq?: number;
+}
+
+export interface ApiReply {
+  ok: boolean;
+  code?: string;
+  status?: number;
+  network?: true;
+  [field: string]: unknown;
+}
+
+export interface PullResult {
+  ok: boolean;
+  code?: string;
+  added: number;
+  dropped: number;
+  bad: number;
+  txNew: number;
+}
+
+/** {`ok`, `pull`, `push`} after a pass, or {`ok` false, `code`} when none ran. */
+export interface PassResult {
+  ok: boolean;
+  code?: string;
+  pull?: PullResult;
+  push?: boolean;
+}
+
+type RemoteHandler = (ops: RemoteOp[]) => { changed?: number; dropped?: number; txNew?: number } | undefined;
+type AcceptedHandler = (list: AcceptedOp[]) => void;
+
+let st: SyncState | null = null;
+let keys: SyncKeys | null = null;
+/** The derivation under way, tied to the state it was started for. */
+let keysFor: { state: SyncState; job: Promise<SyncKeys | null> } | null = null;
+let running = false;
+let timer: ReturnType<typeof setTimeout> | null = null;
+let polling = false;
+const inFlight = new Set<string>();
+
+function state(): SyncState {
+  if (!st) st = readState(safeGet());
+  return st;
+}
+
+function safeGet(): string | null {
+  try {
+    return U.kv.get(KEY);
+  } catch {
+    return null;
+  }
+}
+
+function persist(): void {
+  try {
+    U.kv.set(KEY, JSON.stringify(state()));
+  } catch {
+    // storage full: the state lives on in memory
+  }
+}
+
+/** Replaces the whole state at a pairing change; the keys belong to the old pair. */
+function replace(next: SyncState): void {
+  st = next;
+  keys = null;
+  keysFor = null;
+  inFlight.clear();
+  persist();
+}
+
+function ready(): boolean {
+  const s = state();
+  return !!(s.room && s.secret);
+}
+
+async function ensureKeys(): Promise<SyncKeys | null> {
+  const s = state();
+  if (!s.room || !s.secret) return null;
+  if (keys && keysFor?.state === s) return keys;
+  if (keysFor?.state !== s) {
+    const job = derive(s.secret, s.room).catch(() => null);
+    keysFor = { state: s, job };
+  }
+  const k = await keysFor.job;
+  if (st === s) keys = k;
+  return k;
+}
+
+function newOpId(): string {
+  try {
+    if (typeof crypto?.randomUUID === "function") return crypto.randomUUID();
+  } catch {
+    // fall through to the time-based id
+  }
+  return `op${U.now()}${U.random()}`;
+}
+
+function online(): boolean {
+  return typeof navigator === "undefined" || navigator.onLine !== false;
+}
+
+function apiBase(): string {
+  try {
+    const app = globalThis.App as { isApk?: () => boolean; SITE_BASE?: string } | undefined;
+    if (app?.isApk?.() && app.SITE_BASE) return `${app.SITE_BASE}/api/couple`;
+  } catch {
+    // the page's own origin
+  }
+  return "/api/couple";
+}
+
+async function api(method: string, path: string, body?: unknown): Promise<ApiReply> {
+  const k = await ensureKeys();
+  if (!k) return { ok: false, code: "NO_KEY" };
+  const headers: Record<string, string> = { "x-couple-auth": k.auth };
+  if (body !== undefined) headers["content-type"] = "application/json";
+  let res: Response;
+  try {
+    res = await fetch(apiBase() + path, {
+      method,
+      headers,
+      cache: "no-store",
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  } catch {
+    return { ok: false, code: "NETWORK", network: true };
+  }
+  let data: unknown = null;
+  try {
+    data = await res.json();
+  } catch {
+    data = null;
+  }
+  const rec = data && typeof data === "object" ? (data as ApiReply) : null;
+  if (!res.ok || !rec || rec.ok === false) {
+    const code = rec && typeof rec.code === "string" && rec.code ? rec.code : `HTTP_${res.status}`;
+    return { ok: false, code, status: res.status };
+  }
+  return rec;
+}
+
+function schedule(): void {
+  if (running || timer) return;
+  timer = setTimeout(() => {
+    timer = null;
+    syncOnce().catch(() => {});
+  }, DEBOUNCE);
+}
+
+function hook(event: SyncHookEvent | null | undefined): boolean {
+  try {
+    if (!event?.kind) return false;
+    const kind = normalizeKind(String(event.kind));
+    if (!(ALLOW as readonly string[]).includes(headOf(kind))) return false;
+    if (!ready()) return false;
+    const data = event.data ?? event.payload;
+    const rec = (data && typeof data === "object" ? data : {}) as { id?: unknown; bookId?: unknown };
+    const eid = String(rec.id ?? rec.bookId ?? "");
+    if (!eid) return false;
+    const ts = typeof event.ts === "number" && event.ts !== 0 ? event.ts : U.now();
+    outboxPush({ id: event.opId || newOpId(), eid, kind, data, ts, tries: 0 });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function outboxPush(entry: OutboxEntry): void {
+  queue(state().outbox, entry, inFlight, newOpId);
+  persist();
+  schedule();
+}
+
+async function pullSince(cursor: number): Promise<PullResult> {
+  const out: PullResult = { ok: false, added: 0, dropped: 0, bad: 0, txNew: 0 };
+  const s = state();
+  if (!ready()) return { ...out, code: "NO_ROOM" };
+  const k = await ensureKeys();
+  if (!k) return { ...out, code: "NO_KEY" };
+  const hadSynced = s.lastSyncAt !== 0;
+  let since = cursor;
+  for (let page = 0; page < MAX_PAGES; page++) {
+    const reply = await api("GET", `/pull?room=${s.room}&since=${since}&limit=${PAGE_SIZE}`);
+    if (st !== s) return { ...out, code: "NO_ROOM" }; // the pairing changed under the pass
+    if (!reply.ok) {
+      if (reply.code !== "ROOM_NOT_FOUND") {
+        s.lastError = reply.code || "PULL_FAILED";
+        persist();
+      }
+      return { ...out, code: reply.code || "PULL_FAILED" };
+    }
+    s.created = true;
+    const remote: RemoteOp[] = [];
+    const wire = Array.isArray(reply.ops) ? (reply.ops as WireOp[]) : [];
+    for (const w of wire) {
+      const op = await decryptOp(w?.cipher, w?.opId);
+      if (!op?.k) {
+        out.bad++;
+        continue;
+      }
+      remote.push({
+        seq: Number(w.seq),
+        opId: String(w.opId),
+        kind: String(op.k),
+        data: op.d,
+        ts: op.t || w.ts,
+      });
+    }
+    if (st !== s) return { ...out, code: "NO_ROOM" };
+    if (remote.length) {
+      let r: ReturnType<RemoteHandler> | undefined;
+      try {
+        r = CoupleSync.onRemote?.(remote);
+      } catch {
+        r = undefined;
+      }
+      out.added += Number(r?.changed) || 0;
+      out.dropped += Number(r?.dropped) || 0;
+      out.txNew += Number(r?.txNew) || 0;
+    }
+    if (typeof reply.next === "number") since = reply.next;
+    s.lastSeq = since;
+    s.lastSyncAt = U.now();
+    s.lastError = "";
+    persist();
+    if (!reply.hasMore) break;
+  }
+  if (hadSynced && out.txNew > 0) {
+    try {
+      dispatchEvent(new CustomEvent("couple:peer-tx", { detail: { n: out.txNew } }));
+    } catch {
+      // no window events here
+    }
+  }
+  return { ...out, ok: true };
+}
+
+async function outboxFlush(): Promise<boolean> {
+  const s = state();
+  if (!ready()) return false;
+  if (!s.outbox.length) return s.created ? true : createRoom(s);
+  const k = await ensureKeys();
+  if (!k || st !== s) return false;
+  const batch = s.outbox.slice(0, MAX_BATCH);
+  for (const e of batch) inFlight.add(e.id);
+  try {
+    const sent: OutboxEntry[] = [];
+    const ops: WireOp[] = [];
+    for (const e of batch) {
+      const cipher = await encryptOp({ p: PROTO, k: e.kind, d: e.data, t: e.ts }, e.id);
+      if (!cipher) continue;
+      sent.push(e);
+      ops.push({ opId: e.id, ts: e.ts, cipher });
+    }
+    if (!ops.length || st !== s) return false;
+    const body: Record<string, unknown> = { room: s.room, ops };
+    if (!s.created) body.create = true;
+    const reply = await api("POST", "/push", body);
+    if (st !== s) return false;
+    if (!reply.ok) {
+      s.lastError = reply.code || "PUSH_FAILED";
+      const ids = new Set(batch.map((e) => e.id));
+      for (const e of s.outbox) if (ids.has(e.id)) e.tries = (e.tries || 0) + 1;
+      persist();
+      return false;
+    }
+    if (reply.created) s.created = true;
+    const seqs = new Map<string, number>();
+    if (Array.isArray(reply.seqs)) {
+      for (const r of reply.seqs as { opId?: unknown; seq?: unknown }[]) {
+        if (r && typeof r.seq === "number") seqs.set(String(r.opId), r.seq);
+      }
+    }
+    const sentIds = new Set(sent.map((e) => e.id));
+    s.outbox = s.outbox.filter((e) => !sentIds.has(e.id));
+    const accepted: AcceptedOp[] = [];
+    for (const e of sent) {
+      const seq = seqs.get(e.id);
+      if (seq !== undefined) accepted.push({ eid: e.eid, kind: e.kind, seq, data: e.data });
+    }
+    s.lastError = "";
+    s.lastSyncAt = U.now();
+    persist();
+    if (accepted.length) {
+      try {
+        CoupleSync.onAccepted?.(accepted);
+      } catch {
+        // the next pull brings the same ops back
+      }
+    }
+    return true;
+  } finally {
+    for (const e of batch) inFlight.delete(e.id);
+  }
+}
+
+/**
+ * A creator with nothing queued still has to make the room, or the partner's join would find none
+ * for as long as this phone records nothing.
+ */
+async function createRoom(s: SyncState): Promise<boolean> {
+  const reply = await api("POST", "/push", { room: s.room, ops: [], create: true });
+  if (st !== s) return false;
+  if (reply.ok) {
+    s.created = true;
+    s.lastError = "";
+    s.lastSyncAt = U.now();
+  } else {
+    s.lastError = reply.code || "PUSH_FAILED";
+  }
+  persist();
+  return s.created;
+}
+
+async function syncOnce(): Promise<PassResult> {
+  if (!ready()) return { ok: false, code: "NO_ROOM" };
+  if (running) return { ok: false, code: "BUSY" };
+  running = true;
+  try {
+    const pull = await pullSince(state().lastSeq);
+    const push = await outboxFlush();
+    return { ok: (pull.ok || pull.code === "ROOM_NOT_FOUND") && push, pull, push };
+  } catch {
+    state().lastError = "EXCEPTION";
+    persist();
+    return { ok: false, code: "EXCEPTION" };
+  } finally {
+    running = false;
+  }
+}
+
+function status(): SyncStatus {
+  return statusOf(state(), running, online(), U.now());
+}
+
+/** A new room and secret; throws (before changing anything) where there is no secure random source. */
+function pair(): string {
+  const p = makePair();
+  replace(defaults(p.room, p.secret));
+  return p.pair;
+}
+
+function pairString(): string {
+  const s = state();
+  return s.room && s.secret ? pairCode(s.room, s.secret) : "";
+}
+
+async function join(code: string): Promise<{ ok: boolean; code?: string }> {
+  const parsed = parsePair(code);
+  if (!parsed) return { ok: false, code: "BAD_PAIR" };
+  const before = structuredClone(state());
+  replace(defaults(parsed.room, parsed.secret));
+  let reply: ApiReply;
+  try {
+    reply = await api("GET", `/pull?room=${parsed.room}&since=0&limit=1`);
+  } catch {
+    reply = { ok: false, code: "NETWORK" };
+  }
+  if (!reply.ok) {
+    replace(before);
+    return { ok: false, code: reply.code || "FAILED" };
+  }
+  state().created = true;
+  persist();
+  return { ok: true };
+}
+
+function leave(): void {
+  replace(defaults());
+}
+
+async function removeRoom(): Promise<ApiReply> {
+  if (!ready()) return { ok: false, code: "NOT_PAIRED" };
+  const reply = await api("DELETE", "/room", { room: state().room, confirm: REMOVE_CONFIRM });
+  if (reply.ok) {
+    leave();
+    try {
+      dispatchEvent(new Event("couple-sync-wiped"));
+    } catch {
+      // no window events here
+    }
+  }
+  return reply;
+}
+
+function startPolling(): void {
+  if (polling) return;
+  polling = true;
+  setInterval(() => {
+    if (typeof document !== "undefined" && document.visibilityState === "hidden") return;
+    if (!online()) return;
+    syncOnce().catch(() => {});
+  }, POLL_MS);
+}
+
+async function encryptOp(op: SyncOp, opId: string): Promise<string | null> {
+  const k = await ensureKeys();
+  return k ? seal(k, state().room, opId, op) : null;
+}
+
+async function decryptOp(cipher: unknown, opId: unknown): Promise<SyncOp | null> {
+  const k = await ensureKeys();
+  return k ? unseal(k, state().room, String(opId), cipher) : null;
+}
+
+function wire(): { onRemote?: RemoteHandler; onAccepted?: AcceptedHandler } {
+  const store = globalThis.Store as unknown as Record<string, unknown> | undefined;
+  if (!store || typeof store.applyRemoteOps !== "function") return {};
+  return {
+    onRemote: (ops) => (store.applyRemoteOps as RemoteHandler)(ops),
+    onAccepted: (list) => (store.syncAccepted as AcceptedHandler | undefined)?.(list),
+  };
+}
+
+export const CoupleSync = {
+  PROTO,
+  KEY,
+  get API(): string {
+    return apiBase();
+  },
+  get state(): SyncState {
+    return state();
+  },
+  _persist: persist,
+  ready,
+  status,
+  pair,
+  pairString,
+  parsePair,
+  join,
+  leave,
+  removeRoom,
+  hook,
+  syncOnce,
+  startPolling,
+  outboxPush,
+  outboxFlush,
+  pullSince,
+  mergeList,
+  deriveKey: derive,
+  encryptOp,
+  decryptOp,
+  api,
+  onRemote: undefined as RemoteHandler | undefined,
+  onAccepted: undefined as AcceptedHandler | undefined,
+  ...wire(),
+};

@@ -1,0 +1,106 @@
+// What the store reaches of the sync client's own document: the removal marks and the outbox.
+// Without a sync client every accessor answers something harmless, so merging stays safe.
+
+import type { HookEvent } from "../types/services";
+import { isRecord } from "./document";
+
+type Rec = Record<string, unknown>;
+
+/** The members of `CoupleSync` the store uses; the client may be missing or older. */
+export interface SyncLink {
+  hook?: (event: HookEvent & { opId?: string }) => boolean;
+  ready?: () => boolean;
+  state?: Rec | (() => Rec);
+  _persist?: () => void;
+  mergeList?: (
+    list: unknown[],
+    tombstones: Record<string, number>,
+    ops: { seq: number; kind: string; data: unknown }[],
+  ) => { changed: number; dropped: number };
+}
+
+export function syncLink(): SyncLink | null {
+  const s = globalThis.CoupleSync as unknown as SyncLink | undefined;
+  return s && typeof s === "object" ? s : null;
+}
+
+export function syncState(): Rec | null {
+  try {
+    const s = syncLink();
+    const st = typeof s?.state === "function" ? s.state() : s?.state;
+    return isRecord(st) ? st : null;
+  } catch {
+    return null;
+  }
+}
+
+export function persistSync(): void {
+  try {
+    syncLink()?._persist?.();
+  } catch {
+    // a full storage keeps the sync state in memory; the client writes again later
+  }
+}
+
+export function syncReady(): boolean {
+  try {
+    return syncLink()?.ready?.() === true;
+  } catch {
+    return false;
+  }
+}
+
+/** The live map of removal marks; a throwaway one without a sync client. */
+export function tombstones(): Record<string, number> {
+  const st = syncState();
+  if (!st) return {};
+  if (!isRecord(st.tombstones)) st.tombstones = {};
+  return st.tombstones as Record<string, number>;
+}
+
+/** Marks only ever rise: an older removal never reopens the way for an op it blocked. */
+export function raiseTombstone(id: string, seq: number): void {
+  const marks = tombstones();
+  const old = Number(marks[id]);
+  if (!(Number.isFinite(old) && old >= seq)) marks[id] = seq;
+}
+
+export interface OutboxEntry {
+  id?: string;
+  eid?: string;
+  kind?: string;
+  data?: unknown;
+}
+
+export const headOf = (kind: unknown): string => String(kind ?? "").split(".")[0] ?? "";
+
+export function outbox(): OutboxEntry[] {
+  const list = syncState()?.outbox;
+  return Array.isArray(list) ? (list as OutboxEntry[]) : [];
+}
+
+/** Abandons the queued changes that pass the test; written at once. Any failure answers 0. */
+export function purgeOutbox(test: (entry: OutboxEntry) => boolean): number {
+  try {
+    const list = outbox();
+    let removed = 0;
+    for (let i = list.length - 1; i >= 0; i--) {
+      if (test(list[i]!)) {
+        list.splice(i, 1);
+        removed++;
+      }
+    }
+    if (removed) persistSync();
+    return removed;
+  } catch {
+    return 0;
+  }
+}
+
+/** Queued entry and fund changes that carry the book: sent later they would revive deleted data. */
+export function purgeBookOutbox(bookId: string): number {
+  return purgeOutbox((e) => {
+    const head = headOf(e.kind);
+    return (head === "cptx" || head === "goal") && isRecord(e.data) && e.data.cpBookId === bookId;
+  });
+}

@@ -1,0 +1,543 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { useFreshStore } from "../test/fresh-store";
+import type { CpBook, CpTx, Goal, RemoteOp } from "./types";
+
+const NOW = new Date(2025, 5, 15, 10).getTime();
+const DAY = 86_400_000;
+const fresh = useFreshStore(NOW);
+
+// A paired sync client: the real merge kernel, a plain SyncState and a hook that records.
+const realSync = globalThis.CoupleSync;
+const mergeList = realSync!.mergeList;
+let sync: {
+  state: {
+    outbox: { id: string; eid: string; kind: string; data: unknown }[];
+    tombstones: Record<string, number>;
+    dropped: number;
+  };
+  hook: ReturnType<typeof vi.fn>;
+  ready: () => boolean;
+  _persist: ReturnType<typeof vi.fn>;
+  mergeList: typeof mergeList;
+};
+let paired = true;
+beforeEach(() => {
+  paired = true;
+  sync = {
+    state: { outbox: [], tombstones: {}, dropped: 0 },
+    hook: vi.fn(() => paired),
+    ready: () => paired,
+    _persist: vi.fn(),
+    mergeList,
+  };
+  globalThis.CoupleSync = sync as never;
+});
+afterEach(() => {
+  globalThis.CoupleSync = realSync;
+});
+
+const hooks = () => sync.hook.mock.calls.map(([e]) => `${e.kind}:${e.id}`);
+const kinds = () => fresh.events.map((e) => `${e.type}.${e.action ?? ""}`);
+
+function book(id: string, fields: Partial<CpBook> = {}): CpBook {
+  return {
+    id,
+    meName: "",
+    peerName: "",
+    mode: "local",
+    togetherSince: "",
+    meBirthday: "",
+    peerBirthday: "",
+    order: Number(id.slice(2)) || 1,
+    status: "active",
+    createdAt: 0,
+    closedAt: 0,
+    ...fields,
+  };
+}
+
+function entry(id: string, fields: Partial<CpTx> = {}): CpTx {
+  return {
+    id,
+    type: "expense",
+    amount: 1000,
+    catId: "food",
+    sub: "",
+    accountId: "alipay",
+    note: "",
+    ts: NOW,
+    attrib: "mutual",
+    cpBookId: "cp1",
+    amountFx: 0,
+    fxRate: 0,
+    fxCode: "",
+    createdAt: NOW,
+    ...fields,
+  };
+}
+
+function fund(id: string, fields: Partial<Goal> = {}): Goal {
+  return {
+    id,
+    name: "基金",
+    icon: "💞",
+    target: 0,
+    saved: 0,
+    deadline: null,
+    color: "#FF6A9B",
+    note: "",
+    kind: "couple",
+    slot: "",
+    cpBookId: "cp1",
+    createdAt: 0,
+    archived: false,
+    logs: [],
+    ...fields,
+  };
+}
+
+/** Puts books, entries and funds in place without events; the first book is active. */
+function seed(books: CpBook[], txs: CpTx[] = [], goals: Goal[] = []): void {
+  Store.state.cpBooks.push(...books);
+  Store.state.cpTxs.push(...txs);
+  Store.state.goals.push(...goals);
+  Store.settings.couple.activeId = books[0]?.id ?? "";
+}
+
+describe("active book and lookups", () => {
+  it("sees everything while no couple book exists", () => {
+    seed([], [entry("a", { cpBookId: "" }), entry("b", { cpBookId: "x" })], [fund("g1", { cpBookId: "x" })]);
+    expect(Store.cpActiveId()).toBe("");
+    expect(Store.cpActiveBook()).toBeNull();
+    expect(Store.cpTxs().map((t) => t.id)).toEqual(["a", "b"]);
+    expect(Store.coupleGoals().map((g) => g.id)).toEqual(["g1"]);
+    expect(Store.cpTxsOf("cp1")).toEqual([]);
+  });
+
+  it("falls back to the first book when activeId names none, and keeps other books apart", () => {
+    seed([book("cp1"), book("cp2")], [entry("a"), entry("b", { cpBookId: "cp2" })]);
+    Store.settings.couple.activeId = "gone";
+    expect(Store.cpActiveId()).toBe("cp1");
+    expect(Store.cpTxById("b")).toBeNull();
+    expect(Store.cpTxsOf("cp2").map((t) => t.id)).toEqual(["b"]);
+    expect(Store.attribOf(Store.state.cpTxs[1]!)).toBeNull();
+    expect(Store.attribOf(Store.state.cpTxs[0]!)?.id).toBe("mutual");
+  });
+
+  it.each([
+    ["both", "一起花"],
+    ["peer", "TA 请"],
+    ["nobody", "互相请"],
+    [undefined, "互相请"],
+  ])("attrib(%s) is %s", (id, name) => {
+    expect(Store.attrib(id).name).toBe(name);
+  });
+
+  it("nets refunds over every entry, capped at the amount", () => {
+    seed(
+      [book("cp1")],
+      [
+        entry("a", { amount: 80_000 }),
+        entry("r1", { amount: 20_000, refundOf: "a" }),
+        entry("r2", { amount: 70_000, refundOf: "a" }),
+      ],
+    );
+    expect(Store.cpRefundedOf("a")).toBe(90_000);
+    expect(Store.cpNetOf(Store.cpTxById("a"))).toBe(0);
+    expect(Store.cpNetOf(Store.cpTxById("r1"))).toBe(0);
+  });
+
+  it("finds the vault by slot, then by name, never a slotted date fund", () => {
+    seed([book("cp1")], [], [fund("d", { slot: "date" }), fund("v", { name: "我们的小金库" })]);
+    expect(Store.coupleVault()?.id).toBe("v");
+    Store.state.goals.splice(1, 1);
+    expect(Store.coupleVault()).toBeNull();
+    expect(Store.coupleDateFund()?.id).toBe("d");
+    expect(Store.goalBySlot("other")).toBeNull();
+    expect(Store.goalBySlot("date")?.id).toBe("d");
+  });
+
+  it.each([
+    [NOW - 7 * DAY + 1, true],
+    [NOW - 7 * DAY, false],
+    [0, false],
+  ])("cpCanUndo with closedAt %d is %s", (closedAt, ok) => {
+    Store.settings.couple.closedAt = closedAt;
+    expect(Store.cpCanUndo()).toBe(ok);
+  });
+});
+
+describe("entry operations", () => {
+  beforeEach(() => seed([book("cp1")]));
+
+  it.each([
+    [{ amount: -12.4 }, { amount: 12, attrib: "mutual" }],
+    [{ amount: "abc" }, { amount: 0 }],
+    [{ amount: 5, attrib: "both" }, { attrib: "both" }],
+    [
+      { amount: 5, attrib: "boss", type: "gift" },
+      { attrib: "mutual", type: "expense", catId: "other_out" },
+    ],
+  ])("cpAddTx(%j) stores %j", (input, want) => {
+    const tx = Store.cpAddTx(input);
+    expect(tx).toMatchObject({ ...want, cpBookId: "cp1", ts: NOW, accountId: "alipay" });
+  });
+
+  it("keeps only a known red-packet direction and cuts the note", () => {
+    expect(Store.cpAddTx({ amount: 1, rpFrom: "them" })).not.toHaveProperty("rpFrom");
+    const tx = Store.cpAddTx({ amount: 1, rpFrom: "me", note: "x".repeat(250) });
+    expect(tx.rpFrom).toBe("me");
+    expect(tx.note).toHaveLength(200);
+    expect(kinds()).toEqual(["cptx.add", "cptx.add"]);
+    expect(hooks()).toEqual([`tx.add:${Store.state.cpTxs[0]!.id}`, `tx.add:${tx.id}`]);
+  });
+
+  it("refunds what remains, then answers null", () => {
+    const src = Store.cpAddTx({ amount: 80_000, catId: "food", attrib: "me", rpFrom: "me" });
+    Store.cpRefundTx(src.id, 60_000);
+    fresh.events.length = 0;
+    sync.hook.mockClear();
+    const r = Store.cpRefundTx(src.id, 30_000, "y".repeat(250))!;
+    expect(r).toMatchObject({ amount: 20_000, refundOf: src.id, catId: "food", attrib: "me" });
+    expect(r).not.toHaveProperty("rpFrom");
+    expect(r.note).toHaveLength(60);
+    expect(kinds()).toEqual(["cptx.add", "cptx.refund"]);
+    expect(fresh.events[1]).toMatchObject({ srcId: src.id, tx: r });
+    expect(sync.hook).toHaveBeenCalledTimes(1);
+    fresh.expectQuiet(() => {
+      expect(Store.cpRefundTx(src.id, "full")).toBeNull();
+      expect(Store.cpRefundTx(r.id, "full")).toBeNull();
+      expect(Store.cpRefundTx("nope", 1)).toBeNull();
+    });
+  });
+
+  it("does not refund or edit an entry of another book", () => {
+    Store.state.cpTxs.push(entry("other", { cpBookId: "cp2" }));
+    fresh.expectQuiet(() => {
+      expect(Store.cpRefundTx("other", "full")).toBeNull();
+      expect(Store.cpUpdateTx("other", { note: "x" })).toBeNull();
+    });
+  });
+
+  it("records a favour as a received red packet", () => {
+    const tx = Store.cpAddFavor({ amount: 5200 });
+    expect(tx).toMatchObject({
+      catId: "redpacket",
+      sub: "TA 给的",
+      accountId: "wechat",
+      note: "TA 给我的",
+      attrib: "peer",
+      rpFrom: "peer",
+    });
+  });
+
+  it("edits: normalises amount, attribution and direction; other fields as given", () => {
+    const tx = Store.cpAddTx({ amount: 100, rpFrom: "me", attrib: "redpacket" });
+    Store.cpUpdateTx(tx.id, { note: "z".repeat(250), amount: -3.6 });
+    expect(tx).toMatchObject({ amount: 4, rpFrom: "me", updatedAt: NOW });
+    expect(tx.note).toHaveLength(250);
+    Store.cpUpdateTx(tx.id, { rpFrom: "", attrib: "x" as never });
+    expect(tx).not.toHaveProperty("rpFrom");
+    expect(tx.attrib).toBe("mutual");
+    expect(hooks().at(-1)).toBe(`tx.update:${tx.id}`);
+  });
+
+  it.each([
+    [41, 57, 57],
+    [60, 57, 60],
+    [undefined, undefined, undefined],
+  ])("removing an entry with _seq %s over a mark of %s leaves %s", (seq, mark, want) => {
+    Store.state.cpTxs.push(entry("e", { cpBookId: "cp2", _seq: seq }));
+    if (mark) sync.state.tombstones.e = mark;
+    const removed = Store.cpRemoveTx("e");
+    expect(removed?.id).toBe("e");
+    expect(sync.state.tombstones.e).toBe(want);
+    expect(hooks()).toEqual(["tx.remove:e"]);
+  });
+
+  it("puts back a removed entry once, without telling the partner", () => {
+    const tx = Store.cpAddTx({ amount: 1 });
+    Store.cpRemoveTx(tx.id);
+    sync.hook.mockClear();
+    Store.cpRestoreTx(tx);
+    expect(Store.cpTxs()).toHaveLength(1);
+    fresh.expectQuiet(() => Store.cpRestoreTx(tx));
+    expect(sync.hook).not.toHaveBeenCalled();
+  });
+});
+
+describe("book lifecycle", () => {
+  it("enables once with one fund, even after a close, and hooks the book", () => {
+    Store.enableCouple({ mode: "remote", meName: "  小明小明小明小明小明  ", meBirthday: "1999-01-02" });
+    expect(kinds()).toEqual(["goal.add", "couple.enable"]);
+    expect(hooks().map((h) => h.split(":")[0])).toEqual(["goal.add", "book.update"]);
+    Store.closeCouple();
+    const { couple } = Store.enableCouple({ mode: "remote" });
+    const funds = Store.coupleGoals();
+    expect(funds.map((g) => [g.name, g.slot, g.note])).toEqual([
+      ["下次见面基金", "meet", "存满了就买机票去见 TA"],
+    ]);
+    expect(couple).toMatchObject({
+      enabled: true,
+      activeId: "cp1",
+      meName: "小明小明小明小明",
+      meBirthday: "1999-01-02",
+    });
+    expect(Store.cpActiveBook()).toMatchObject({
+      id: "cp1",
+      status: "active",
+      mode: "remote",
+      meName: "小明小明小明小明",
+    });
+    expect(Store.enableCouple({ meBirthday: "" }).couple.meBirthday).toBe("");
+  });
+
+  it("closes with a short reason and an undo window", () => {
+    Store.enableCouple();
+    sync.hook.mockClear();
+    Store.closeCouple("r".repeat(30));
+    expect(Store.settings.couple).toMatchObject({ enabled: false, closedAt: NOW });
+    expect(Store.settings.couple.closeReason).toHaveLength(20);
+    expect(Store.cpActiveBook()).toMatchObject({ status: "closed", closedAt: NOW });
+    expect(Store.cpCanUndo()).toBe(true);
+    expect(hooks()).toEqual(["book.close:cp1"]);
+  });
+
+  it.each([
+    [false, /^cp2$/],
+    [true, /^cp.{6,}/],
+  ])("starts a new book (paired %s) and sends the close and the new book", (isPaired, id) => {
+    paired = isPaired;
+    Store.enableCouple({ peerName: "TA" });
+    sync.hook.mockClear();
+    const b = Store.startNewCpBook({ peerName: "新" });
+    expect(b.id).toMatch(id);
+    expect(b).toMatchObject({ order: 2, status: "active", peerName: "新" });
+    expect(Store.cpBookById("cp1")).toMatchObject({ status: "closed", closedAt: NOW });
+    expect(Store.settings.couple).toMatchObject({
+      enabled: false,
+      activeId: b.id,
+      peerName: "",
+      tzOffset: 8,
+    });
+    expect(hooks()).toEqual(["book.close:cp1", `book.add:${b.id}`]);
+  });
+
+  it("reopens a history book with openCpBook, only looks at it with switchCpBook", () => {
+    seed([book("cp1", { status: "closed", closedAt: 5, peerName: "旧" }), book("cp2")]);
+    Store.settings.couple.activeId = "cp2";
+    Store.switchCpBook("cp1");
+    expect(Store.settings.couple).toMatchObject({
+      activeId: "cp1",
+      enabled: false,
+      closedAt: 5,
+      peerName: "旧",
+    });
+    expect(Store.cpBookById("cp1")?.status).toBe("closed");
+    expect(sync.hook).not.toHaveBeenCalled();
+    Store.openCpBook("cp1");
+    expect(Store.settings.couple).toMatchObject({ activeId: "cp1", enabled: true, closedAt: 0 });
+    expect(Store.cpBookById("cp1")).toMatchObject({ status: "active", closedAt: 0 });
+    expect(hooks()).toEqual(["book.update:cp1"]);
+    expect(Store.switchCpBook("nope")).toBeNull();
+  });
+
+  it("wipes a history book alone, with its queued changes", () => {
+    seed(
+      [book("cp1", { peerName: "现" }), book("cp2")],
+      [entry("a"), entry("b", { cpBookId: "cp2" }), entry("c", { cpBookId: "cp2" })],
+      [fund("g2", { cpBookId: "cp2", archived: true })],
+    );
+    Object.assign(Store.settings.couple, { enabled: true, peerName: "现" });
+    sync.state.outbox.push(
+      { id: "o1", eid: "g2", kind: "goal.deposit", data: { id: "g2", cpBookId: "cp2" } },
+      { id: "o2", eid: "a", kind: "cptx.add", data: { id: "a", cpBookId: "cp1" } },
+    );
+    expect(Store.wipeCpBook("cp2")).toEqual({ removed: 2, bookId: "cp2" });
+    expect(Store.state.goals).toEqual([]);
+    expect(sync.state.outbox.map((o) => o.id)).toEqual(["o2"]);
+    expect(Store.settings.couple).toMatchObject({
+      activeId: "cp1",
+      enabled: true,
+      peerName: "现",
+      deletedAt: NOW,
+    });
+    expect(hooks()).toEqual(["book.wipe:cp2"]);
+    expect(fresh.events.at(-1)).toMatchObject({ type: "couple", action: "wipe", bookId: "cp2" });
+  });
+
+  it("wipes the last active book and empties the profile", () => {
+    Store.enableCouple({ meName: "我", peerName: "你" });
+    expect(Store.wipeCpBook()).toEqual({ removed: 0, bookId: "cp1" });
+    expect(Store.settings.couple).toMatchObject({ activeId: "", enabled: false, meName: "", peerName: "" });
+    expect(Store.wipeCpBook()).toEqual({ removed: 0 });
+  });
+
+  it("sends a profile change only when a couple book exists", () => {
+    Store.setCoupleConfig({ tzOffset: 5.5 });
+    expect(Store.settings.couple.tzOffset).toBe(5.5);
+    expect(sync.hook).not.toHaveBeenCalled();
+    seed([book("cp1")]);
+    Store.setCoupleConfig({ tzOffset: -4 });
+    expect(sync.hook.mock.calls[0]![0]).toMatchObject({
+      kind: "profile.set",
+      data: { id: "cp1", bookId: "cp1", profile: { tzOffset: -4 } },
+    });
+  });
+
+  it("takes money received into the vault, creating it when missing", () => {
+    seed([book("cp1")]);
+    expect(Store.cpFundDeposit(null, 0)).toBeNull();
+    const g = Store.cpFundDeposit("nope", -5200)!;
+    expect(g).toMatchObject({ name: "我们的小金库", slot: "vault", saved: 5200, cpBookId: "cp1" });
+    expect(g.logs[0]).toMatchObject({ amount: 5200, note: "收了一笔" });
+    expect(kinds()).toEqual(["goal.add", "goal.deposit"]);
+    expect(Store.cpFundDeposit(undefined, 100)?.id).toBe(g.id);
+  });
+
+  it("lists the other books with their counts", () => {
+    seed(
+      [book("cp1"), book("cp2")],
+      [entry("b", { cpBookId: "cp2", ts: 7 })],
+      [fund("g", { cpBookId: "cp2", saved: 300 })],
+    );
+    expect(Store.cpArchivedBooks()).toEqual([
+      { book: Store.cpBookById("cp2"), count: 1, lastTs: 7, saved: 300 },
+    ]);
+  });
+});
+
+describe("remote apply and merge", () => {
+  const op = (seq: number, kind: string, data: unknown, opId = `op${seq}`): RemoteOp => ({
+    seq,
+    kind,
+    data,
+    opId,
+  });
+  beforeEach(() => seed([book("cp1"), book("cp2")]));
+
+  it("ends on the highest seq whatever the page order, and emits the three remote events", () => {
+    const r = Store.applyRemoteOps([
+      op(12, "cptx.update", entry("x", { note: "new" })),
+      op(10, "cptx.add", entry("x", { note: "old" })),
+    ]);
+    expect(Store.cpTxById("x")).toMatchObject({ note: "new", _seq: 12 });
+    expect(r).toEqual({ changed: 2, dropped: 0, txNew: 1 });
+    expect(kinds()).toEqual(["cptx.remote", "goal.remote", "couple.remote"]);
+    expect(localStorage.getItem(Store.KEY)).not.toBeNull();
+    expect(sync.hook).not.toHaveBeenCalled();
+  });
+
+  it("drops an entry's own earlier ops after this phone deleted it", () => {
+    Store.state.cpTxs.push(entry("x", { _seq: 20 }));
+    Store.cpRemoveTx("x");
+    fresh.events.length = 0;
+    const r = Store.applyRemoteOps([op(15, "cptx.add", entry("x")), op(20, "cptx.update", entry("x"))]);
+    expect(r).toEqual({ changed: 0, dropped: 2, txNew: 0 });
+    expect(sync.state.dropped).toBe(2);
+    expect(sync._persist).toHaveBeenCalled();
+    expect(fresh.events).toEqual([]);
+  });
+
+  it("abandons queued local edits of an entry the partner removed", () => {
+    Store.state.cpTxs.push(entry("x"));
+    sync.state.outbox.push({ id: "o", eid: "x", kind: "cptx.update", data: entry("x") });
+    const r = Store.applyRemoteOps([op(5, "cptx.remove", { id: "x" })]);
+    expect(r).toEqual({ changed: 1, dropped: 1, txNew: 0 });
+    expect(sync.state.outbox).toEqual([]);
+    expect(sync.state.tombstones.x).toBe(5);
+  });
+
+  it("brings a fund back with a later update after its removal", () => {
+    Store.applyRemoteOps([
+      op(20, "goal.remove", { id: "g" }),
+      op(25, "goal.update", fund("g", { saved: 9 })),
+    ]);
+    expect(Store.state.goals).toMatchObject([{ id: "g", saved: 9, _seq: 25 }]);
+  });
+
+  it.each([
+    ["in the same page", true],
+    ["from an earlier page", false],
+  ])("a wipe removes the book's entries that came %s", (_name, samePage) => {
+    const adds = [30, 35, 40].map((s) => op(s, "cptx.add", entry(`t${s}`, { cpBookId: "cp2" })));
+    const wipe = op(41, "book.wipe", { id: "cp2" });
+    if (samePage) Store.applyRemoteOps([...adds, wipe]);
+    else {
+      Store.applyRemoteOps(adds);
+      Store.applyRemoteOps([wipe]);
+    }
+    expect(Store.state.cpTxs).toEqual([]);
+    expect(Store.cpBookById("cp2")).toBeNull();
+    expect(sync.state.tombstones.cp2).toBe(41);
+  });
+
+  it("moves off the active book when the partner wipes it, even an empty one", () => {
+    const r = Store.applyRemoteOps([op(3, "book.wipe", { id: "cp1" })]);
+    expect(r.changed).toBe(1);
+    expect(Store.settings.couple.activeId).toBe("cp2");
+    expect(kinds()).toEqual(["cptx.remote", "goal.remote", "couple.remote"]);
+  });
+
+  it("applies a profile only for the active book", () => {
+    Store.applyRemoteOps([op(1, "profile.set", { id: "cp2", bookId: "cp2", profile: { tzOffset: 1 } })]);
+    expect(Store.settings.couple.tzOffset).toBe(8);
+    Store.applyRemoteOps([op(2, "profile.set", { id: "cp1", bookId: "cp1", profile: { tzOffset: 1 } })]);
+    expect(Store.settings.couple.tzOffset).toBe(1);
+  });
+
+  it("counts only the partner's new entries, not pairing history", () => {
+    const fresh2 = Store.applyRemoteOps([op(1, "cptx.add", entry("a")), op(2, "cptx.add", entry("b"))]);
+    const boot = Store.applyRemoteOps([
+      op(3, "cptx.add", entry("c"), "boot_c"),
+      op(4, "cptx.add", entry("d"), "boot_d"),
+    ]);
+    expect([fresh2.txNew, boot.txNew]).toEqual([2, 0]);
+  });
+
+  it("answers nothing without a sync client", () => {
+    globalThis.CoupleSync = undefined;
+    fresh.expectQuiet(() =>
+      expect(Store.applyRemoteOps([op(1, "cptx.add", entry("a"))])).toEqual({
+        changed: 0,
+        dropped: 0,
+        txNew: 0,
+      }),
+    );
+  });
+
+  it("keeps this phone's own accepted edit over the partner's older one", () => {
+    Store.state.cpTxs.push(entry("x", { note: "mine", _seq: 10 }));
+    Store.applyRemoteOps([op(49, "cptx.update", entry("x", { note: "theirs" }))]);
+    Store.syncAccepted([{ eid: "x", kind: "cptx.update", seq: 50, data: entry("x", { note: "mine" }) }]);
+    expect(Store.cpTxById("x")).toMatchObject({ note: "mine", _seq: 50 });
+  });
+
+  it("only raises _seq while a newer own change of the entity waits in the outbox", () => {
+    Store.state.cpTxs.push(entry("x", { note: "newest", _seq: 3 }));
+    sync.state.outbox.push({ id: "o", eid: "x", kind: "cptx.update", data: {} });
+    Store.syncAccepted([
+      { eid: "x", kind: "cptx.update", seq: 9, data: entry("x", { note: "sent" }) },
+      { eid: "g", kind: "goal.remove", seq: 11, data: { id: "g" } },
+      { eid: "cp1", kind: "profile.set", seq: 12, data: {} },
+    ]);
+    expect(Store.cpTxById("x")).toMatchObject({ note: "newest", _seq: 9 });
+    expect(sync.state.tombstones).toEqual({ g: 11 });
+    expect(fresh.events).toEqual([]);
+  });
+
+  it("queues every couple record at pairing under fixed op ids", () => {
+    Store.state.cpTxs.push(entry("a", { ts: 123 }));
+    Store.state.goals.push(fund("g", { archived: true }));
+    expect(Store.syncBootstrap()).toBe(4);
+    expect(sync.hook.mock.calls.map(([e]) => [e.kind, e.opId])).toEqual([
+      ["cptx.add", "boot_a"],
+      ["goal.add", "boot_g"],
+      ["book.add", "boot_cp1"],
+      ["book.add", "boot_cp2"],
+    ]);
+    expect(sync.hook.mock.calls[0]![0].ts).toBe(123);
+    paired = false;
+    expect(Store.syncBootstrap()).toBe(0);
+  });
+});

@@ -1,0 +1,360 @@
+// The couple book: a second ledger two partners keep together, apart from the personal books.
+// Its entries live in State `cpTxs`, its books in `cpBooks`, its funds among the goals. Exactly one
+// couple book is active; every read and write goes to it unless a book is named.
+import { booksAndEntries } from "./books";
+import { raiseTombstone } from "./couple-link";
+import { ATTRIB_DEFAULT, isRecord } from "./document";
+import { emit, save, state, syncHook } from "./frame";
+import type { AttribId, AttribRow, CoupleSlot, CpBook, CpTx, CpTxInput, Goal } from "./types";
+
+type Rec = Record<string, unknown>;
+
+const NOTE_MAX = 200;
+const SHORT_NOTE_MAX = 60;
+const UNDO_MS = 7 * 86_400_000;
+
+export const M = {
+  refundNote: "退回来了",
+  favorSub: "TA 给的",
+  favorNote: "TA 给我的",
+  vault: "小金库",
+  date: "约会",
+  meet: "见面",
+} as const;
+
+export const ATTRIBS: readonly AttribRow[] = [
+  { id: "me", name: "我请", color: "#4F7CFF", who: "me", desc: "我掏的钱" },
+  { id: "peer", name: "TA 请", color: "#7C5CFF", who: "peer", desc: "TA 掏的钱" },
+  { id: "mutual", name: "互相请", color: "#0FB5A6", who: "half", desc: "两人各一半" },
+  { id: "redpacket", name: "红包", color: "#FF6A9B", who: "gift", desc: "发给 TA 的红包" },
+];
+
+/** Every attribution an entry may carry; `both` is no longer offered but old entries still hold it. */
+export const ATTRIB_MAP: Readonly<Record<AttribId, AttribRow>> = {
+  me: ATTRIBS[0]!,
+  peer: ATTRIBS[1]!,
+  mutual: ATTRIBS[2]!,
+  redpacket: ATTRIBS[3]!,
+  both: { id: "both", name: "一起花", color: "#FF7A45", who: "fund", desc: "花小金库里的钱" },
+};
+
+/** The two red-packet directions, each mapped to the other; also the set of valid `rpFrom`. */
+export const ATTRIB_PAIR: Readonly<Record<"me" | "peer", "me" | "peer">> = { me: "peer", peer: "me" };
+export const RP_CAT = "redpacket";
+export const COUPLE_SLOTS: readonly CoupleSlot[] = ["vault", "date", "meet"];
+
+export const text = (v: unknown): string => (v === null || v === undefined ? "" : String(v));
+
+export function finite(v: unknown): number {
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Whole non-negative cents from anything; unreadable gives 0. */
+export const cents = (v: unknown): number => Math.abs(Math.round(finite(v)));
+
+export function knownAttrib(v: unknown): AttribId {
+  return Object.prototype.hasOwnProperty.call(ATTRIB_MAP, text(v)) ? (v as AttribId) : ATTRIB_DEFAULT;
+}
+
+export const isRpDir = (v: unknown): v is "me" | "peer" => v === "me" || v === "peer";
+
+/** Removes in place (others may hold the list) and answers how many went. */
+export function removeWhere<T>(list: T[], test: (item: T) => boolean): number {
+  let removed = 0;
+  for (let i = list.length - 1; i >= 0; i--) {
+    if (test(list[i]!)) {
+      list.splice(i, 1);
+      removed++;
+    }
+  }
+  return removed;
+}
+
+/** Every couple entry of every book: the one list removals are made from. */
+export function allCpTxs(): CpTx[] {
+  const S = state();
+  if (!Array.isArray(S.cpTxs)) S.cpTxs = [];
+  return S.cpTxs;
+}
+
+export function cpBooks(): CpBook[] {
+  const S = state();
+  if (!Array.isArray(S.cpBooks)) S.cpBooks = [];
+  return S.cpBooks;
+}
+
+function goalList(): Goal[] {
+  return state().goals;
+}
+
+/** The stored choice while it names a book, else the first book, else empty. */
+export function cpActiveId(): string {
+  const books = cpBooks();
+  const wanted = state().settings.couple?.activeId;
+  if (wanted && books.some((b) => b.id === wanted)) return wanted;
+  return books[0]?.id ?? "";
+}
+
+export const cpBookById = (id: unknown): CpBook | null => cpBooks().find((b) => b.id === id) ?? null;
+export const cpActiveBook = (): CpBook | null => cpBookById(cpActiveId());
+
+export function cpTxs(): CpTx[] {
+  const all = allCpTxs();
+  if (cpBooks().length === 0) return all.slice();
+  const id = cpActiveId();
+  return all.filter((t) => t.cpBookId === id);
+}
+
+export const cpTxsOf = (bookId: unknown): CpTx[] => allCpTxs().filter((t) => t.cpBookId === bookId);
+export const cpTxById = (id: unknown): CpTx | null => cpTxs().find((t) => t.id === id) ?? null;
+export const cpIsRefund = (t: CpTx | null | undefined): boolean => !!t?.refundOf;
+
+export function cpRefundedOf(id: unknown): number {
+  let sum = 0;
+  for (const t of allCpTxs()) if (t.refundOf && t.refundOf === id) sum += finite(t.amount);
+  return sum;
+}
+
+export function cpNetOf(t: CpTx | null | undefined): number {
+  if (!t || cpIsRefund(t)) return 0;
+  const amount = finite(t.amount);
+  return Math.max(0, amount - Math.min(amount, cpRefundedOf(t.id)));
+}
+
+/** Refunded cents per entry id, and the ids of the refund records, found within one list. */
+export function refundIndex(list: CpTx[]): { back: Map<string, number>; ids: Set<string> } {
+  const back = new Map<string, number>();
+  const ids = new Set<string>();
+  for (const t of list) {
+    if (!t.refundOf) continue;
+    ids.add(t.id);
+    back.set(t.refundOf, (back.get(t.refundOf) ?? 0) + finite(t.amount));
+  }
+  return { back, ids };
+}
+
+function attrib(id: unknown): AttribRow {
+  return ATTRIB_MAP[knownAttrib(id)];
+}
+
+/** Only the active book's own entries have an attribution to show; a personal entry has none. */
+function attribOf(t: CpTx | null | undefined): AttribRow | null {
+  if (!isRecord(t) || "bookId" in t) return null;
+  if (cpBooks().length && t.cpBookId !== cpActiveId()) return null;
+  return attrib(t.attrib);
+}
+
+function cpDayTxs(ts: number): CpTx[] {
+  const day = U.ymd(ts);
+  return cpTxs()
+    .filter((t) => !cpIsRefund(t) && U.ymd(t.ts) === day)
+    .sort((a, b) => a.ts - b.ts);
+}
+
+function favors(dir: "me" | "peer", bookId?: string): CpTx[] {
+  const id = bookId || cpActiveId();
+  return cpTxsOf(id)
+    .filter((t) => t.rpFrom === dir && !cpIsRefund(t))
+    .sort((a, b) => b.ts - a.ts);
+}
+
+function cpCanUndo(at?: number): boolean {
+  const closedAt = finite(state().settings.couple?.closedAt);
+  const now = at === undefined ? U.now() : finite(at);
+  return closedAt > 0 && now - closedAt < UNDO_MS;
+}
+
+/** The book's funds; with no couple book at all, every fund. */
+export function coupleGoals(): Goal[] {
+  const none = cpBooks().length === 0;
+  const id = cpActiveId();
+  return goalList().filter((g) => g.kind === "couple" && !g.archived && (none || g.cpBookId === id));
+}
+
+const coupleGoalsOf = (bookId: unknown): Goal[] =>
+  goalList().filter((g) => g.kind === "couple" && !g.archived && g.cpBookId === bookId);
+
+function goalBySlot(slot: unknown): Goal | null {
+  if (!COUPLE_SLOTS.includes(slot as CoupleSlot)) return null;
+  const none = cpBooks().length === 0;
+  const id = cpActiveId();
+  return goalList().find((g) => g.slot === slot && !g.archived && (none || g.cpBookId === id)) ?? null;
+}
+
+/** A date or meet fund never stands in for the vault once any fund carries a slot. */
+export function coupleVault(): Goal | null {
+  const list = coupleGoals();
+  return (
+    list.find((g) => g.slot === "vault") ??
+    list.find((g) => text(g.name).includes(M.vault)) ??
+    (list.some((g) => g.slot) ? null : (list[0] ?? null))
+  );
+}
+
+function fundBy(slot: CoupleSlot, word: string): Goal | null {
+  const list = coupleGoals();
+  return list.find((g) => g.slot === slot) ?? list.find((g) => text(g.name).includes(word)) ?? null;
+}
+
+export const coupleMeetFund = (): Goal | null => fundBy("meet", M.meet);
+
+// —— Entry operations ——
+
+function cpAddTx(input: CpTxInput): CpTx {
+  const i: Rec = isRecord(input) ? input : {};
+  const ts = finite(i.ts);
+  const tx: CpTx = {
+    id: U.uid("cptx"),
+    type: i.type === "income" ? "income" : "expense",
+    amount: cents(i.amount),
+    catId: text(i.catId) || "other_out",
+    sub: text(i.sub),
+    accountId: text(i.accountId) || "alipay",
+    note: U.cut(text(i.note), NOTE_MAX),
+    ts: ts || U.now(),
+    attrib: knownAttrib(i.attrib),
+    amountFx: i.amountFx === undefined || i.amountFx === null ? 0 : cents(i.amountFx),
+    fxRate: finite(i.fxRate),
+    fxCode: text(i.fxCode),
+    cpBookId: text(i.cpBookId) || cpActiveId(),
+    createdAt: U.now(),
+  };
+  if (i.advance) tx.advance = booksAndEntries.normalizeAdvance(i.advance);
+  if (i.refundOf !== undefined && i.refundOf !== null) tx.refundOf = text(i.refundOf);
+  if (isRpDir(i.rpFrom)) tx.rpFrom = i.rpFrom;
+  allCpTxs().push(tx);
+  save();
+  emit({ type: "cptx", action: "add", tx });
+  syncHook("tx.add", tx);
+  return tx;
+}
+
+function cpRefundTx(id: string, amount: "full" | number | string, note?: string): CpTx | null {
+  const src = cpTxById(id);
+  if (!src || cpIsRefund(src)) return null;
+  const remaining = Math.max(0, finite(src.amount) - cpRefundedOf(src.id));
+  if (remaining <= 0) return null;
+  const a = amount === "full" ? remaining : Math.min(remaining, cents(amount));
+  if (a <= 0) return null;
+  const tx = cpAddTx({
+    type: "expense",
+    amount: a,
+    catId: src.catId,
+    sub: src.sub,
+    accountId: src.accountId,
+    attrib: src.attrib,
+    note: U.cut(text(note) || M.refundNote, SHORT_NOTE_MAX),
+    ts: U.now(),
+    refundOf: src.id,
+  });
+  save();
+  emit({ type: "cptx", action: "refund", tx, srcId: src.id });
+  return tx;
+}
+
+function cpAddFavor(input?: {
+  amount?: unknown;
+  note?: unknown;
+  ts?: unknown;
+  sub?: unknown;
+  accountId?: unknown;
+}): CpTx {
+  const i: Rec = isRecord(input) ? input : {};
+  return cpAddTx({
+    type: "expense",
+    amount: i.amount,
+    catId: RP_CAT,
+    sub: text(i.sub) || M.favorSub,
+    accountId: text(i.accountId) || "wechat",
+    note: U.cut(text(i.note) || M.favorNote, SHORT_NOTE_MAX),
+    attrib: "peer",
+    rpFrom: "peer",
+    ts: i.ts,
+  });
+}
+
+const UNSAFE_KEYS = new Set(["__proto__", "constructor", "prototype"]);
+
+function cpUpdateTx(id: string, patch: Partial<CpTx> | Rec): CpTx | null {
+  const tx = cpTxById(id);
+  if (!tx) return null;
+  const p: Rec = isRecord(patch) ? patch : {};
+  const target = tx as unknown as Rec;
+  for (const key of Object.keys(p)) {
+    if (key === "id" || UNSAFE_KEYS.has(key)) continue;
+    target[key] = p[key];
+  }
+  if ("amount" in p) tx.amount = cents(p.amount);
+  if ("attrib" in p) tx.attrib = knownAttrib(p.attrib);
+  if ("rpFrom" in p && !isRpDir(p.rpFrom)) delete tx.rpFrom;
+  tx.updatedAt = U.now();
+  save();
+  emit({ type: "cptx", action: "update", tx });
+  syncHook("tx.update", tx);
+  return tx;
+}
+
+function cpRemoveTx(id: string): CpTx | null {
+  const list = allCpTxs();
+  const at = list.findIndex((t) => t.id === id);
+  if (at < 0) return null;
+  const [tx] = list.splice(at, 1) as [CpTx];
+  // The next pull may still carry this entry's own earlier add; the mark keeps it from coming back.
+  if (finite(tx._seq) > 0) raiseTombstone(tx.id, finite(tx._seq));
+  save();
+  emit({ type: "cptx", action: "remove", tx });
+  syncHook("tx.remove", tx);
+  return tx;
+}
+
+/** An undo of a removal on this phone; the partner never saw the removal go out as undone. */
+function cpRestoreTx(tx: CpTx): void {
+  if (!isRecord(tx) || cpTxs().some((t) => t.id === tx.id)) return;
+  if (!tx.cpBookId) tx.cpBookId = cpActiveId();
+  allCpTxs().push(tx);
+  save();
+  emit({ type: "cptx", action: "restore", tx });
+}
+
+export const coupleRecords = {
+  ATTRIBS,
+  ATTRIB_MAP,
+  ATTRIB_DEFAULT,
+  ATTRIB_PAIR,
+  RP_CAT,
+  COUPLE_SLOTS,
+  attrib,
+  attribOf,
+  cpOn: (): boolean => state().settings.couple?.enabled === true,
+  cpBooks,
+  cpActiveId,
+  cpBookById,
+  cpActiveBook,
+  cpWriteId: cpActiveId,
+  cpTxs,
+  cpTxsOf,
+  cpTxById,
+  cpRefundedOf,
+  cpIsRefund,
+  cpNetOf,
+  cpDayTxs,
+  cpFavorsIn: (bookId?: string): CpTx[] => favors("peer", bookId),
+  cpFavorsOut: (bookId?: string): CpTx[] => favors("me", bookId),
+  cpFavorsTotal(bookId?: string, list?: CpTx[]): number {
+    return (list ?? favors("peer", bookId)).reduce((sum, t) => sum + cpNetOf(t), 0);
+  },
+  cpCanUndo,
+  coupleGoals,
+  coupleGoalsOf,
+  goalBySlot,
+  coupleVault,
+  coupleDateFund: (): Goal | null => fundBy("date", M.date),
+  coupleMeetFund,
+  cpAddTx,
+  cpRefundTx,
+  cpAddFavor,
+  cpUpdateTx,
+  cpRemoveTx,
+  cpRestoreTx,
+};
