@@ -8,7 +8,9 @@ import type { CoupleSync as CoupleSyncModule } from "./couple/couple-sync";
 import type { ViewSync as ViewSyncModule } from "./couple/view-sync";
 import type { AI as AIModule } from "./import/ai";
 import type { Bills as BillsModule } from "./import/bills";
+import type { OCR as OCRModule } from "./import/ocr";
 import type { PDFText as PDFTextModule } from "./import/pdf-text";
+import type { Scan as ScanModule } from "./import/scan";
 import type { Extras as ExtrasModule } from "./screens/extras";
 import type { Tips as TipsModule } from "./screens/tips";
 import type { ViewAdd as ViewAddModule } from "./screens/view-add";
@@ -25,7 +27,7 @@ import type { Widget as WidgetModule } from "./shell/widget";
 import type { Icons as IconsModule } from "./store/icons";
 import type { Store as StoreModule } from "./store/store";
 import type { U as UModule } from "./store/utils";
-import type { ScanService, ViewCoupleService } from "./types/services";
+import type { ViewCoupleService } from "./types/services";
 
 declare global {
   var Icons: typeof IconsModule;
@@ -39,12 +41,13 @@ declare global {
   var ViewGoals: typeof ViewGoalsModule;
   var ViewReport: typeof ViewReportModule;
   var PDFText: typeof PDFTextModule;
+  var OCR: typeof OCRModule;
   var ViewSync: typeof ViewSyncModule;
 
   // Not written yet, or optional: reached only behind a guard.
   var CoupleSync: typeof CoupleSyncModule | undefined;
   var AI: typeof AIModule | undefined;
-  var Scan: ScanService | undefined;
+  var Scan: typeof ScanModule | undefined;
   var Bills: typeof BillsModule | undefined;
   var ViewCouple: ViewCoupleService | undefined;
   var ViewSettings: typeof ViewSettingsModule;

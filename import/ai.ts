@@ -20,11 +20,13 @@ import {
   monthReport,
   monthSig,
 } from "./ai-summary";
+import { normalizeScan, SCAN_SYS, visionScan } from "./ai-vision";
 
 export type { ChatJsonResult, ChatMessage, ChatOptions, ChatResult, TestResult } from "./ai-client";
 export type { AiPreset } from "./ai-presets";
 export type { AiStyle } from "./ai-prompts";
 export type { AiDailyTip, AiMonthReport, DayPayload, MonthPayload } from "./ai-summary";
+export type { ScanEngine, ScanEntry, ScanResult } from "./ai-vision";
 
 export const AI = {
   MSG,
@@ -51,4 +53,7 @@ export const AI = {
   cachedDaily,
   monthReport,
   cachedMonth,
+  SCAN_SYS,
+  visionScan,
+  normalizeScan,
 };

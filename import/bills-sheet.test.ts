@@ -133,7 +133,7 @@ describe("the preview", () => {
     await pick(june());
     Bills!.uiState.parsed!.entries[0]!.sub = "外卖";
     const select = $('.bl-row[data-row="0"] select') as HTMLSelectElement;
-    expect(select.value).toBe("other_out");
+    expect(select.value).toBe("food");
     const options = Array.from(select.options, (o) => o.textContent);
     expect(options).toContain(`${Icons.catEmbedded(Icons.cat("food"))} 餐饮`);
     expect(options).not.toContain(`${Icons.catEmbedded(Icons.cat("salary"))} 工资`);

@@ -221,7 +221,7 @@ describe("parseXlsx", () => {
     expect(bill.engine).toBe("xlsx");
     expect(bill.entries.map((e) => [e.type, e.amount, e.catId])).toEqual([
       ["income", 800000, "salary"],
-      ["expense", 2580, "other_out"],
+      ["expense", 2580, "food"],
     ]);
   });
 });

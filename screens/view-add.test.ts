@@ -385,11 +385,14 @@ describe("cards", () => {
 
 describe("neighbouring modules", () => {
   const g = globalThis as Record<string, unknown>;
+  const NAMES = ["Tips", "Scan", "Bills", "ViewSettings"];
+  const real = new Map(NAMES.map((n) => [n, g[n]]));
+  // Each case starts without these modules and sets the stand-ins it needs.
+  beforeEach(() => {
+    for (const n of NAMES) delete g[n];
+  });
   afterEach(() => {
-    delete g.Tips;
-    delete g.Scan;
-    delete g.Bills;
-    delete g.ViewSettings;
+    for (const n of NAMES) g[n] = real.get(n);
   });
 
   it.each([

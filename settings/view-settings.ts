@@ -4,6 +4,7 @@
 // switch that changes a setting in place and draws the page again.
 import type { Recon, Settings } from "../store/types";
 import type { SafeHtml } from "../types/html";
+import { openAiSheet as openAiProviderSheet, openScanSheet as openScanEngineSheet } from "./ai-sheets";
 import {
   checkForUpdate,
   clearAllData,
@@ -383,11 +384,13 @@ function savedAiOn(): boolean {
 }
 
 function openAiSheet(): void {
-  U.toast(MSG.aiMissing, "info");
+  if (globalThis.AI) openAiProviderSheet();
+  else U.toast(MSG.aiMissing, "info");
 }
 
 function openScanSheet(): void {
-  U.toast(MSG.aiMissing, "info");
+  if (globalThis.AI) openScanEngineSheet();
+  else U.toast(MSG.aiMissing, "info");
 }
 
 // —— Drawing ——

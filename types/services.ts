@@ -70,11 +70,6 @@ export interface AiMonthReport {
 /** The AI module's own surface. */
 export type AIService = typeof AI;
 
-export interface ScanService {
-  /** Opens the sheet "识图导入"; never throws to the caller. */
-  open(seed?: unknown): void;
-}
-
 // —— Screens and shell modules the frame calls, until each is written ——
 
 export interface ViewModuleService {

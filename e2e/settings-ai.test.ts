@@ -1,0 +1,96 @@
+// The AI rows of the settings page as a person uses them: open the provider sheet, paste a key,
+// try the connection against a local stand-in provider, save, and pick the scan engine; the
+// choices are still there after a reload.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { completion, type Provider, startProvider } from "../import/ai-standin";
+import { launchBrowser, phone, startServer, type TestServer } from "./harness";
+
+let server: TestServer;
+let browser: Browser;
+let provider: Provider;
+beforeAll(async () => {
+  [server, browser, provider] = await Promise.all([startServer(), launchBrowser(), startProvider()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  await provider?.close();
+});
+
+const TIME = new Date("2026-03-05T10:00:00+08:00");
+
+async function open(
+  colorScheme: "light" | "dark" = "light",
+): Promise<{ page: Page; close: () => Promise<void> }> {
+  const { context, page } = await phone(browser, { time: TIME, colorScheme });
+  await page.goto(`${server.url}#settings`);
+  await started(page);
+  return { page, close: () => context.close() };
+}
+
+const started = (page: Page) =>
+  page.waitForFunction(() => typeof ViewSettings === "object" && !document.getElementById("app")?.hidden);
+const row = (page: Page, title: string) =>
+  page.locator(`#view-settings .st-row:has(.st-title:text-is("${title}"))`);
+const sheet = (page: Page) => page.locator(".sheet").last();
+const toast = (page: Page) => page.locator("#toast-host .toast.in").last().textContent();
+const status = (page: Page) => sheet(page).locator("[data-status]");
+
+describe("AI provider sheet", () => {
+  it("tests the typed values, saves them switched on, and keeps them after a reload", async () => {
+    const { page, close } = await open();
+    provider.answer(() => ({ body: completion("可以") }));
+    await row(page, "接入自己的 AI 接口").click();
+    await page.waitForTimeout(400);
+    await sheet(page).locator('.as-preset[data-id="custom"]').click();
+    await sheet(page).locator('[data-field="baseUrl"]').fill(provider.url);
+    await sheet(page).locator('[data-field="model"]').fill("standin-chat");
+    await sheet(page).locator('[data-field="apiKey"]').fill("sk-e2e-secret");
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: "/tmp/settings-ai-light.png" });
+
+    await sheet(page).locator('[data-act="test"]').click();
+    await expect.poll(() => status(page).textContent()).toBe("✅连接成功，模型回了：可以");
+    expect(provider.requests.at(-1)?.headers.authorization).toBe("Bearer sk-e2e-secret");
+    await sheet(page)
+      .locator(".sheet-body")
+      .evaluate((b) => {
+        b.scrollTop = b.scrollHeight;
+      });
+    await page.screenshot({ path: "/tmp/settings-ai-light-end.png" });
+    // The test tried the typed values without keeping them.
+    expect(await page.evaluate(() => Store.settings.ai.apiKey)).toBe("");
+
+    await sheet(page).locator('[data-act="testVision"]').click();
+    expect(await status(page).textContent()).toBe("⚠️先填识图模型，或用「本地 OCR」引擎");
+
+    await sheet(page).locator('[data-act="save"]').click();
+    expect(await toast(page)).toBe("AI 接口已保存");
+    expect(await row(page, "接入自己的 AI 接口").locator(".st-desc").textContent()).toBe(
+      "自定义 / 其他 · standin-chat",
+    );
+
+    await page.waitForTimeout(200);
+    await page.reload();
+    await started(page);
+    await row(page, "接入自己的 AI 接口").click();
+    await page.waitForTimeout(400);
+    expect(await sheet(page).locator('[data-field="apiKey"]').inputValue()).toBe("sk-e2e-secret");
+    expect(await sheet(page).locator('[data-field="apiKey"]').getAttribute("type")).toBe("password");
+    await close();
+  });
+
+  it("picks the scan engine", async () => {
+    const { page, close } = await open("dark");
+    await row(page, "识图记账").click();
+    await page.waitForTimeout(400);
+    await sheet(page).locator('.as-engine[data-engine="ocr"]').click();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: "/tmp/settings-ai-scan-dark.png" });
+    await sheet(page).locator('[data-act="save"]').click();
+    expect(await toast(page)).toBe("识图引擎已设为本地 OCR");
+    expect(await row(page, "识图记账").locator(".st-right").textContent()).toContain("本地 OCR");
+    await close();
+  });
+});

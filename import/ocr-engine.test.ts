@@ -1,0 +1,371 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MSG } from "./ocr-messages";
+import type { ScanProgress } from "./ocr-types";
+
+type Engine = typeof import("./ocr-engine");
+type Status = { status?: string; progress?: number };
+
+/** A stand-in for the OCR engine: fixed text per picture, status reports as the real one sends them. */
+function standIn(textOf: (image: string) => string | Promise<string>) {
+  const calls = {
+    create: [] as unknown[][],
+    params: [] as Record<string, string>[],
+    images: [] as string[],
+    ended: 0,
+  };
+  let logger: (m: Status) => void = () => {};
+  const lib = {
+    failCreate: null as unknown,
+    refuseParams: false,
+    createWorker: async (langs: string, mode: number, opts: { logger: (m: Status) => void }) => {
+      calls.create.push([langs, mode]);
+      if (lib.failCreate) throw lib.failCreate;
+      logger = opts.logger;
+      logger({ status: "loading tesseract core", progress: 1 });
+      return {
+        setParameters: async (p: Record<string, string>) => {
+          calls.params.push(p);
+          if (lib.refuseParams) throw new Error("unknown parameter");
+        },
+        recognize: async (image: string) => {
+          calls.images.push(image);
+          logger({ status: "loading language traineddata" });
+          logger({ status: "recognizing text", progress: 0.5 });
+          return { data: { text: await textOf(image) } };
+        },
+        terminate: async () => {
+          calls.ended++;
+        },
+      };
+    },
+  };
+  return { lib, calls };
+}
+
+const g = globalThis as Record<string, unknown>;
+let E: Engine;
+let pictures: Record<string, [number, number]>;
+let loads: number;
+
+/** The page's script loader, served by the stand-in: "offline" fails the fetch, "empty" runs without the engine. */
+async function boot(
+  engine: ReturnType<typeof standIn>,
+  network: () => "ok" | "offline" | "empty" = () => "ok",
+) {
+  vi.resetModules();
+  E = await import("./ocr-engine");
+  loads = 0;
+  E.setPlatform({
+    loadScript: async () => {
+      loads++;
+      const n = network();
+      if (n === "offline") throw new Error("net::ERR_INTERNET_DISCONNECTED");
+      if (n === "ok") g[E.ENGINE_GLOBAL] = engine.lib;
+    },
+    decode: async (url) => {
+      const size = pictures[url];
+      if (!size) throw new Error("bad picture");
+      return { naturalWidth: size[0], naturalHeight: size[1] };
+    },
+    cut: (_pic, plan, tile) => `tile:${tile.i}:${tile.y}:${tile.h}:${plan.w}`,
+  });
+}
+
+beforeEach(() => {
+  pictures = { "data:image/png;base64,short": [1080, 2376], "data:image/png;base64,long": [1080, 6000] };
+  U.setClock(() => new Date(2025, 2, 6, 10).getTime());
+});
+afterEach(() => {
+  delete g[E.ENGINE_GLOBAL];
+  U.setClock(null);
+});
+
+describe("planTiles", () => {
+  const brief = (w: number, h: number) => {
+    const p = E.planTiles(w, h);
+    return {
+      scale: p.scale,
+      w: p.w,
+      h: p.h,
+      long: p.long,
+      truncated: p.truncated,
+      tiles: p.tiles.map((t) => [t.y, t.h]),
+    };
+  };
+  beforeEach(() => boot(standIn(() => "")));
+
+  it.each([
+    [1080, 2376, { scale: 1, w: 1080, h: 2376, long: false, truncated: false, tiles: [[0, 2376]] }],
+    [
+      1080,
+      2377,
+      {
+        scale: 1,
+        w: 1080,
+        h: 2377,
+        long: true,
+        truncated: false,
+        tiles: [
+          [0, 1400],
+          [1310, 1067],
+        ],
+      },
+    ],
+    [
+      1080,
+      6000,
+      {
+        scale: 1,
+        w: 1080,
+        h: 6000,
+        long: true,
+        truncated: false,
+        tiles: [
+          [0, 1400],
+          [1310, 1400],
+          [2620, 1400],
+          [3930, 1400],
+          [5240, 760],
+        ],
+      },
+    ],
+    [
+      450,
+      3000,
+      {
+        scale: 2,
+        w: 900,
+        h: 6000,
+        long: true,
+        truncated: false,
+        tiles: [
+          [0, 1400],
+          [1310, 1400],
+          [2620, 1400],
+          [3930, 1400],
+          [5240, 760],
+        ],
+      },
+    ],
+    [
+      300,
+      1000,
+      {
+        scale: 2,
+        w: 600,
+        h: 2000,
+        long: true,
+        truncated: false,
+        tiles: [
+          [0, 1400],
+          [1310, 690],
+        ],
+      },
+    ],
+    [
+      2000,
+      9000,
+      {
+        scale: 0.8,
+        w: 1600,
+        h: 7200,
+        long: true,
+        truncated: false,
+        tiles: [
+          [0, 1400],
+          [1310, 1400],
+          [2620, 1400],
+          [3930, 1400],
+          [5240, 1400],
+          [6550, 650],
+        ],
+      },
+    ],
+    [3000, 1000, { scale: 1600 / 3000, w: 1600, h: 533, long: false, truncated: false, tiles: [[0, 533]] }],
+    [0, 1000, { scale: 1, w: 0, h: 0, long: false, truncated: false, tiles: [] }],
+  ])("%i × %i", (w, h, want) => expect(brief(w, h)).toEqual(want));
+
+  it.each([
+    [18430, false],
+    [18431, true],
+  ])("1080 × %i cuts 14 tiles, truncated %s", (h, truncated) => {
+    const p = E.planTiles(1080, h);
+    expect([p.tiles.length, p.truncated, p.tiles[13]]).toEqual([14, truncated, { y: 17030, h: 1400, i: 13 }]);
+  });
+});
+
+describe("loading the engine", () => {
+  it("shows the download failure offline and loads once the network is back", async () => {
+    let net: "ok" | "offline" = "offline";
+    await boot(
+      standIn(() => ""),
+      () => net,
+    );
+    await expect(E.scan("data:image/png;base64,short")).rejects.toThrow(MSG.downloadFailed);
+    expect(E.isLoaded()).toBe(false);
+    net = "ok";
+    await expect(E.scan("data:image/png;base64,short")).resolves.toMatchObject({ engine: "ocr", tiles: 1 });
+    expect([E.isLoaded(), loads]).toEqual([true, 2]);
+  });
+
+  it("stays unusable for the page's life when the script brings no engine", async () => {
+    await boot(
+      standIn(() => ""),
+      () => "empty",
+    );
+    await expect(E.loadLib()).rejects.toThrow(MSG.unusable);
+    await expect(E.scan("data:image/png;base64,short")).rejects.toThrow(MSG.unusable);
+    expect(loads).toBe(1);
+  });
+
+  it("shares one load between callers", async () => {
+    const engine = standIn(() => "");
+    await boot(engine);
+    const [a, b] = await Promise.all([E.loadLib(), E.loadLib()]);
+    expect([a, b, loads]).toEqual([engine.lib, engine.lib, 1]);
+  });
+
+  it("never runs a script whose digest is not pinned", async () => {
+    vi.resetModules();
+    E = await import("./ocr-engine");
+    await expect(E.loadLib()).rejects.toThrow(MSG.downloadFailed);
+    expect(document.querySelectorAll("script").length).toBe(0);
+  });
+});
+
+describe("scan", () => {
+  it("reads a whole picture in mode 3 and forwards the engine's reports", async () => {
+    const engine = standIn(() => "滴滴 -9.00\n地铁 -3.00");
+    await boot(engine);
+    const seen: ScanProgress[] = [];
+    const r = await E.scan("data:image/png;base64,short", { onProgress: (p) => seen.push(p) });
+    expect(seen).toEqual([
+      { stage: "ocr", pct: 0.2, label: MSG.recognizing },
+      { stage: "load", pct: 1, label: MSG.preparing },
+      { stage: "load", pct: 0, label: MSG.preparing },
+      { stage: "ocr", pct: 0.5, label: MSG.recognizing },
+      { stage: "parse", pct: 1, label: MSG.parsing },
+    ]);
+    expect(engine.calls.create).toEqual([["chi_sim+eng", 1]]);
+    expect(engine.calls.params).toEqual([{ tessedit_pageseg_mode: "3", preserve_interword_spaces: "1" }]);
+    expect(engine.calls.images).toEqual(["data:image/png;base64,short"]);
+    expect(r).toMatchObject({ mode: "list", tiles: 1, warning: "", rawText: "滴滴 -9.00\n地铁 -3.00" });
+    expect(r.entries.map((e) => e.amount)).toEqual([900, 300]);
+  });
+
+  it("takes the callback itself in place of options", async () => {
+    await boot(standIn(() => ""));
+    const seen: string[] = [];
+    await E.scan("data:image/png;base64,short", (p) => seen.push(p.label));
+    expect(seen.at(-1)).toBe(MSG.parsing);
+  });
+
+  it("reads a long picture tile by tile in mode 4, keeping only tiles with text", async () => {
+    const texts: Record<string, string> = {
+      "tile:0": " 滴滴 -9.00 \n",
+      "tile:1": "滴滴 -9.00\n地铁 -3.00",
+      "tile:2": "  \n",
+    };
+    const engine = standIn((img) => texts[img.split(":").slice(0, 2).join(":")] ?? "公交 -2.00");
+    await boot(engine);
+    const seen: ScanProgress[] = [];
+    const r = await E.scan("data:image/png;base64,long", { onProgress: (p) => seen.push(p) });
+    expect(seen.map((p) => [p.stage, +p.pct.toFixed(2), p.label])).toEqual([
+      ["ocr", 0.05, MSG.tiles(5, 0)],
+      ["ocr", 0.23, MSG.tiles(5, 1)],
+      ["ocr", 0.41, MSG.tiles(5, 2)],
+      ["ocr", 0.59, MSG.tiles(5, 3)],
+      ["ocr", 0.77, MSG.tiles(5, 4)],
+      ["ocr", 0.96, MSG.merging],
+      ["parse", 1, MSG.parsing],
+    ]);
+    expect(MSG.tiles(5, 0)).toBe("长图分 5 段识别 · 第 1 段");
+    expect(engine.calls.images).toEqual([
+      "tile:0:0:1400:1080",
+      "tile:1:1310:1400:1080",
+      "tile:2:2620:1400:1080",
+      "tile:3:3930:1400:1080",
+      "tile:4:5240:760:1080",
+    ]);
+    expect(engine.calls.params).toEqual([{ tessedit_pageseg_mode: "4", preserve_interword_spaces: "1" }]);
+    expect(r.rawText).toBe("滴滴 -9.00\n滴滴 -9.00\n地铁 -3.00\n公交 -2.00\n公交 -2.00");
+    expect([r.tiles, r.entries.map((e) => e.merchant)]).toEqual([5, ["滴滴", "地铁", "公交"]]);
+  });
+
+  it.each([
+    ["公交 -2.00", `${MSG.truncated(14)}`],
+    ["", `${MSG.noAmount} ${MSG.truncated(14)}`],
+  ])("warns about a picture too long to read whole (%j)", async (text, warning) => {
+    pictures.tall = [1080, 18431];
+    await boot(standIn(() => text));
+    const r = await E.scan("tall");
+    expect([r.tiles, r.warning]).toEqual([14, warning]);
+    expect(MSG.truncated(14)).toBe("这张图太长了，只识别了前面 14 段。建议把它拆成几张截图再导入。");
+  });
+
+  it("hands an undecodable picture to the engine whole, without progress", async () => {
+    const engine = standIn(() => "实付 ¥12.00");
+    await boot(engine);
+    const seen: string[] = [];
+    const r = await E.scan("data:image/heic;base64,xx", (p) => seen.push(p.label));
+    expect([engine.calls.images, engine.calls.params[0].tessedit_pageseg_mode, r.tiles, seen]).toEqual([
+      ["data:image/heic;base64,xx"],
+      "3",
+      1,
+      [MSG.parsing],
+    ]);
+    expect(r.entries[0].amount).toBe(1200);
+  });
+});
+
+describe("the worker", () => {
+  it("is made once and set once per mode", async () => {
+    const engine = standIn(() => "");
+    await boot(engine);
+    await E.scan("data:image/png;base64,short");
+    await E.scan("data:image/png;base64,short");
+    await E.scan("data:image/png;base64,long");
+    await E.recognize("data:image/png;base64,short");
+    expect(engine.calls.create.length).toBe(1);
+    expect(engine.calls.params.map((p) => p.tessedit_pageseg_mode)).toEqual(["3", "4", "3"]);
+  });
+
+  it("reads on when the engine refuses the parameters, and asks again next time", async () => {
+    const engine = standIn(() => "ok");
+    engine.lib.refuseParams = true;
+    await boot(engine);
+    expect(await E.recognize("a")).toBe("ok");
+    expect(await E.recognize("b")).toBe("ok");
+    expect(engine.calls.params.length).toBe(2);
+  });
+
+  it("passes the engine's failures on and tries a new worker at the next scan", async () => {
+    const engine = standIn(() => Promise.reject("内存不足"));
+    engine.lib.failCreate = new Error("worker failed");
+    await boot(engine);
+    await expect(E.scan("data:image/png;base64,short")).rejects.toThrow("worker failed");
+    engine.lib.failCreate = null;
+    await expect(E.scan("data:image/png;base64,short")).rejects.toThrow("内存不足");
+    expect(engine.calls.create.length).toBe(2);
+  });
+
+  it("stops the engine's reports from reaching a finished recognition", async () => {
+    const engine = standIn(() => "");
+    await boot(engine);
+    const seen: string[] = [];
+    await E.recognize("a", { onProgress: (p) => seen.push(p.stage) });
+    await E.recognize("b");
+    // The first recognition also hears the worker being made.
+    expect(seen).toEqual(["load", "load", "ocr"]);
+  });
+
+  it("ends on terminate and is made afresh after", async () => {
+    const engine = standIn(() => "");
+    await boot(engine);
+    await E.terminate();
+    await E.recognize("a");
+    await E.terminate();
+    await E.recognize("b");
+    expect([engine.calls.ended, engine.calls.create.length, engine.calls.params.length]).toEqual([1, 2, 2]);
+  });
+});

@@ -1,0 +1,296 @@
+// The driver of the on-device OCR engine: loads the engine script once, keeps one worker with the
+// right recognition parameters, cuts long screenshots into overlapping tiles so their text stays
+// legible, and reports progress. The engine is a third-party script; everything it must offer is
+// the small interface below, so it can be swapped, pinned or stood in for.
+import { MSG } from "./ocr-messages";
+import { parse } from "./ocr-parse";
+import type { ProgressFn, ScanProgress, ScanResult, Tile, TilePlan } from "./ocr-types";
+
+export const CDN = "https://cdn.jsdelivr.net/npm/tesseract.js@5.1.1/dist/tesseract.min.js";
+/**
+ * Subresource digest of the pinned release. Empty until the release's file is vetted and its
+ * digest pinned here: an unpinned script is never run, and the engine counts as not downloadable.
+ */
+export const CDN_SRI = "";
+/** Where the engine's script leaves its entry object. */
+export const ENGINE_GLOBAL = "Tesseract";
+export const LANG = "chi_sim+eng";
+/** The neural-network recogniser only. */
+const ENGINE_MODE = 1;
+const RECOGNIZING = "recognizing text";
+
+export const OCR_MAX_W = 1600;
+export const OCR_MIN_W = 900;
+export const TILE_H = 1400;
+export const TILE_OVERLAP = 90;
+export const LONG_RATIO = 2.2;
+const MAX_TILES = 14;
+const MAX_ZOOM = 2;
+const MIN_STEP = 200;
+const MAX_ROUNDS = 200;
+
+/** Page segmentation: "3" lays out a whole page, "4" reads one column of a long list. */
+export type Psm = "3" | "4";
+
+export interface EngineStatus {
+  status?: string;
+  progress?: number;
+}
+
+export interface EngineWorker {
+  setParameters(params: Record<string, string>): Promise<unknown>;
+  recognize(image: string): Promise<{ data?: { text?: unknown } } | null | undefined>;
+  terminate(): Promise<unknown>;
+}
+
+export interface EngineLib {
+  createWorker(
+    langs: string,
+    mode: number,
+    options: { logger: (m: EngineStatus) => void },
+  ): Promise<EngineWorker>;
+}
+
+/** A decoded picture, as much of it as tiling needs. */
+export interface Picture {
+  naturalWidth: number;
+  naturalHeight: number;
+}
+
+/** What the driver needs of the page: a script loader, an image decoder and a drawing surface. */
+export interface Platform {
+  loadScript(src: string, integrity: string): Promise<void>;
+  decode(url: string): Promise<Picture>;
+  cut(pic: Picture, plan: TilePlan, tile: Tile): string;
+}
+
+export interface RecognizeOptions {
+  psm?: Psm;
+  onProgress?: ProgressFn | null;
+}
+
+export interface ScanOptions {
+  onProgress?: ProgressFn | null;
+}
+
+export interface SmartText {
+  text: string;
+  tiles: number;
+  truncated: boolean;
+}
+
+function loadScript(src: string, integrity: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (!integrity) {
+      reject(new Error("engine digest not pinned"));
+      return;
+    }
+    const s = document.createElement("script");
+    s.src = src;
+    s.async = true;
+    s.integrity = integrity;
+    s.crossOrigin = "anonymous";
+    s.onload = () => resolve();
+    s.onerror = () => {
+      s.remove();
+      reject(new Error("engine script failed"));
+    };
+    document.head.appendChild(s);
+  });
+}
+
+function decode(url: string): Promise<Picture> {
+  return new Promise((resolve, reject) => {
+    const img = new Image();
+    img.onload = () => resolve(img);
+    img.onerror = () => reject(new Error("undecodable picture"));
+    img.src = url;
+  });
+}
+
+function cut(pic: Picture, plan: TilePlan, tile: Tile): string {
+  const canvas = document.createElement("canvas");
+  canvas.width = plan.w;
+  canvas.height = tile.h;
+  const ctx = canvas.getContext("2d");
+  if (!ctx) throw new Error(MSG.pictureFailed);
+  ctx.fillStyle = "#ffffff";
+  ctx.fillRect(0, 0, plan.w, tile.h);
+  const src = pic as unknown as CanvasImageSource;
+  ctx.drawImage(src, 0, tile.y / plan.scale, pic.naturalWidth, tile.h / plan.scale, 0, 0, plan.w, tile.h);
+  return canvas.toDataURL("image/png");
+}
+
+const DEFAULT_PLATFORM: Platform = { loadScript, decode, cut };
+let platform: Platform = DEFAULT_PLATFORM;
+
+/** Replaces parts of the page the driver uses (tests); null restores the page's own. */
+export function setPlatform(p: Partial<Platform> | null): void {
+  platform = p ? { ...DEFAULT_PLATFORM, ...p } : DEFAULT_PLATFORM;
+}
+
+let loading: Promise<EngineLib> | null = null;
+let workerP: Promise<EngineWorker> | null = null;
+let psmSet = "";
+let listener: ProgressFn | null = null;
+
+function entry(): EngineLib | null {
+  const e = (globalThis as Record<string, unknown>)[ENGINE_GLOBAL] as Partial<EngineLib> | undefined;
+  return e && typeof e.createWorker === "function" ? (e as EngineLib) : null;
+}
+
+function asError(e: unknown): Error {
+  return e instanceof Error ? e : new Error(String(e ?? ""));
+}
+
+function report(cb: ProgressFn | null | undefined, p: ScanProgress): void {
+  if (!cb) return;
+  try {
+    cb(p);
+  } catch {
+    // A failing progress view must not stop the recognition.
+  }
+}
+
+export function isLoaded(): boolean {
+  return entry() !== null;
+}
+
+export function loadLib(): Promise<EngineLib> {
+  const e = entry();
+  if (e) return Promise.resolve(e);
+  if (loading) return loading;
+  loading = platform.loadScript(CDN, CDN_SRI).then(
+    () => {
+      const lib = entry();
+      // Stays failed for the page's life: the same script would run the same way again.
+      if (!lib) throw new Error(MSG.unusable);
+      return lib;
+    },
+    () => {
+      loading = null;
+      throw new Error(MSG.downloadFailed);
+    },
+  );
+  return loading;
+}
+
+function onStatus(m: EngineStatus): void {
+  if (!listener || !m || typeof m.status !== "string") return;
+  const pct = typeof m.progress === "number" && Number.isFinite(m.progress) ? m.progress : 0;
+  if (m.status === RECOGNIZING) report(listener, { stage: "ocr", pct, label: MSG.recognizing });
+  else report(listener, { stage: "load", pct, label: MSG.preparing });
+}
+
+async function getWorker(): Promise<EngineWorker> {
+  const lib = await loadLib();
+  if (!workerP) {
+    workerP = Promise.resolve()
+      .then(() => lib.createWorker(LANG, ENGINE_MODE, { logger: onStatus }))
+      .catch((e: unknown) => {
+        workerP = null;
+        throw asError(e);
+      });
+  }
+  return workerP;
+}
+
+async function workerFor(psm: Psm): Promise<EngineWorker> {
+  const w = await getWorker();
+  if (psmSet === psm) return w;
+  try {
+    await w.setParameters({ tessedit_pageseg_mode: psm, preserve_interword_spaces: "1" });
+    psmSet = psm;
+  } catch {
+    // Older engines refuse these; they still read, with their own parameters.
+  }
+  return w;
+}
+
+export async function recognize(url: string, opts: RecognizeOptions = {}): Promise<string> {
+  // Listening from the start: the engine reports its first-use download while the worker is made.
+  listener = opts.onProgress ?? null;
+  try {
+    const w = await workerFor(opts.psm ?? "3");
+    const r = await w.recognize(url);
+    const text = r?.data?.text;
+    return typeof text === "string" ? text : "";
+  } catch (e) {
+    throw asError(e);
+  } finally {
+    listener = null;
+  }
+}
+
+export function planTiles(w0: number, h0: number): TilePlan {
+  if (!(w0 > 0 && h0 > 0) || !Number.isFinite(w0) || !Number.isFinite(h0))
+    return { scale: 1, w: 0, h: 0, tiles: [], long: false, truncated: false };
+  const scale = w0 > OCR_MAX_W ? OCR_MAX_W / w0 : w0 < OCR_MIN_W ? Math.min(MAX_ZOOM, OCR_MIN_W / w0) : 1;
+  const w = Math.round(w0 * scale);
+  const h = Math.round(h0 * scale);
+  if (!(h / w > LONG_RATIO))
+    return { scale, w, h, tiles: [{ y: 0, h, i: 0 }], long: false, truncated: false };
+  const tiles: Tile[] = [];
+  let y = 0;
+  for (let round = 0; round < MAX_ROUNDS && y < h && tiles.length < MAX_TILES; round++) {
+    const th = Math.min(TILE_H, h - y);
+    tiles.push({ y, h: th, i: tiles.length });
+    if (y + th >= h) break;
+    y += Math.max(MIN_STEP, th - TILE_OVERLAP);
+  }
+  const last = tiles[tiles.length - 1];
+  const truncated = tiles.length === MAX_TILES && last.y + last.h < h;
+  return { scale, w, h, tiles, long: true, truncated };
+}
+
+export async function recognizeSmart(url: string, opts: ScanOptions = {}): Promise<SmartText> {
+  const cb = opts.onProgress ?? null;
+  let pic: Picture;
+  try {
+    pic = await platform.decode(url);
+  } catch {
+    return { text: await recognize(url, { psm: "3" }), tiles: 1, truncated: false };
+  }
+  const plan = planTiles(pic.naturalWidth, pic.naturalHeight);
+  const n = plan.tiles.length;
+  if (!plan.long || n <= 1) {
+    report(cb, { stage: "ocr", pct: 0.2, label: MSG.recognizing });
+    return { text: await recognize(url, { psm: "3", onProgress: cb }), tiles: 1, truncated: false };
+  }
+  const kept: string[] = [];
+  // One worker reads one picture at a time, so the tiles go one after another.
+  for (const tile of plan.tiles) {
+    report(cb, { stage: "ocr", pct: 0.05 + (tile.i / n) * 0.9, label: MSG.tiles(n, tile.i) });
+    const text = (await recognize(platform.cut(pic, plan, tile), { psm: "4" })).trim();
+    if (text) kept.push(text);
+  }
+  report(cb, { stage: "ocr", pct: 0.96, label: MSG.merging });
+  return { text: kept.join("\n"), tiles: n, truncated: plan.truncated };
+}
+
+/** The scan sheet may hand the callback itself or inside options. */
+function optionsOf(opts?: ScanOptions | ProgressFn | null): ScanOptions {
+  return typeof opts === "function" ? { onProgress: opts } : (opts ?? {});
+}
+
+export async function scan(url: string, opts?: ScanOptions | ProgressFn | null): Promise<ScanResult> {
+  const o = optionsOf(opts);
+  const r = await recognizeSmart(url, o);
+  report(o.onProgress, { stage: "parse", pct: 1, label: MSG.parsing });
+  const result = parse(r.text);
+  result.tiles = r.tiles;
+  if (r.truncated) result.warning = (result.warning ? `${result.warning} ` : "") + MSG.truncated(r.tiles);
+  return result;
+}
+
+export async function terminate(): Promise<void> {
+  const p = workerP;
+  workerP = null;
+  psmSet = "";
+  if (!p) return;
+  try {
+    await (await p).terminate();
+  } catch {
+    // The page is going anyway.
+  }
+}

@@ -1,0 +1,233 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { completion, type Provider, startProvider } from "../import/ai-standin";
+import { MSG, openAiSheet, openScanSheet, putBack, saveProblem } from "./ai-sheets";
+
+let provider: Provider;
+beforeAll(async () => {
+  provider = await startProvider();
+});
+afterAll(() => provider.close());
+
+let now = 1_000_000;
+beforeEach(() => {
+  localStorage.clear();
+  // Each test taps after the previous one's closing sheets stopped swallowing taps.
+  now += 100_000;
+  U.setClock(() => now);
+  Store.init();
+  provider.requests.length = 0;
+  provider.answer(() => ({ body: completion("可以") }));
+  document.body.innerHTML =
+    '<div id="sheet-root"></div><div id="modal-root"></div><div id="toast-host"></div>';
+});
+afterEach(() => {
+  UI.closeAllSheets();
+  U.setClock(null);
+});
+
+function sheet(): HTMLElement {
+  const open = Array.from(document.querySelectorAll<HTMLElement>("#sheet-root .sheet")).filter(
+    (s) => (s.previousElementSibling as HTMLElement | null)?.style.pointerEvents !== "none",
+  );
+  const top = open[open.length - 1];
+  if (!top) throw new Error("no open sheet");
+  return top;
+}
+const $ = <E extends HTMLElement = HTMLElement>(sel: string) => sheet().querySelector<E>(sel)!;
+const field = (name: string) => $<HTMLInputElement>(`[data-field="${name}"]`);
+const tap = (sel: string) => $(sel).click();
+function fill(name: string, value: string): void {
+  field(name).value = value;
+  field(name).dispatchEvent(new Event("input"));
+}
+const status = () => $("[data-status]").textContent?.trim() ?? "";
+const toast = () => document.querySelector("#toast-host .toast:last-child")?.textContent;
+const openSheets = () => document.querySelectorAll("#sheet-root .sheet").length;
+const saved = () => JSON.parse(localStorage.getItem("zuvezuz.v1") ?? "null")?.settings?.ai;
+/** Waits until the running test has settled and its status is shown. */
+const settled = () => vi.waitFor(() => expect($("[data-status]").dataset.kind).not.toBe("run"));
+
+/** Points the saved AI part at the stand-in, switched off. */
+function savedConfig(over: Record<string, unknown> = {}): void {
+  Store.setSettings({
+    ai: {
+      enabled: false,
+      preset: "dashscope",
+      baseUrl: provider.url,
+      apiKey: "sk-old",
+      model: "m1",
+      ...over,
+    },
+  } as never);
+  Store.save(true);
+}
+
+describe("rules", () => {
+  it.each([
+    [{ baseUrl: "" }, false, MSG.emptyBaseUrl],
+    [{ baseUrl: "", model: "" }, false, MSG.emptyBaseUrl],
+    [{ model: "" }, false, MSG.emptyModel],
+    [{ apiKey: "" }, false, MSG.needKey],
+    [{ apiKey: "" }, true, null],
+    [{}, false, null],
+  ])("save check %j (key optional %s)", (over, keyOptional, problem) => {
+    const form = {
+      preset: "x",
+      baseUrl: "u",
+      apiKey: "k",
+      model: "m",
+      visionModel: "",
+      style: "warm" as const,
+    };
+    expect(saveProblem({ ...form, ...over }, keyOptional)).toBe(problem);
+  });
+
+  it("puts back only what the test itself put in place", () => {
+    const before = { enabled: false, apiKey: "old", model: "a", dailyCache: { d: 1 } };
+    const placed = { enabled: true, apiKey: "new", model: "b", dailyCache: { d: 1 }, style: "warm" };
+    // During the test the page switched AI on and a cache was cleared.
+    const current = { ...placed, enabled: true, dailyCache: {} };
+    expect(putBack(current, placed, before)).toEqual({
+      enabled: false,
+      apiKey: "old",
+      model: "a",
+      dailyCache: {},
+    });
+    expect(putBack({ ...placed, model: "c" }, placed, before)).toEqual({ ...before, model: "c" });
+  });
+});
+
+describe("AI provider sheet", () => {
+  it("opens on the saved values; a preset tap fills its values and keeps the typed key", () => {
+    openAiSheet();
+    const ai = Store.settings.ai;
+    expect(field("baseUrl").value).toBe(ai.baseUrl);
+    expect(field("model").value).toBe(ai.model);
+    expect(field("apiKey").type).toBe("password");
+    expect($("[data-key-hint]").textContent).toBe("");
+    expect($("[data-key-link]").hidden).toBe(true);
+    expect($(".as-preset.on").dataset.id).toBe("dashscope");
+
+    tap('.as-preset[data-id="dashscope"]');
+    expect($("[data-key-link]").hidden).toBe(false);
+    expect($("[data-key-link]").textContent).toBe("去申请 阿里通义千问 Key ↗");
+
+    fill("apiKey", "sk-typed");
+    tap('.as-preset[data-id="custom"]');
+    expect([field("baseUrl").value, field("model").value, field("visionModel").value]).toEqual(["", "", ""]);
+    expect(field("apiKey").value).toBe("sk-typed");
+    expect($("[data-key-link]").hidden).toBe(true);
+
+    tap('[data-act="eye"]');
+    expect(field("apiKey").type).toBe("text");
+  });
+
+  it("fills the preset at once when no base URL is saved", () => {
+    savedConfig({ baseUrl: "", preset: "moonshot" });
+    openAiSheet();
+    expect(field("baseUrl").value).toBe(AI!.preset("moonshot").baseUrl);
+    expect(field("visionModel").value).toBe("moonshot-v1-8k-vision-preview");
+  });
+
+  it("saves a keyless local preset; a hosted one needs a key", () => {
+    openAiSheet();
+    tap('.as-preset[data-id="moonshot"]');
+    fill("apiKey", "  ");
+    tap('[data-act="save"]');
+    expect(status()).toBe(`⚠️${MSG.needKey}`);
+    expect(Store.settings.ai.enabled).toBe(false);
+
+    tap('.as-preset[data-id="ollama"]');
+    expect($("[data-key-hint]").textContent).toBe("（可留空）");
+    tap('.as-style[data-style="funny"]');
+    tap('[data-act="save"]');
+    expect(toast()).toBe("AI 接口已保存");
+    expect(openSheets()).toBe(1); // the closing one
+    expect(Store.settings.ai).toMatchObject({
+      enabled: true,
+      preset: "ollama",
+      apiKey: "",
+      model: "qwen2.5:7b",
+      style: "funny",
+    });
+  });
+
+  it("tests the unsaved values, shows 40 characters, then puts the saved part back", async () => {
+    savedConfig();
+    const long = "好".repeat(60);
+    let seenDuring: unknown;
+    provider.answer(() => {
+      seenDuring = { ...Store.settings.ai };
+      return { body: completion(long) };
+    });
+    openAiSheet();
+    fill("model", " m2 ");
+    fill("apiKey", "sk-new");
+    tap('[data-act="test"]');
+    expect(status()).toBe("⏳正在连接…");
+    expect($<HTMLButtonElement>('[data-act="testVision"]').disabled).toBe(true);
+    await settled();
+    expect(status()).toBe(`✅连接成功，模型回了：${"好".repeat(40)}`);
+    expect(provider.requests[0]?.headers.authorization).toBe("Bearer sk-new");
+    expect(seenDuring).toMatchObject({ enabled: true, model: "m2", apiKey: "sk-new" });
+    expect(Store.settings.ai).toMatchObject({ enabled: false, model: "m1", apiKey: "sk-old" });
+    await vi.waitFor(() => expect(saved()).toMatchObject({ enabled: false, model: "m1", apiKey: "sk-old" }));
+    expect($<HTMLButtonElement>('[data-act="test"]').disabled).toBe(false);
+  });
+
+  it("shows a failed test's own text and changes nothing", async () => {
+    savedConfig();
+    provider.answer(() => ({ status: 401, body: { error: { message: "bad key" } } }));
+    const before = structuredClone(Store.settings.ai);
+    openAiSheet();
+    tap('[data-act="testVision"]');
+    await settled();
+    expect(status()).toBe("⚠️接口返回 401：bad key");
+    expect(Store.settings.ai).toEqual(before);
+  });
+
+  it("keeps a write made while a test runs, and saves State again after the put-back", async () => {
+    savedConfig();
+    provider.answer(() => {
+      Store.setSettings({ ai: { style: "plain" } });
+      return { body: completion("可以"), delayMs: 120 };
+    });
+    openAiSheet();
+    fill("apiKey", "sk-unsaved");
+    tap('[data-act="test"]');
+    await settled();
+    expect(Store.settings.ai).toMatchObject({ enabled: false, apiKey: "sk-old", style: "plain" });
+    await vi.waitFor(() => expect(saved()).toMatchObject({ apiKey: "sk-old", style: "plain" }));
+  });
+
+  it.each([
+    ["test", "baseUrl", MSG.needBaseAndModel],
+    ["test", "model", MSG.needBaseAndModel],
+    ["testVision", "visionModel", MSG.needVision],
+  ])("%s with an empty %s sends nothing", (act, name, message) => {
+    savedConfig();
+    openAiSheet();
+    fill(name, "");
+    tap(`[data-act="${act}"]`);
+    expect(status()).toBe(`⚠️${message}`);
+    expect(provider.requests).toHaveLength(0);
+  });
+});
+
+describe("scan engine sheet", () => {
+  it("tells whether AI can read pictures and saves the chosen engine", () => {
+    openScanSheet();
+    expect($(".as-engine.on").textContent).toBe("自动");
+    expect($(".as-card").textContent).toContain("未配置视觉模型");
+    tap('.as-engine[data-engine="ocr"]');
+    tap('[data-act="save"]');
+    expect(toast()).toBe("识图引擎已设为本地 OCR");
+    expect(Store.settings.scan.engine).toBe("ocr");
+
+    savedConfig({ enabled: true, visionModel: "vl-1" });
+    openScanSheet();
+    expect($(".as-engine.on").textContent).toBe("本地 OCR");
+    expect($(".as-card").textContent).toContain("vl-1 · 更准，按量计费");
+    expect($(".as-card").textContent).toContain("可用");
+  });
+});
