@@ -1,35 +1,11 @@
 // Reading a screenshot with the vision model of the user's provider, and turning the model's free
 // reply into entries that are safe to show and save: whole cents above 0, known categories, the
 // category's own sub-tags, bounded texts and local times.
+
+import type { ScanEngine, ScanEntry, ScanResult } from "../types/scan";
 import { cfg, chatJSON, isRecord, ready, text } from "./ai-client";
 
-export type ScanEngine = "ai" | "ocr";
-
-export interface ScanEntry {
-  type: "expense" | "income";
-  /** CNY cents, above 0. */
-  amount: number;
-  catId: string;
-  sub: string;
-  merchant: string;
-  note: string;
-  /** Local time in ms. */
-  ts: number;
-  confidence: number | null;
-  engine: ScanEngine;
-}
-
-export interface ScanResult {
-  /** "wechat", "alipay", "pdd", "meituan", "taobao", "bank", "other", or whatever the model said. */
-  platform: string;
-  entries: ScanEntry[];
-  warning: string;
-  engine: ScanEngine;
-  /** Local OCR only. */
-  mode?: "list" | "single";
-  rawText?: string;
-  tiles?: number;
-}
+export type { ScanEngine, ScanEntry, ScanResult };
 
 export const VISION_MSG = {
   notReady: "还没有配置 AI 接口",

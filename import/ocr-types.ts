@@ -1,40 +1,10 @@
-// The records of the local recognition path. ScanEntry and ScanResult are the shapes every
-// recognition path yields; the OCR path also carries its mode, raw text and tile count.
+// The records of the local recognition path; the scan result shared by every engine is in
+// types/scan.ts.
 import type { TxType } from "../store/types";
 
-export type ScanEngine = "ai" | "ocr";
+import type { ScanProgress } from "../types/scan";
 
-export interface ScanEntry {
-  type: TxType;
-  /** Whole CNY cents, above 0. */
-  amount: number;
-  catId: string;
-  sub: string;
-  merchant: string;
-  note: string;
-  /** Local time in milliseconds. */
-  ts: number;
-  confidence: number | null;
-  engine: ScanEngine;
-}
-
-export interface ScanResult {
-  platform: string;
-  entries: ScanEntry[];
-  warning: string;
-  engine: ScanEngine;
-  mode?: "list" | "single";
-  rawText?: string;
-  tiles?: number;
-}
-
-export type ScanStage = "ai" | "ocr" | "load" | "parse" | "done";
-
-export interface ScanProgress {
-  stage: ScanStage;
-  pct: number;
-  label: string;
-}
+export type { ScanEngine, ScanEntry, ScanProgress, ScanResult, ScanStage } from "../types/scan";
 
 export type ProgressFn = (p: ScanProgress) => void;
 

@@ -2,18 +2,14 @@
 // retyping recognised entries and the entries a save adds.
 import type { CatMeta } from "../store/icons";
 import type { Account, TxInput } from "../store/types";
+import type { ScanProgress } from "../types/scan";
 import type { ScanEntry, ScanResult } from "./ai-vision";
 import { MSG } from "./scan-messages";
 
+export type { ScanProgress };
+
 export type EngineChoice = "ai" | "ocr" | "none";
 export type EntryType = "expense" | "income";
-
-export interface ScanProgress {
-  stage: "ai" | "ocr" | "load" | "parse" | "done";
-  /** 0 to 1. */
-  pct: number;
-  label: string;
-}
 
 export const MAX_SIDE = 1400;
 export const MAX_HEIGHT = MAX_SIDE * 1.7;
