@@ -128,11 +128,17 @@ describe("a pass", () => {
     expect(push.body).toMatchObject({ room: parsePair(code)!.room, create: true });
     expect(JSON.stringify(push.body)).not.toContain("奶茶");
     expect(accepted).toHaveBeenCalledWith([
-      { eid: "t1", kind: "cptx.update", seq: expect.any(Number), data: tx("t1", "奶茶 x2") },
+      {
+        eid: "t1",
+        kind: "cptx.update",
+        seq: expect.any(Number),
+        data: tx("t1", "奶茶 x2"),
+        opId: expect.any(String),
+      },
     ]);
     expect(sync().state).toMatchObject({ outbox: [], created: true, lastError: "", lastSyncAt: NOW });
     expect(await (await partner(code)).pull()).toEqual([
-      { p: 2, k: "cptx.update", d: tx("t1", "奶茶 x2"), t: 6 },
+      { p: 2, k: "cptx.update", d: tx("t1", "奶茶 x2"), t: 6, a: sync().deviceId() },
     ]);
   });
 

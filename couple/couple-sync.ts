@@ -20,6 +20,7 @@ import {
   normalizeKind,
   type OutboxEntry,
   queue,
+  ROOM_GONE,
   readState,
   type SyncState,
   type SyncStatus,
@@ -29,6 +30,8 @@ import {
 export type { SyncState, SyncStatus } from "./sync-model";
 
 const KEY = "zuvezuz.sync.v1";
+/** This phone's author mark: apart from the pairing, so pair, join and leave keep it. */
+const DEVICE_KEY = "zuvezuz.device";
 const MAX_BATCH = 50;
 const MAX_PAGES = 20;
 const PAGE_SIZE = 200;
@@ -36,6 +39,10 @@ const DEBOUNCE = 800;
 const POLL_MS = 20_000;
 /** The relay refuses a room removal without this word. */
 const REMOVE_CONFIRM = "DELETE";
+/** The longest a failing outbox waits between polls. */
+const MAX_BACKOFF_MS = 10 * 60_000;
+/** Refusals of a request as a whole: a smaller batch would meet them again. */
+const NOT_CONTENT = new Set(["BAD_ROOM", "ROOM_FULL", "RATE_LIMITED"]);
 
 export interface SyncHookEvent {
   kind: string;
@@ -52,6 +59,10 @@ export interface RemoteOp {
   kind: string;
   data: unknown;
   ts: number;
+  /** Written on the partner's phone, so kept from the partner's side. */
+  fromPeer: boolean;
+  /** Written on this phone, coming back. Ops of phones that name no author are neither. */
+  own: boolean;
 }
 
 export interface AcceptedOp {
@@ -59,6 +70,7 @@ export interface AcceptedOp {
   kind: string;
   seq: number;
   data: unknown;
+  opId: string;
 }
 
 export interface WireOp {
@@ -73,6 +85,8 @@ export interface ApiReply {
   code?: string;
   status?: number;
   network?: true;
+  /** Seconds the relay asked to wait (a rate limit). */
+  retryAfter?: number;
   [field: string]: unknown;
 }
 
@@ -103,7 +117,9 @@ let keysFor: { state: SyncState; job: Promise<SyncKeys | null> } | null = null;
 let running = false;
 let timer: ReturnType<typeof setTimeout> | null = null;
 let polling = false;
-const inFlight = new Set<string>();
+/** Polls wait until then after failures (a rate limit, a relay that keeps refusing). */
+let notBefore = 0;
+let device = "";
 
 function state(): SyncState {
   if (!st) st = readState(safeGet());
@@ -131,8 +147,26 @@ function replace(next: SyncState): void {
   st = next;
   keys = null;
   keysFor = null;
-  inFlight.clear();
+  notBefore = 0;
   persist();
+}
+
+function deviceId(): string {
+  if (device) return device;
+  try {
+    device = U.kv.get(DEVICE_KEY) ?? "";
+  } catch {
+    device = "";
+  }
+  if (!device) {
+    device = newOpId();
+    try {
+      U.kv.set(DEVICE_KEY, device);
+    } catch {
+      // kept in memory: this session's own ops are still told apart
+    }
+  }
+  return device;
 }
 
 function ready(): boolean {
@@ -199,6 +233,11 @@ async function api(method: string, path: string, body?: unknown): Promise<ApiRep
     data = null;
   }
   const rec = data && typeof data === "object" ? (data as ApiReply) : null;
+  if (res.status === 429) {
+    // A limit is no fault of the request: like a lost connection, it is tried again later.
+    const wait = Number(res.headers.get("retry-after"));
+    return { ok: false, code: "NETWORK", network: true, status: 429, retryAfter: wait > 0 ? wait : 60 };
+  }
   if (!res.ok || !rec || rec.ok === false) {
     const code = rec && typeof rec.code === "string" && rec.code ? rec.code : `HTTP_${res.status}`;
     return { ok: false, code, status: res.status };
@@ -224,8 +263,11 @@ function hook(event: SyncHookEvent | null | undefined): boolean {
     const rec = (data && typeof data === "object" ? data : {}) as { id?: unknown; bookId?: unknown };
     const eid = String(rec.id ?? rec.bookId ?? "");
     if (!eid) return false;
-    const ts = typeof event.ts === "number" && event.ts !== 0 ? event.ts : U.now();
-    outboxPush({ id: event.opId || newOpId(), eid, kind, data, ts, tries: 0 });
+    const ts =
+      typeof event.ts === "number" && Number.isFinite(event.ts) && event.ts !== 0 ? event.ts : U.now();
+    // A copy as it is now: the record lives on in State and may change before it is sent.
+    const copy = JSON.parse(JSON.stringify(data ?? null)) as unknown;
+    outboxPush({ id: event.opId || newOpId(), eid, kind, data: copy, ts: Math.round(ts), tries: 0 });
     return true;
   } catch {
     return false;
@@ -233,9 +275,31 @@ function hook(event: SyncHookEvent | null | undefined): boolean {
 }
 
 function outboxPush(entry: OutboxEntry): void {
-  queue(state().outbox, entry, inFlight, newOpId);
+  const s = state();
+  // Pushed out of a full outbox, a change reaches the partner only if its record changes again.
+  const fell = queue(s.outbox, entry, newOpId);
+  if (fell) s.dropped = (Number(s.dropped) || 0) + fell;
   persist();
   schedule();
+}
+
+function waitAfter(reply: ApiReply, tries: number): void {
+  const now = U.now();
+  let wait = tries > 1 ? Math.min(MAX_BACKOFF_MS, POLL_MS * 2 ** (tries - 2)) : 0;
+  if (reply.retryAfter) wait = Math.max(wait, reply.retryAfter * 1000);
+  notBefore = Math.max(notBefore, now + wait);
+}
+
+/** The partner removed the room: say so once, and send nothing more into it. */
+function roomGone(s: SyncState): void {
+  if (s.lastError === ROOM_GONE) return;
+  s.lastError = ROOM_GONE;
+  persist();
+  try {
+    dispatchEvent(new Event("couple-sync-wiped"));
+  } catch {
+    // no window events here
+  }
 }
 
 async function pullSince(cursor: number): Promise<PullResult> {
@@ -250,8 +314,14 @@ async function pullSince(cursor: number): Promise<PullResult> {
     const reply = await api("GET", `/pull?room=${s.room}&since=${since}&limit=${PAGE_SIZE}`);
     if (st !== s) return { ...out, code: "NO_ROOM" }; // the pairing changed under the pass
     if (!reply.ok) {
+      if (reply.code === "ROOM_NOT_FOUND" && s.created) {
+        // The room existed: it was removed, not yet made.
+        roomGone(s);
+        return { ...out, code: ROOM_GONE };
+      }
       if (reply.code !== "ROOM_NOT_FOUND") {
         s.lastError = reply.code || "PULL_FAILED";
+        waitAfter(reply, 0);
         persist();
       }
       return { ...out, code: reply.code || "PULL_FAILED" };
@@ -265,12 +335,15 @@ async function pullSince(cursor: number): Promise<PullResult> {
         out.bad++;
         continue;
       }
+      const ts = Number(op.t) || Number(w.ts);
       remote.push({
         seq: Number(w.seq),
         opId: String(w.opId),
         kind: String(op.k),
         data: op.d,
-        ts: op.t || w.ts,
+        ts: Number.isFinite(ts) ? ts : 0,
+        fromPeer: typeof op.a === "string" && op.a !== "" && op.a !== deviceId(),
+        own: op.a === deviceId(),
       });
     }
     if (st !== s) return { ...out, code: "NO_ROOM" };
@@ -304,61 +377,93 @@ async function pullSince(cursor: number): Promise<PullResult> {
 
 async function outboxFlush(): Promise<boolean> {
   const s = state();
-  if (!ready()) return false;
+  if (!ready() || s.lastError === ROOM_GONE) return false;
   if (!s.outbox.length) return s.created ? true : createRoom(s);
   const k = await ensureKeys();
   if (!k || st !== s) return false;
-  const batch = s.outbox.slice(0, MAX_BATCH);
-  for (const e of batch) inFlight.add(e.id);
-  try {
-    const sent: OutboxEntry[] = [];
-    const ops: WireOp[] = [];
-    for (const e of batch) {
-      const cipher = await encryptOp({ p: PROTO, k: e.kind, d: e.data, t: e.ts }, e.id);
-      if (!cipher) continue;
-      sent.push(e);
-      ops.push({ opId: e.id, ts: e.ts, cipher });
+  let size = MAX_BATCH;
+  for (;;) {
+    const r = await pushBatch(s, size);
+    if (r.outcome !== "refused") return r.outcome === "ok";
+    if (size > 1) {
+      size = Math.ceil(size / 2);
+      continue;
     }
-    if (!ops.length || st !== s) return false;
-    const body: Record<string, unknown> = { room: s.room, ops };
-    if (!s.created) body.create = true;
-    const reply = await api("POST", "/push", body);
-    if (st !== s) return false;
-    if (!reply.ok) {
-      s.lastError = reply.code || "PUSH_FAILED";
-      const ids = new Set(batch.map((e) => e.id));
-      for (const e of s.outbox) if (ids.has(e.id)) e.tries = (e.tries || 0) + 1;
-      persist();
-      return false;
-    }
-    if (reply.created) s.created = true;
-    const seqs = new Map<string, number>();
-    if (Array.isArray(reply.seqs)) {
-      for (const r of reply.seqs as { opId?: unknown; seq?: unknown }[]) {
-        if (r && typeof r.seq === "number") seqs.set(String(r.opId), r.seq);
-      }
-    }
-    const sentIds = new Set(sent.map((e) => e.id));
-    s.outbox = s.outbox.filter((e) => !sentIds.has(e.id));
-    const accepted: AcceptedOp[] = [];
-    for (const e of sent) {
-      const seq = seqs.get(e.id);
-      if (seq !== undefined) accepted.push({ eid: e.eid, kind: e.kind, seq, data: e.data });
-    }
-    s.lastError = "";
-    s.lastSyncAt = U.now();
+    // One op the relay will never take: kept, it would hold back every change queued behind it.
+    const gone = new Set(r.sent.map((e) => e.id));
+    s.outbox = s.outbox.filter((e) => !gone.has(e.id));
+    s.dropped = (Number(s.dropped) || 0) + gone.size;
     persist();
-    if (accepted.length) {
-      try {
-        CoupleSync.onAccepted?.(accepted);
-      } catch {
-        // the next pull brings the same ops back
-      }
-    }
-    return true;
-  } finally {
-    for (const e of batch) inFlight.delete(e.id);
+    return false;
   }
+}
+
+type PushOutcome = { outcome: "ok" | "failed" | "refused"; sent: OutboxEntry[] };
+
+/** Pushes the first `size` queued entries once. */
+async function pushBatch(s: SyncState, size: number): Promise<PushOutcome> {
+  const batch = s.outbox.slice(0, size);
+  const sent: OutboxEntry[] = [];
+  const ops: WireOp[] = [];
+  for (const e of batch) {
+    const cipher = await encryptOp({ p: PROTO, k: e.kind, d: e.data, t: e.ts, a: deviceId() }, e.id);
+    if (!cipher) continue;
+    sent.push(e);
+    ops.push({ opId: e.id, ts: Math.max(0, Math.round(Number(e.ts) || 0)), cipher });
+  }
+  if (!ops.length || st !== s) return { outcome: "failed", sent };
+  // From here the relay may hold these ops whatever becomes of the reply.
+  for (const e of sent) e.sent = true;
+  persist();
+  const body: Record<string, unknown> = { room: s.room, ops };
+  if (!s.created) body.create = true;
+  const reply = await api("POST", "/push", body);
+  if (st !== s) return { outcome: "failed", sent };
+  if (!reply.ok) {
+    if (reply.code === "ROOM_NOT_FOUND" && s.created) {
+      roomGone(s);
+      return { outcome: "failed", sent };
+    }
+    s.lastError = reply.code || "PUSH_FAILED";
+    const ids = new Set(sent.map((e) => e.id));
+    let tries = 0;
+    for (const e of s.outbox) {
+      if (!ids.has(e.id)) continue;
+      e.tries = (e.tries || 0) + 1;
+      tries = Math.max(tries, e.tries);
+    }
+    const content = (reply.status === 413 || reply.status === 400) && !NOT_CONTENT.has(String(reply.code));
+    if (!content) waitAfter(reply, tries);
+    persist();
+    return { outcome: content ? "refused" : "failed", sent };
+  }
+  if (reply.created) s.created = true;
+  const seqs = new Map<string, number>();
+  if (Array.isArray(reply.seqs)) {
+    for (const r of reply.seqs as { opId?: unknown; seq?: unknown }[]) {
+      if (r && typeof r.seq === "number") seqs.set(String(r.opId), r.seq);
+    }
+  }
+  // An entry that took the place of a sent one meanwhile has another op id and stays.
+  const sentIds = new Set(sent.map((e) => e.id));
+  s.outbox = s.outbox.filter((e) => !sentIds.has(e.id));
+  const accepted: AcceptedOp[] = [];
+  for (const e of sent) {
+    const seq = seqs.get(e.id);
+    if (seq !== undefined) accepted.push({ eid: e.eid, kind: e.kind, seq, data: e.data, opId: e.id });
+  }
+  s.lastError = "";
+  s.lastSyncAt = U.now();
+  notBefore = 0;
+  persist();
+  if (accepted.length) {
+    try {
+      CoupleSync.onAccepted?.(accepted);
+    } catch {
+      // the next pull brings the same ops back
+    }
+  }
+  return { outcome: "ok", sent };
 }
 
 /**
@@ -382,6 +487,7 @@ async function createRoom(s: SyncState): Promise<boolean> {
 async function syncOnce(): Promise<PassResult> {
   if (!ready()) return { ok: false, code: "NO_ROOM" };
   if (running) return { ok: false, code: "BUSY" };
+  if (state().lastError === ROOM_GONE) return { ok: false, code: ROOM_GONE };
   running = true;
   try {
     const pull = await pullSince(state().lastSeq);
@@ -455,7 +561,7 @@ function startPolling(): void {
   polling = true;
   setInterval(() => {
     if (typeof document !== "undefined" && document.visibilityState === "hidden") return;
-    if (!online()) return;
+    if (!online() || U.now() < notBefore) return;
     syncOnce().catch(() => {});
   }, POLL_MS);
 }
@@ -489,6 +595,7 @@ export const CoupleSync = {
     return state();
   },
   _persist: persist,
+  deviceId,
   ready,
   status,
   pair,

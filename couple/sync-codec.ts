@@ -16,6 +16,8 @@ export interface SyncOp {
   k: string;
   d: unknown;
   t: number;
+  /** The device that wrote it, so the receiver knows from whose side the record was kept. */
+  a?: string;
 }
 
 export interface Pair {

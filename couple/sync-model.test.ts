@@ -25,33 +25,38 @@ describe("queue", () => {
 
   it("collapses an add, updates and a removal of one entity under the add's op id", () => {
     const box: OutboxEntry[] = [];
-    queue(box, entry("e1", "cptx.add"), new Set(), fresh);
+    queue(box, entry("e1", "cptx.add"), fresh);
     box[0].tries = 2;
-    for (const k of ["cptx.update", "cptx.update", "cptx.remove"])
-      queue(box, entry("e1", k), new Set(), fresh);
+    for (const k of ["cptx.update", "cptx.update", "cptx.remove"]) queue(box, entry("e1", k), fresh);
     expect(box).toEqual([{ ...entry("e1", "cptx.remove"), id: "op-e1-cptx.add", tries: 2 }]);
   });
 
   it("keeps a profile change and a change of its book apart", () => {
     const box: OutboxEntry[] = [];
-    queue(box, entry("cp2", "profile.set"), new Set(), fresh);
-    queue(box, entry("cp2", "book.close"), new Set(), fresh);
+    queue(box, entry("cp2", "profile.set"), fresh);
+    queue(box, entry("cp2", "book.close"), fresh);
     expect(box.map((e) => e.kind)).toEqual(["profile.set", "book.close"]);
   });
 
-  it("gives a change of an entry in flight a fresh op id", () => {
-    const box = [entry("e1", "cptx.add", "sent")];
-    queue(box, entry("e1", "cptx.update"), new Set(["sent"]), fresh);
+  it("never reuses an op id once it was offered to the relay, reply or not", () => {
+    const box = [{ ...entry("e1", "cptx.add", "spent"), sent: true as const }];
+    queue(box, entry("e1", "cptx.update"), fresh);
     expect(box).toHaveLength(1);
-    expect(box[0].id).toMatch(/^fresh/);
-    expect(box[0].kind).toBe("cptx.update");
+    expect(box[0]).toMatchObject({ kind: "cptx.update", id: expect.stringMatching(/^fresh/) });
+    expect(box[0].sent).toBeUndefined();
+    // The fresh id is not spent yet: the next change keeps it.
+    const id = box[0].id;
+    queue(box, entry("e1", "cptx.remove"), fresh);
+    expect(box[0].id).toBe(id);
   });
 
-  it("drops the oldest entry beyond 500", () => {
+  it("drops the oldest entry beyond 500 and says how many fell out", () => {
     const box: OutboxEntry[] = [];
-    for (let i = 0; i < 501; i++) queue(box, entry(`e${i}`, "cptx.add"), new Set(), fresh);
+    const fell = [];
+    for (let i = 0; i < 502; i++) fell.push(queue(box, entry(`e${i}`, "cptx.add"), fresh));
     expect(box).toHaveLength(500);
-    expect(box[0].eid).toBe("e1");
+    expect(box[0].eid).toBe("e2");
+    expect(fell.slice(-3)).toEqual([0, 1, 1]);
   });
 });
 
@@ -70,6 +75,7 @@ describe("statusOf", () => {
       "error",
       "同步出错",
     ],
+    // A lasting failure with changes waiting reads by its count, never as synced.
     [
       "an error 61 s after the last success",
       { ...paired, lastError: "NETWORK" },
@@ -77,7 +83,25 @@ describe("statusOf", () => {
       true,
       61_000,
       "idle",
-      "已同步",
+      "同步出错",
+    ],
+    [
+      "an error 61 s after the last success, nothing pending",
+      { ...paired, outbox: [], lastError: "NETWORK" },
+      false,
+      true,
+      61_000,
+      "error",
+      "同步出错",
+    ],
+    [
+      "a room the partner removed",
+      { ...paired, lastError: "ROOM_GONE" },
+      false,
+      true,
+      3_600_000,
+      "error",
+      "同步出错",
     ],
   ])("%s", (_, st, running, online, after, state, text) => {
     const s = statusOf(st, running, online, paired.lastSyncAt + after);
@@ -110,6 +134,22 @@ describe("mergeList", () => {
     expect([stale, list]).toEqual([{ changed: 0, dropped: 2 }, []]);
     mergeList(list, marks, [{ seq: 25, kind: "goal.update", data: { id: "t1" } }]);
     expect(list).toEqual([{ id: "t1", _seq: 25 }]);
+  });
+
+  it("lets the highest seq of an id win, a removal included", () => {
+    // An own edit accepted at 30 stays over the partner's older removal at 20, on both phones.
+    const marks: Record<string, number> = {};
+    const list: unknown[] = [{ id: "t1", v: "mine", _seq: 30 }];
+    expect(mergeList(list, marks, [{ seq: 20, kind: "cptx.remove", data: { id: "t1" } }])).toEqual({
+      changed: 0,
+      dropped: 0,
+    });
+    expect([list, marks]).toEqual([[{ id: "t1", v: "mine", _seq: 30 }], { t1: 20 }]);
+    // An op below what the record already holds changes nothing and is no drop.
+    expect(mergeList(list, marks, [{ seq: 25, kind: "cptx.update", data: { id: "t1" } }])).toEqual({
+      changed: 0,
+      dropped: 0,
+    });
   });
 
   it("removes, raises the tombstone and never lowers it; ids like constructor are ordinary ids", () => {

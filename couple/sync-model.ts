@@ -14,6 +14,18 @@ export interface OutboxEntry {
   data: unknown;
   ts: number;
   tries: number;
+  /** Offered to the relay at least once: whether it was stored is unknown until a reply says so. */
+  sent?: true;
+}
+
+/**
+ * A couple book deleted for good: `seq` is the wipe's seq (0 while this phone's own wipe has not
+ * reached the relay, which blocks every seq), `back` the seq of the first add of a book of that id
+ * after it (0 while none came).
+ */
+export interface WipeMark {
+  seq: number;
+  back: number;
 }
 
 export interface SyncState {
@@ -27,6 +39,7 @@ export interface SyncState {
   lastSyncAt: number;
   lastError: string;
   created: boolean;
+  wiped: Record<string, WipeMark>;
   [other: string]: unknown;
 }
 
@@ -42,6 +55,7 @@ export interface SyncStatus {
   lastSyncAt: number;
   dropped: number;
   room: string;
+  lastError: string;
   text: string;
 }
 
@@ -65,6 +79,7 @@ export function defaults(room = "", secret = ""): SyncState {
     lastSyncAt: 0,
     lastError: "",
     created: false,
+    wiped: {},
   };
 }
 
@@ -84,6 +99,7 @@ export function readState(text: string | null): SyncState {
   const st: SyncState = { ...defaults(), ...(isRecord(stored) ? stored : {}) };
   if (!Array.isArray(st.outbox)) st.outbox = [];
   if (!isRecord(st.tombstones)) st.tombstones = {};
+  if (!isRecord(st.wiped)) st.wiped = {};
   return st;
 }
 
@@ -95,32 +111,45 @@ export function normalizeKind(kind: string): string {
 export const headOf = (kind: string): string => kind.split(".")[0];
 
 /**
- * Puts one change in the outbox (in place): a later change of the same entity and head takes the
- * earlier one's place and op id, unless that op is in flight, when it goes under a fresh id.
+ * Puts one change in the outbox (in place) and answers how many old entries fell out of a full one.
+ * A later change of the same entity and head takes the earlier one's place and op id; once that op
+ * was offered to the relay its id is spent (the relay may hold it and would take the change for a
+ * repeat), so the change goes under a fresh one.
  */
-export function queue(
-  outbox: OutboxEntry[],
-  entry: OutboxEntry,
-  inFlight: ReadonlySet<string>,
-  freshId: () => string,
-): void {
+export function queue(outbox: OutboxEntry[], entry: OutboxEntry, freshId: () => string): number {
   const head = headOf(entry.kind);
   const at = outbox.findIndex((e) => e.eid === entry.eid && headOf(e.kind) === head);
   if (at >= 0) {
     const old = outbox[at];
-    outbox[at] = { ...entry, id: inFlight.has(old.id) ? freshId() : old.id, tries: old.tries };
-    return;
+    const next: OutboxEntry = { ...entry, id: old.sent ? freshId() : old.id, tries: old.tries };
+    delete next.sent;
+    outbox[at] = next;
+    return 0;
   }
   outbox.push(entry);
-  while (outbox.length > MAX_OUTBOX) outbox.shift();
+  let fell = 0;
+  while (outbox.length > MAX_OUTBOX) {
+    outbox.shift();
+    fell++;
+  }
+  return fell;
 }
 
+/** The room was deleted on the relay after this phone had used it: nothing more goes there. */
+export const ROOM_GONE = "ROOM_GONE";
+
+/**
+ * The error state holds while the failure is fresh, and also later while nothing is pending, so a
+ * phone whose last attempt failed never reads as fully synced.
+ */
 export function statusOf(st: SyncState, running: boolean, online: boolean, now: number): SyncStatus {
   const ready = !!(st.room && st.secret);
-  let state: SyncStateName = !ready ? "off" : online ? "idle" : "offline";
-  if (ready && running) state = "syncing";
-  else if (ready && st.lastError && now - st.lastSyncAt < ERROR_FRESH_MS) state = "error";
   const n = st.outbox.length;
+  let state: SyncStateName = !ready ? "off" : online ? "idle" : "offline";
+  const failed = !!st.lastError;
+  if (ready && running) state = "syncing";
+  else if (ready && failed && (st.lastError === ROOM_GONE || n === 0 || now - st.lastSyncAt < ERROR_FRESH_MS))
+    state = "error";
   return {
     ready,
     state,
@@ -131,7 +160,8 @@ export function statusOf(st: SyncState, running: boolean, online: boolean, now: 
     lastSyncAt: st.lastSyncAt,
     dropped: st.dropped,
     room: st.room,
-    text: STATE_TEXT[state],
+    lastError: st.lastError,
+    text: STATE_TEXT[state === "idle" && failed ? "error" : state],
   };
 }
 
@@ -143,7 +173,22 @@ export interface MergeOp {
 
 type Entity = { id?: unknown; _seq?: number; [k: string]: unknown };
 
-/** Applies ops by rising seq: a later seq replaces an entity whole, a removal leaves a tombstone. */
+/** The seq of the last op applied to an id: its record's `_seq`, or its removal mark. */
+export function lastSeqOf(
+  entity: Entity | undefined,
+  tombstones: Record<string, number>,
+  key: string,
+): number {
+  return Math.max(Number(entity?._seq) || 0, markOf(tombstones, key));
+}
+
+const markOf = (tombstones: Record<string, number>, key: string): number =>
+  has(tombstones, key) ? Number(tombstones[key]) || 0 : 0;
+
+/**
+ * Applies ops by rising seq, the highest seq of an id winning whatever its kind: a later op replaces
+ * the record whole, a removal takes it out and leaves a mark that blocks every older op of its id.
+ */
 export function mergeList(
   list: unknown,
   tombstones: Record<string, number>,
@@ -158,26 +203,25 @@ export function mergeList(
     if (id === undefined || id === null || id === "") continue;
     const key = String(id);
     const at = items.findIndex((e) => e && String(e.id) === key);
+    const last = lastSeqOf(items[at], tombstones, key);
     if (REMOVE_KINDS.includes(op.kind)) {
-      tombstones[key] = Math.max(has(tombstones, key) ? tombstones[key] : 0, op.seq);
-      if (at >= 0) {
+      tombstones[key] = Math.max(markOf(tombstones, key), op.seq);
+      // A record written by a later op stays: the removal is older than what it would take away.
+      if (at >= 0 && op.seq > (Number(items[at]._seq) || 0)) {
         items.splice(at, 1);
         out.changed++;
       }
       continue;
     }
-    if (has(tombstones, key) && op.seq <= tombstones[key]) {
-      out.dropped++;
+    if (op.seq <= last) {
+      // An older change of a record removed since: counted, the sheet shows it.
+      if (op.seq <= markOf(tombstones, key)) out.dropped++;
       continue;
     }
     const next = { ...structuredClone(data), _seq: op.seq };
-    if (at < 0) {
-      items.push(next);
-      out.changed++;
-    } else if (op.seq > (items[at]._seq ?? 0)) {
-      items[at] = next;
-      out.changed++;
-    }
+    if (at < 0) items.push(next);
+    else items[at] = next;
+    out.changed++;
   }
   return out;
 }

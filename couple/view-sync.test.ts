@@ -38,6 +38,7 @@ const base: SyncStatus = {
   lastSyncAt: NOW - 5 * 60_000,
   dropped: 0,
   room: "r",
+  lastError: "",
   text: "",
 };
 

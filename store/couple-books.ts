@@ -13,7 +13,7 @@ import {
   removeWhere,
   text,
 } from "./couple";
-import { purgeBookOutbox, syncReady } from "./couple-link";
+import { purgeBookOutbox, setWipeMark, syncReady } from "./couple-link";
 import { isRecord } from "./document";
 import { emit, save, state, syncHook } from "./frame";
 import { goals } from "./goals";
@@ -68,7 +68,8 @@ function enableCouple(opts?: CoupleProfileInput): { couple: CoupleConfig } {
   };
   state().settings.couple = next;
   const books = cpBooks();
-  if (books.length === 0) {
+  const fresh = books.length === 0;
+  if (fresh) {
     // Both phones make their first book under this one id, so the two are one book once paired.
     books.push({
       id: "cp1",
@@ -94,6 +95,9 @@ function enableCouple(opts?: CoupleProfileInput): { couple: CoupleConfig } {
   book.status = "active";
   book.closedAt = 0;
   next.activeId = book.id;
+  // The book goes to the partner before its first fund: a phone that saw a book of this id deleted
+  // takes the fund only once the book is there again.
+  syncHook(fresh ? "book.add" : "book.update", book);
   const remote = next.mode === "remote";
   if (!coupleVault() && !(remote && coupleMeetFund())) {
     goals.addGoal({
@@ -108,8 +112,6 @@ function enableCouple(opts?: CoupleProfileInput): { couple: CoupleConfig } {
     });
   }
   save();
-  // A reopened book must show as open on the partner's phone too.
-  syncHook("book.update", book);
   emit({ type: "couple", action: "enable", couple: next });
   return { couple: next };
 }
@@ -229,6 +231,8 @@ function wipeCpBook(id?: string): { removed: number; bookId?: string } {
   removeWhere(state().goals, (g) => g.kind === "couple" && g.cpBookId === target);
   removeWhere(cpBooks(), (b) => b.id === target);
   purgeBookOutbox(target);
+  // The partner may still send entries of it before they learn of the deletion.
+  setWipeMark(target, { seq: 0, back: 0 });
   const c = cc();
   if (wasActive) {
     const next = cpBooks()[0] ?? null;
@@ -257,7 +261,7 @@ function cpArchivedBooks(): CpArchivedRow[] {
   return cpBooks()
     .filter((b) => b.id !== active)
     .map((book) => {
-      const list = cpTxsOf(book.id);
+      const list = cpTxsOf(book.id).filter((t) => !t.refundOf);
       const saved = state()
         .goals.filter((g) => g.kind === "couple" && !g.archived && g.cpBookId === book.id)
         .reduce((s, g) => s + finite(g.saved), 0);
@@ -265,7 +269,15 @@ function cpArchivedBooks(): CpArchivedRow[] {
     });
 }
 
-/** The one CoupleConfig change that travels to the partner (their time zone). */
+/** This phone's own zone in hours from UTC: what the partner's phone keeps as `tzOffset`. */
+function ownOffset(): number {
+  return -new Date(U.now()).getTimezoneOffset() / 60;
+}
+
+/**
+ * The one CoupleConfig change that travels to the partner. Here `tzOffset` is the partner's zone;
+ * what travels is this phone's own, which is the partner's `tzOffset` over there.
+ */
 function setCoupleConfig(patch: Partial<CoupleConfig>): CoupleConfig {
   const p = isRecord(patch) ? patch : {};
   const next = { ...cc(), ...p } as CoupleConfig;
@@ -273,7 +285,8 @@ function setCoupleConfig(patch: Partial<CoupleConfig>): CoupleConfig {
   save();
   if (cpBooks().length) {
     const bookId = cpActiveId();
-    syncHook("profile.set", { id: bookId, bookId, profile: p } as { id: string; bookId: string });
+    const profile = { tzOffset: ownOffset() };
+    syncHook("profile.set", { id: bookId, bookId, profile } as { id: string; bookId: string });
   }
   emit({ type: "couple", action: "config", patch: p });
   return next;

@@ -65,6 +65,31 @@ export function raiseTombstone(id: string, seq: number): void {
   if (!(Number.isFinite(old) && old >= seq)) marks[id] = seq;
 }
 
+/** A deleted couple book: the wipe's seq (0 while this phone's own is on its way) and the seq of
+ * the first add of a book of that id after it (0 while none came). */
+export interface WipeMark {
+  seq: number;
+  back: number;
+}
+
+/** The live map of deleted couple books; a throwaway one without a sync client. */
+export function wipeMarks(): Record<string, WipeMark> {
+  const st = syncState();
+  if (!st) return {};
+  if (!isRecord(st.wiped)) st.wiped = {};
+  return st.wiped as Record<string, WipeMark>;
+}
+
+export function wipeMarkOf(bookId: string): WipeMark | null {
+  const marks = wipeMarks();
+  const m = Object.prototype.hasOwnProperty.call(marks, bookId) ? marks[bookId] : null;
+  return isRecord(m) ? { seq: Number(m.seq) || 0, back: Number(m.back) || 0 } : null;
+}
+
+export function setWipeMark(bookId: string, mark: WipeMark): void {
+  wipeMarks()[bookId] = mark;
+}
+
 export interface OutboxEntry {
   id?: string;
   eid?: string;

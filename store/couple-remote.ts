@@ -1,6 +1,7 @@
-// Merging the partner's changes and writing back the relay's seqs for this phone's own. Only the
-// relay's sequence numbers decide: a later seq replaces a record whole, and a removal mark blocks
-// every older op of its id. Nothing here calls the sync hook, so a received change never goes back.
+// Merging the changes that come back from the relay and writing back the relay's seqs for this
+// phone's own. Only the relay's sequence numbers decide: the highest seq of an id wins, a later one
+// replacing the record whole and a removal leaving a mark that blocks every older op of its id.
+// Nothing here calls the sync hook, so a received change never goes back.
 import { allCpTxs, cpActiveId, cpBooks, finite, removeWhere } from "./couple";
 import {
   headOf,
@@ -9,31 +10,64 @@ import {
   purgeBookOutbox,
   purgeOutbox,
   raiseTombstone,
+  setWipeMark,
   syncLink,
   syncState,
   tombstones,
+  wipeMarkOf,
 } from "./couple-link";
-import { clone, isRecord } from "./document";
+import { idText, receivedOffset, receivedRecord } from "./couple-received";
+import { isRecord } from "./document";
 import { emit, save, state } from "./frame";
 import type { AcceptedOp, RemoteOp } from "./types";
 
-type Rec = Record<string, unknown>;
 type Entity = { id?: unknown; _seq?: number };
 
 const BOOT = "boot_";
 const isRemoval = (kind: string): boolean => /\.(remove|wipe)$/.test(kind);
-const idOf = (data: unknown): string => (isRecord(data) && data.id ? String(data.id) : "");
+const idOf = (data: unknown): string => (isRecord(data) ? idText(data.id) : "");
+const own = (marks: Record<string, number>, id: string): number =>
+  Object.prototype.hasOwnProperty.call(marks, id) ? finite(marks[id]) : 0;
 
-function removeById(list: Entity[], id: string): number {
-  const at = list.findIndex((e) => e?.id === id);
-  if (at < 0) return 0;
-  list.splice(at, 1);
-  return 1;
+function listFor(head: string): Entity[] | null {
+  if (head === "cptx") return allCpTxs() as Entity[];
+  if (head === "goal") return state().goals as Entity[];
+  if (head === "book") return cpBooks() as Entity[];
+  return null;
 }
 
-/** A book deleted on the other phone goes here too, with everything in it. */
-function purgeBook(bookId: string, seq: number): number {
+/** The seq of the last op applied to an id: its record's, or its removal mark's. */
+function lastSeq(list: Entity[], id: string): number {
+  const found = list.find((e) => e?.id === id);
+  return Math.max(finite(found?._seq), own(tombstones(), id));
+}
+
+/**
+ * Ops of a deleted book stay out until a book of that id is added again: entries and funds the
+ * partner wrote before they learnt of the deletion, and its later edits of the book itself.
+ */
+function blockedByWipe(head: string, kind: string, data: Record<string, unknown>, seq: number): boolean {
+  const bookId = head === "book" ? (kind === "book.add" ? "" : idText(data.id)) : idText(data.cpBookId);
+  const mark = bookId ? wipeMarkOf(bookId) : null;
+  return !!mark && seq > mark.seq && !(mark.back && seq > mark.back);
+}
+
+/** A book added again after its deletion lets its later entries and funds in. */
+function noteBack(bookId: string, seq: number): void {
+  const mark = wipeMarkOf(bookId);
+  if (mark && seq > mark.seq && (!mark.back || seq < mark.back)) setWipeMark(bookId, { ...mark, back: seq });
+}
+
+/**
+ * A book deleted by a wipe that came from the relay goes here too, with everything in it. This
+ * phone's own wipe already emptied it when it was made; anything of that id held now is newer.
+ */
+function purgeBook(bookId: string, seq: number, mine: boolean): number {
   raiseTombstone(bookId, seq);
+  const mark = wipeMarkOf(bookId);
+  const back = mark && mark.back > seq ? mark.back : 0;
+  setWipeMark(bookId, { seq: Math.max(mark?.seq ?? 0, seq), back });
+  if ((mine && mark) || back) return 0;
   const wasActive = bookId === cpActiveId();
   const S = state();
   let removed = removeWhere(allCpTxs(), (t) => t.cpBookId === bookId);
@@ -44,78 +78,70 @@ function purgeBook(bookId: string, seq: number): number {
   return removed;
 }
 
-function applyRemoteOps(ops: RemoteOp[]): { changed: number; dropped: number; txNew: number } {
+/** The partner's zone, from their phone; this phone's own profile ops carry its own zone. */
+function applyProfile(op: RemoteOp): boolean {
+  const data = isRecord(op.data) ? op.data : {};
+  const bookId = idText(data.bookId);
+  if ((bookId && bookId !== cpActiveId()) || op.own) return false;
+  const tz = receivedOffset(data.profile);
+  if (tz === null) return false;
+  const S = state();
+  S.settings.couple = { ...S.settings.couple, tzOffset: tz };
+  return true;
+}
+
+function applyRemoteOps(ops: RemoteOp[]): {
+  changed: number;
+  dropped: number;
+  txNew: number;
+} {
   const sync = syncLink();
   const none = { changed: 0, dropped: 0, txNew: 0 };
   if (!sync || typeof sync.mergeList !== "function" || !Array.isArray(ops) || ops.length === 0) return none;
   const merge = sync.mergeList.bind(sync);
   const marks = tombstones();
+  const before = new Set(allCpTxs().map((t) => t.id));
+  const added: string[] = [];
   let changed = 0;
   let dropped = 0;
 
-  const wiped = new Map<string, number>();
-  for (const op of ops) {
-    if (op?.kind !== "book.wipe") continue;
+  // One op at a time in seq order, whatever its kind: a wipe, or a book added again, must stand
+  // between the entries before and after it.
+  const sorted = ops.filter(isRecord).sort((a, b) => finite(a.seq) - finite(b.seq));
+  for (const op of sorted) {
+    const seq = finite(op.seq);
+    const kind = String(op.kind ?? "");
+    const head = headOf(kind);
     const id = idOf(op.data);
-    if (!id) continue;
-    changed += purgeBook(id, finite(op.seq));
-    wiped.set(id, Math.max(wiped.get(id) ?? 0, finite(op.seq)));
-  }
-
-  const groups: Record<string, RemoteOp[]> = { cptx: [], goal: [], book: [], profile: [] };
-  for (const op of ops) {
-    const head = headOf(op?.kind);
-    if (!groups[head]) continue;
-    if (head === "cptx" || head === "goal") {
-      // Changes of a wiped book, older than its wipe, whichever page they came in.
-      const book = isRecord(op.data) ? String(op.data.cpBookId ?? "") : "";
-      const wipeSeq = wiped.get(book);
-      if (wipeSeq !== undefined && finite(op.seq) < wipeSeq) continue;
+    if (kind === "book.wipe") {
+      if (id) changed += purgeBook(id, seq, op.own === true);
+      continue;
     }
-    groups[head].push(op);
-  }
-
-  const txs = allCpTxs();
-  const before = new Set(txs.map((t) => t.id));
-  const r = merge(txs, marks, groups.cptx!);
-  changed += r.changed;
-  dropped += r.dropped;
-  const after = new Set(txs.map((t) => t.id));
-  let txNew = 0;
-  for (const op of groups.cptx!) {
-    const id = idOf(op.data);
-    if (
-      op.kind === "cptx.add" &&
-      !String(op.opId ?? "").startsWith(BOOT) &&
-      !before.has(id) &&
-      after.has(id)
-    ) {
-      txNew++;
+    if (head === "profile") {
+      if (applyProfile(op)) changed++;
+      continue;
     }
-  }
-  // A removal on the other phone wins over edits of that entry not yet sent from this one.
-  for (const op of groups.cptx!) {
-    const id = idOf(op.data);
-    if (op.kind === "cptx.remove" && id) dropped += purgeOutbox((e) => e.eid === id);
+    const list = listFor(head);
+    if (!list || !id) continue;
+    const removal = isRemoval(kind);
+    const data = removal ? { id } : receivedRecord(head, op.data, op.fromPeer === true);
+    if (!data || (!removal && blockedByWipe(head, kind, data, seq))) {
+      dropped++;
+      continue;
+    }
+    const last = lastSeq(list, id);
+    const r = merge(list, marks, [{ seq, kind, data }]);
+    changed += r.changed;
+    dropped += r.dropped;
+    if (kind === "book.add") noteBack(id, seq);
+    if (kind === "cptx.add" && !String(op.opId ?? "").startsWith(BOOT)) added.push(id);
+    // A removal on the other phone wins over edits of that entry not yet sent from this one.
+    if (kind === "cptx.remove" && seq > last)
+      dropped += purgeOutbox((e) => e.eid === id && headOf(e.kind) === "cptx");
   }
 
-  for (const [head, list] of [
-    ["goal", state().goals],
-    ["book", cpBooks()],
-  ] as const) {
-    const res = merge(list, marks, groups[head]!);
-    changed += res.changed;
-    dropped += res.dropped;
-  }
-
-  for (const op of groups.profile!) {
-    const data = isRecord(op.data) ? op.data : {};
-    const bookId = String(data.bookId ?? "");
-    if ((bookId && bookId !== cpActiveId()) || !isRecord(data.profile)) continue;
-    const S = state();
-    S.settings.couple = { ...S.settings.couple, ...(data.profile as Rec) };
-    changed++;
-  }
+  const after = new Set(allCpTxs().map((t) => t.id));
+  const txNew = new Set(added.filter((id) => !before.has(id) && after.has(id))).size;
 
   if (dropped > 0) {
     const st = syncState();
@@ -133,37 +159,46 @@ function applyRemoteOps(ops: RemoteOp[]): { changed: number; dropped: number; tx
   return { changed, dropped, txNew };
 }
 
-function listFor(head: string): Entity[] | null {
-  if (head === "cptx") return allCpTxs() as Entity[];
-  if (head === "goal") return state().goals as Entity[];
-  if (head === "book") return cpBooks() as Entity[];
-  return null;
-}
-
-/** The phone ends on exactly the version the relay took, unless a newer own change waits to go. */
+/**
+ * The phone ends on the version the relay holds at that seq, unless a newer op of the record was
+ * applied meanwhile or a newer own change of it waits to go.
+ */
 function syncAccepted(list: AcceptedOp[]): void {
   try {
     for (const op of Array.isArray(list) ? list : []) {
       const seq = finite(op?.seq);
-      if (!seq) continue;
-      const head = headOf(op.kind);
+      const kind = String(op?.kind ?? "");
+      const head = headOf(kind);
       const target = listFor(head);
-      if (!target) continue;
-      const eid = String(op.eid ?? "");
-      if (isRemoval(String(op.kind))) {
-        // Without the mark the next pull would bring back this phone's own earlier add.
+      const eid = idText(op?.eid);
+      if (!seq || !target || !eid) continue;
+      if (kind === "book.wipe") {
+        // The book was emptied when the wipe was made; what stands under its id now is newer.
         raiseTombstone(eid, seq);
-        removeById(target, eid);
+        const mark = wipeMarkOf(eid);
+        if (mark && !mark.seq) setWipeMark(eid, { ...mark, seq });
         continue;
       }
-      const at = target.findIndex((e) => e?.id === eid);
       const waiting = outbox().some((e) => String(e.eid) === eid && headOf(e.kind) === head);
+      const at = target.findIndex((e) => e?.id === eid);
+      if (isRemoval(kind)) {
+        // Without the mark the next pull would bring this phone's own earlier add back.
+        raiseTombstone(eid, seq);
+        if (!waiting && at >= 0 && finite(target[at]!._seq) < seq) target.splice(at, 1);
+        continue;
+      }
+      if (kind === "book.add") noteBack(eid, seq);
+      // Both phones queue their first book under one pairing op id: the relay keeps the copy that
+      // came first, and the pull brings it.
+      if (String(op.opId ?? "").startsWith(BOOT)) continue;
+      const data = receivedRecord(head, op.data, false);
+      if (!data || blockedByWipe(head, kind, data, seq)) continue;
       if (waiting) {
         if (at >= 0) target[at]!._seq = Math.max(finite(target[at]!._seq), seq);
         continue;
       }
-      if (!isRecord(op.data)) continue;
-      const copy = { ...clone(op.data), _seq: seq } as Entity;
+      if (seq <= lastSeq(target, eid)) continue;
+      const copy = { ...data, _seq: seq } as Entity;
       if (at >= 0) target[at] = copy;
       else target.push(copy);
     }

@@ -255,12 +255,14 @@ describe("entry operations", () => {
     expect(hooks()).toEqual(["tx.remove:e"]);
   });
 
-  it("puts back a removed entry once, without telling the partner", () => {
+  it("puts back a removed entry once, and sends it to the partner again", () => {
     const tx = Store.cpAddTx({ amount: 1 });
     Store.cpRemoveTx(tx.id);
     sync.hook.mockClear();
     Store.cpRestoreTx(tx);
     expect(Store.cpTxs()).toHaveLength(1);
+    expect(hooks()).toEqual([`tx.add:${tx.id}`]);
+    sync.hook.mockClear();
     fresh.expectQuiet(() => Store.cpRestoreTx(tx));
     expect(sync.hook).not.toHaveBeenCalled();
   });
@@ -270,9 +272,12 @@ describe("book lifecycle", () => {
   it("enables once with one fund, even after a close, and hooks the book", () => {
     Store.enableCouple({ mode: "remote", meName: "  小明小明小明小明小明  ", meBirthday: "1999-01-02" });
     expect(kinds()).toEqual(["goal.add", "couple.enable"]);
-    expect(hooks().map((h) => h.split(":")[0])).toEqual(["goal.add", "book.update"]);
+    // The new book goes before its fund, so a phone that saw a book of this id deleted takes both.
+    expect(hooks().map((h) => h.split(":")[0])).toEqual(["book.add", "goal.add"]);
     Store.closeCouple();
+    sync.hook.mockClear();
     const { couple } = Store.enableCouple({ mode: "remote" });
+    expect(hooks()).toEqual(["book.update:cp1"]);
     const funds = Store.coupleGoals();
     expect(funds.map((g) => [g.name, g.slot, g.note])).toEqual([
       ["下次见面基金", "meet", "存满了就买机票去见 TA"],
@@ -373,15 +378,17 @@ describe("book lifecycle", () => {
     expect(Store.wipeCpBook()).toEqual({ removed: 0 });
   });
 
-  it("sends a profile change only when a couple book exists", () => {
+  it("sends a profile change only when a couple book exists, carrying this phone's own zone", () => {
     Store.setCoupleConfig({ tzOffset: 5.5 });
     expect(Store.settings.couple.tzOffset).toBe(5.5);
     expect(sync.hook).not.toHaveBeenCalled();
     seed([book("cp1")]);
+    // Here -4 is the partner's zone; over there the partner keeps this phone's (Shanghai, +8).
     Store.setCoupleConfig({ tzOffset: -4 });
+    expect(Store.settings.couple.tzOffset).toBe(-4);
     expect(sync.hook.mock.calls[0]![0]).toMatchObject({
       kind: "profile.set",
-      data: { id: "cp1", bookId: "cp1", profile: { tzOffset: -4 } },
+      data: { id: "cp1", bookId: "cp1", profile: { tzOffset: 8 } },
     });
   });
 

@@ -5,12 +5,17 @@ import { booksAndEntries } from "./books";
 import { raiseTombstone } from "./couple-link";
 import { ATTRIB_DEFAULT, isRecord } from "./document";
 import { emit, save, state, syncHook } from "./frame";
+import { cents, finite, text, UNSAFE_KEYS } from "./record";
 import type { AttribId, AttribRow, CoupleSlot, CpBook, CpTx, CpTxInput, Goal } from "./types";
 
 type Rec = Record<string, unknown>;
 
 const NOTE_MAX = 200;
 const SHORT_NOTE_MAX = 60;
+/** Category, account, currency and sub-tag texts: far above any the screens make. */
+const ID_MAX = 40;
+const SUB_MAX = 40;
+const FX_CODE_MAX = 8;
 const UNDO_MS = 7 * 86_400_000;
 
 export const M = {
@@ -43,15 +48,7 @@ export const ATTRIB_PAIR: Readonly<Record<"me" | "peer", "me" | "peer">> = { me:
 export const RP_CAT = "redpacket";
 export const COUPLE_SLOTS: readonly CoupleSlot[] = ["vault", "date", "meet"];
 
-export const text = (v: unknown): string => (v === null || v === undefined ? "" : String(v));
-
-export function finite(v: unknown): number {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-}
-
-/** Whole non-negative cents from anything; unreadable gives 0. */
-export const cents = (v: unknown): number => Math.abs(Math.round(finite(v)));
+export { cents, finite, text };
 
 export function knownAttrib(v: unknown): AttribId {
   return Object.prototype.hasOwnProperty.call(ATTRIB_MAP, text(v)) ? (v as AttribId) : ATTRIB_DEFAULT;
@@ -201,28 +198,38 @@ export const coupleMeetFund = (): Goal | null => fundBy("meet", M.meet);
 
 // —— Entry operations ——
 
+/** The fields of an entry that any input, typed here or received, is held to. */
+export type CpTxFields = Omit<CpTx, "id" | "ts" | "cpBookId" | "createdAt" | "updatedAt" | "_seq">;
+
+export function cpTxFields(i: Rec): CpTxFields {
+  const f: CpTxFields = {
+    type: i.type === "income" ? "income" : "expense",
+    amount: cents(i.amount),
+    catId: U.cut(text(i.catId), ID_MAX) || "other_out",
+    sub: U.cut(text(i.sub), SUB_MAX),
+    accountId: U.cut(text(i.accountId), ID_MAX) || "alipay",
+    note: U.cut(text(i.note), NOTE_MAX),
+    attrib: knownAttrib(i.attrib),
+    amountFx: i.amountFx === undefined || i.amountFx === null ? 0 : cents(i.amountFx),
+    fxRate: finite(i.fxRate),
+    fxCode: U.cut(text(i.fxCode), FX_CODE_MAX),
+  };
+  if (i.advance) f.advance = booksAndEntries.normalizeAdvance(i.advance);
+  if (i.refundOf !== undefined && i.refundOf !== null && i.refundOf !== "") f.refundOf = text(i.refundOf);
+  if (isRpDir(i.rpFrom)) f.rpFrom = i.rpFrom;
+  return f;
+}
+
 function cpAddTx(input: CpTxInput): CpTx {
   const i: Rec = isRecord(input) ? input : {};
   const ts = finite(i.ts);
   const tx: CpTx = {
     id: U.uid("cptx"),
-    type: i.type === "income" ? "income" : "expense",
-    amount: cents(i.amount),
-    catId: text(i.catId) || "other_out",
-    sub: text(i.sub),
-    accountId: text(i.accountId) || "alipay",
-    note: U.cut(text(i.note), NOTE_MAX),
+    ...cpTxFields(i),
     ts: ts || U.now(),
-    attrib: knownAttrib(i.attrib),
-    amountFx: i.amountFx === undefined || i.amountFx === null ? 0 : cents(i.amountFx),
-    fxRate: finite(i.fxRate),
-    fxCode: text(i.fxCode),
     cpBookId: text(i.cpBookId) || cpActiveId(),
     createdAt: U.now(),
   };
-  if (i.advance) tx.advance = booksAndEntries.normalizeAdvance(i.advance);
-  if (i.refundOf !== undefined && i.refundOf !== null) tx.refundOf = text(i.refundOf);
-  if (isRpDir(i.rpFrom)) tx.rpFrom = i.rpFrom;
   allCpTxs().push(tx);
   save();
   emit({ type: "cptx", action: "add", tx });
@@ -274,7 +281,8 @@ function cpAddFavor(input?: {
   });
 }
 
-const UNSAFE_KEYS = new Set(["__proto__", "constructor", "prototype"]);
+/** What a patch never sets: the identity, and the relay's mark of the synchronised version. */
+const KEPT_KEYS = new Set(["id", "_seq"]);
 
 function cpUpdateTx(id: string, patch: Partial<CpTx> | Rec): CpTx | null {
   const tx = cpTxById(id);
@@ -282,7 +290,7 @@ function cpUpdateTx(id: string, patch: Partial<CpTx> | Rec): CpTx | null {
   const p: Rec = isRecord(patch) ? patch : {};
   const target = tx as unknown as Rec;
   for (const key of Object.keys(p)) {
-    if (key === "id" || UNSAFE_KEYS.has(key)) continue;
+    if (KEPT_KEYS.has(key) || UNSAFE_KEYS.has(key)) continue;
     target[key] = p[key];
   }
   if ("amount" in p) tx.amount = cents(p.amount);
@@ -308,13 +316,14 @@ function cpRemoveTx(id: string): CpTx | null {
   return tx;
 }
 
-/** An undo of a removal on this phone; the partner never saw the removal go out as undone. */
+/** An undo of a removal; the partner got the removal, so the entry goes to them again as an add. */
 function cpRestoreTx(tx: CpTx): void {
   if (!isRecord(tx) || cpTxs().some((t) => t.id === tx.id)) return;
   if (!tx.cpBookId) tx.cpBookId = cpActiveId();
   allCpTxs().push(tx);
   save();
   emit({ type: "cptx", action: "restore", tx });
+  syncHook("tx.add", tx);
 }
 
 export const coupleRecords = {

@@ -772,6 +772,10 @@ export interface RemoteOp {
   kind: string;
   data: unknown;
   ts?: number;
+  /** Written on the partner's phone: its `me` is this phone's `peer`. */
+  fromPeer?: boolean;
+  /** Written on this phone, coming back. */
+  own?: boolean;
 }
 
 /** One of this phone's own ops that the relay took, with its seq. */
@@ -780,4 +784,5 @@ export interface AcceptedOp {
   kind: string;
   seq: number;
   data: unknown;
+  opId?: string;
 }

@@ -1,0 +1,141 @@
+// What a record from the relay must be before it enters State. The partner's phone is outside this
+// one: its entries, books and funds pass the same rules as records typed here, are copied without
+// prototype-reaching keys, and are turned to this phone's side (its `me` is our `peer`).
+import { ATTRIB_PAIR, COUPLE_SLOTS, cpTxFields } from "./couple";
+import { isRecord } from "./document";
+import { cents, finite, safeCopy, text, UNSAFE_KEYS } from "./record";
+import type { CoupleSlot, CpBook, CpTx, Goal, GoalLog } from "./types";
+
+type Rec = Record<string, unknown>;
+
+const ID_MAX = 64;
+const NAME_MAX = 8;
+const FUND_NAME_MAX = 30;
+const FUND_ICON_MAX = 16;
+const NOTE_MAX = 200;
+const LOG_NOTE_MAX = 60;
+const YMD = /^\d{4}-\d{2}-\d{2}$/;
+const COLOR = /^#[0-9a-fA-F]{6}$/;
+/** The zones of the world: UTC−12 to UTC+14. */
+const TZ_MIN = -12;
+const TZ_MAX = 14;
+
+/** An id is a short text that is no prototype key; anything else cannot be made sound. */
+export function idText(v: unknown): string {
+  if (typeof v !== "string" && typeof v !== "number") return "";
+  const id = String(v);
+  return id && id.length <= ID_MAX && !UNSAFE_KEYS.has(id) ? id : "";
+}
+
+const ymd = (v: unknown): string => (typeof v === "string" && YMD.test(v) ? v : "");
+const flip = <T>(v: T): T => ((ATTRIB_PAIR as Rec)[v as string] as T) ?? v;
+
+/** The copy every kind starts from: the sender's other fields kept, its sequence mark not. */
+function base(data: Rec): Rec {
+  const rec = safeCopy(data) as Rec;
+  delete rec._seq;
+  return rec;
+}
+
+export function receivedTx(data: unknown, fromPeer: boolean): CpTx | null {
+  if (!isRecord(data)) return null;
+  const id = idText(data.id);
+  const cpBookId = idText(data.cpBookId);
+  const ts = Number(data.ts);
+  if (!id || !cpBookId || !Number.isFinite(ts)) return null;
+  const rec = base(data);
+  // A couple entry never belongs to a personal book; the mark would hide its attribution.
+  delete rec.bookId;
+  for (const key of ["advance", "refundOf", "rpFrom", "updatedAt"]) delete rec[key];
+  const tx = Object.assign(rec, cpTxFields(data), {
+    id,
+    ts,
+    cpBookId,
+    createdAt: Number.isFinite(Number(data.createdAt)) ? Number(data.createdAt) : ts,
+  }) as unknown as CpTx;
+  if (data.updatedAt !== undefined) tx.updatedAt = finite(data.updatedAt);
+  if (fromPeer) {
+    tx.attrib = flip(tx.attrib);
+    if (tx.rpFrom) tx.rpFrom = flip(tx.rpFrom);
+  }
+  return tx;
+}
+
+export function receivedBook(data: unknown, fromPeer: boolean): CpBook | null {
+  if (!isRecord(data)) return null;
+  const id = idText(data.id);
+  if (!id) return null;
+  const side = {
+    meName: U.cut(text(data.meName), NAME_MAX),
+    peerName: U.cut(text(data.peerName), NAME_MAX),
+    meBirthday: ymd(data.meBirthday),
+    peerBirthday: ymd(data.peerBirthday),
+  };
+  return Object.assign(base(data), {
+    id,
+    meName: fromPeer ? side.peerName : side.meName,
+    peerName: fromPeer ? side.meName : side.peerName,
+    mode: data.mode === "remote" ? "remote" : "local",
+    togetherSince: ymd(data.togetherSince),
+    meBirthday: fromPeer ? side.peerBirthday : side.meBirthday,
+    peerBirthday: fromPeer ? side.meBirthday : side.peerBirthday,
+    order: Math.round(Math.max(0, finite(data.order))),
+    status: data.status === "closed" ? "closed" : "active",
+    createdAt: finite(data.createdAt),
+    closedAt: finite(data.closedAt),
+  }) as unknown as CpBook;
+}
+
+function receivedLog(v: unknown): GoalLog | null {
+  if (!isRecord(v)) return null;
+  const log: GoalLog = {
+    id: idText(v.id),
+    amount: Math.round(finite(v.amount)),
+    note: U.cut(text(v.note), LOG_NOTE_MAX),
+    ts: finite(v.ts),
+  };
+  if (v.srcKey !== undefined) log.srcKey = U.cut(text(v.srcKey), ID_MAX);
+  if (v.auto === true) log.auto = true;
+  return log;
+}
+
+/** A couple fund: it must name its book, or it would land among the personal goals. */
+export function receivedFund(data: unknown): Goal | null {
+  if (!isRecord(data)) return null;
+  const id = idText(data.id);
+  const cpBookId = idText(data.cpBookId);
+  if (!id || !cpBookId) return null;
+  const color = text(data.color);
+  const logs = Array.isArray(data.logs) ? data.logs.map(receivedLog).filter((l) => l !== null) : [];
+  return Object.assign(base(data), {
+    id,
+    name: U.cut(text(data.name), FUND_NAME_MAX) || "新目标",
+    icon: U.cut(text(data.icon), FUND_ICON_MAX) || "🎯",
+    target: cents(data.target),
+    saved: cents(data.saved),
+    deadline: ymd(data.deadline) || null,
+    color: COLOR.test(color) ? color : "#4F7CFF",
+    note: U.cut(text(data.note), NOTE_MAX),
+    kind: "couple",
+    slot: COUPLE_SLOTS.includes(data.slot as CoupleSlot) ? data.slot : "",
+    cpBookId,
+    createdAt: finite(data.createdAt),
+    archived: data.archived === true,
+    logs,
+  }) as unknown as Goal;
+}
+
+/** The one profile value a partner may set here: their own zone, as hours from UTC. */
+export function receivedOffset(profile: unknown): number | null {
+  if (!isRecord(profile) || typeof profile.tzOffset !== "number") return null;
+  const tz = profile.tzOffset;
+  return Number.isFinite(tz) && tz >= TZ_MIN && tz <= TZ_MAX ? tz : null;
+}
+
+/** A record of the given kind head in this phone's shape, or null when it cannot be made sound. */
+export function receivedRecord(head: string, data: unknown, fromPeer: boolean): Rec | null {
+  if (head === "cptx") return receivedTx(data, fromPeer) as unknown as Rec | null;
+  if (head === "book") return receivedBook(data, fromPeer) as unknown as Rec | null;
+  if (head === "goal") return receivedFund(data) as unknown as Rec | null;
+  return null;
+}
