@@ -10,6 +10,10 @@ const sync = () => globalThis.CoupleSync!;
 let relay: ReturnType<typeof createRelay>;
 let requests: { method: string; url: string; body: unknown }[];
 let down = false;
+/** Lets the relay store a push and then loses its reply, as a dropped connection would. */
+let losePushReplies = 0;
+/** Answers in place of the relay when it returns a response. */
+let intercept: ((body: { ops?: { opId: string }[] } | null) => Response | null) | null = null;
 let remote: ReturnType<typeof vi.fn>;
 let accepted: ReturnType<typeof vi.fn>;
 /** The handlers wired at load, before the tests put spies in their place. */
@@ -28,8 +32,17 @@ beforeEach(() => {
       body: init.body ? JSON.parse(String(init.body)) : null,
     });
     if (down) throw new TypeError("Failed to fetch");
-    return relay.request(url.replace("/api/couple", ""), init);
+    const own = intercept?.(requests[requests.length - 1]!.body as never);
+    if (own) return own;
+    const res = await relay.request(url.replace("/api/couple", ""), init);
+    if (init.method === "POST" && losePushReplies > 0) {
+      losePushReplies--;
+      throw new TypeError("Failed to fetch");
+    }
+    return res;
   });
+  losePushReplies = 0;
+  intercept = null;
   sync().leave();
   remote = vi.fn(() => ({ changed: 1, dropped: 0, txNew: 0 }));
   accepted = vi.fn();
@@ -61,6 +74,9 @@ async function partner(code: string) {
           cipher: await seal(keys, room, o.opId, { p: 2, k: o.kind, d: o.data, t: 1 }),
         });
       return (await call("POST", "/push", { room, ops: wire, ...(create ? { create: true } : {}) })).json();
+    },
+    remove() {
+      return call("DELETE", "/room", { room, confirm: "DELETE" });
     },
     async pull() {
       const page = (await (await call("GET", `/pull?room=${room}&since=0&limit=200`)).json()) as {
@@ -200,6 +216,70 @@ describe("a pass", () => {
     expect(sync().state.outbox[0].id).not.toBe(first);
   });
 
+  it("sends a change made after a push whose reply was lost under a new op id", async () => {
+    const code = sync().pair();
+    sync().hook({ kind: "cptx.add", id: "t1", ts: 1, data: tx("t1", "a") });
+    losePushReplies = 1;
+    expect((await sync().syncOnce()).push).toBe(false);
+    // The relay holds the add; the removal must not reach it as a repeat of that op id.
+    sync().hook({ kind: "cptx.remove", id: "t1", ts: 2, data: tx("t1", "a") });
+    expect((await sync().syncOnce()).push).toBe(true);
+    const ops = await (await partner(code)).pull();
+    expect(ops.map((o) => o?.k)).toEqual(["cptx.add", "cptx.remove"]);
+    expect(sync().state.outbox).toEqual([]);
+  });
+
+  it("halves a batch the relay refuses for its content and gives up the one op it never takes", async () => {
+    const refused = (status: number, code: string) =>
+      new Response(JSON.stringify({ ok: false, code }), { status });
+    intercept = (body) => (body?.ops?.some((o) => o.opId === "bad") ? refused(413, "OP_TOO_LARGE") : null);
+    const code = sync().pair();
+    sync().outboxPush({ id: "bad", eid: "t0", kind: "cptx.add", data: tx("t0"), ts: 1, tries: 0 });
+    for (const id of ["t1", "t2"]) sync().hook({ kind: "cptx.add", id, ts: 1, data: tx(id) });
+    await sync().syncOnce();
+    const pushes = () =>
+      requests.filter((r) => r.method === "POST").map((r) => (r.body as { ops: [] }).ops.length);
+    expect(pushes()).toEqual([3, 2, 1]);
+    expect(sync().state).toMatchObject({ dropped: 1, lastError: "OP_TOO_LARGE" });
+    expect(sync().state.outbox.map((e) => e.eid)).toEqual(["t1", "t2"]);
+    await sync().syncOnce();
+    expect(sync().state.outbox).toEqual([]);
+    expect((await (await partner(code)).pull()).map((o) => (o?.d as { id: string }).id)).toEqual([
+      "t1",
+      "t2",
+    ]);
+
+    // A refusal of the request as a whole keeps everything queued.
+    intercept = () => refused(413, "ROOM_FULL");
+    sync().hook({ kind: "cptx.add", id: "t3", ts: 1, data: tx("t3") });
+    await sync().syncOnce();
+    expect(sync().state).toMatchObject({
+      dropped: 1,
+      lastError: "ROOM_FULL",
+      outbox: [{ eid: "t3", tries: 1 }],
+    });
+  });
+
+  it("counts a change pushed out of a full outbox as given up", () => {
+    sync().pair();
+    for (let i = 0; i < 502; i++) sync().hook({ kind: "cptx.add", id: `t${i}`, ts: 1, data: tx(`t${i}`) });
+    expect(sync().state).toMatchObject({ dropped: 2 });
+    expect(sync().state.outbox[0]!.eid).toBe("t2");
+  });
+
+  it("takes a rate limit like a lost connection: everything stays queued", async () => {
+    sync().pair();
+    sync().hook({ kind: "cptx.add", id: "t1", ts: 1, data: tx("t1") });
+    intercept = () =>
+      new Response(JSON.stringify({ ok: false, code: "RATE_LIMITED" }), {
+        status: 429,
+        headers: { "retry-after": "30" },
+      });
+    const res = await sync().syncOnce();
+    expect(res).toMatchObject({ ok: false, pull: { code: "NETWORK" }, push: false });
+    expect(sync().state).toMatchObject({ lastError: "NETWORK", dropped: 0, outbox: [{ eid: "t1" }] });
+  });
+
   it("answers BUSY to a second pass and NO_ROOM while unpaired", async () => {
     expect(await sync().syncOnce()).toEqual({ ok: false, code: "NO_ROOM" });
     sync().pair();
@@ -294,6 +374,78 @@ describe("with the store", () => {
     await sync().join(code);
     await sync().syncOnce();
     expect(Store.state.cpTxs).toEqual([expect.objectContaining({ id: "cptxP1", _seq: expect.any(Number) })]);
+  });
+});
+
+describe("a room the partner removed", () => {
+  it("says so once, sends nothing more, and never reads as synced", async () => {
+    const code = sync().pair();
+    sync().leave();
+    const other = await partner(code);
+    await other.push([{ opId: "p1", kind: "cptx.add", data: tx("p1") }], true);
+    await sync().join(code);
+    expect((await sync().syncOnce()).ok).toBe(true);
+    await other.remove();
+    const wiped = vi.fn();
+    addEventListener("couple-sync-wiped", wiped);
+    sync().hook({ kind: "cptx.add", id: "t1", ts: 1, data: tx("t1") });
+    const res = await sync().syncOnce();
+    expect(res).toMatchObject({ ok: false, pull: { code: "ROOM_GONE" }, push: false });
+    const sent = requests.length;
+    expect(await sync().syncOnce()).toEqual({ ok: false, code: "ROOM_GONE" });
+    expect(requests).toHaveLength(sent);
+    expect(requests.filter((r) => r.method === "POST")).toEqual([]);
+    expect(wiped).toHaveBeenCalledTimes(1);
+    U.setClock(() => NOW + 3_600_000);
+    expect(sync().status()).toMatchObject({ state: "error", lastError: "ROOM_GONE", pending: 1 });
+    // Still paired: the user decides when to unbind, and the pairing sheet says why.
+    expect(sync().ready()).toBe(true);
+  });
+});
+
+describe("the author mark", () => {
+  it("is this phone's for good: pairing, joining and leaving keep it", async () => {
+    const id = sync().deviceId();
+    expect(id).toMatch(/^[\w-]{16,}$/);
+    const code = sync().pair();
+    sync().leave();
+    await (await partner(code)).push([{ opId: "p1", kind: "cptx.add", data: tx("p1") }], true);
+    await sync().join(code);
+    expect(sync().deviceId()).toBe(id);
+  });
+
+  it("tells the store whose side each pulled op was written from", async () => {
+    const code = sync().pair();
+    sync().leave();
+    const { room, secret } = parsePair(code)!;
+    const keys = await deriveKey(secret, room);
+    const op = async (opId: string, a?: string) => ({
+      opId,
+      ts: 1,
+      cipher: await seal(keys, room, opId, { p: 2, k: "cptx.add", d: tx(opId), t: 1, ...(a ? { a } : {}) }),
+    });
+    const ops = [
+      await op("mine", sync().deviceId()),
+      await op("theirs", "another-phone"),
+      await op("unmarked"),
+    ];
+    await relay.request("/push", {
+      method: "POST",
+      headers: { "x-couple-auth": keys.auth, "content-type": "application/json" },
+      body: JSON.stringify({ room, ops, create: true }),
+    });
+    await sync().join(code);
+    await sync().syncOnce();
+    const got = (remote.mock.calls[0]![0] as { opId: string; fromPeer: boolean; own: boolean }[]).map((o) => [
+      o.opId,
+      o.fromPeer,
+      o.own,
+    ]);
+    expect(got).toEqual([
+      ["mine", false, true],
+      ["theirs", true, false],
+      ["unmarked", false, false],
+    ]);
   });
 });
 

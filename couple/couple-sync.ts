@@ -385,8 +385,8 @@ async function outboxFlush(): Promise<boolean> {
   for (;;) {
     const r = await pushBatch(s, size);
     if (r.outcome !== "refused") return r.outcome === "ok";
-    if (size > 1) {
-      size = Math.ceil(size / 2);
+    if (r.sent.length > 1) {
+      size = Math.ceil(r.sent.length / 2);
       continue;
     }
     // One op the relay will never take: kept, it would hold back every change queued behind it.

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { b64uDecode, b64uEncode, deriveKey, makePair, pairCode, parsePair, seal, unseal } from "./sync-codec";
 
 const bytes = (n: number, f = (i: number) => i * 7) => Uint8Array.from({ length: n }, (_, i) => f(i) & 255);
@@ -96,5 +96,33 @@ describe("keys and sealed ops", () => {
       await unseal(keys, room, "op1", "not*base64"),
     ];
     expect(cases).toEqual([null, null, null, null, null]);
+  });
+});
+
+// Every paired phone holds keys derived this way and ops sealed this way: a change to either would
+// leave them unable to read each other, or their own room.
+describe("the fixed vector", () => {
+  const room = "00112233445566778899aabbccddeeff";
+  const secret = "ABEiM0RVZneImaq7zN3u_w";
+  const op = {
+    p: 2,
+    k: "cptx.add",
+    d: { id: "cptx1", amount: 1250, note: "奶茶" },
+    t: 1767225600000,
+    a: "dev-1",
+  };
+  const cipher =
+    "AQIDBAUGBwgJCgsMxB_W6sq3A5nABELfnypMLn3VJofH7Y28i7rKdqB3R31YQ6kjJiEgqZr95dk5yOsxlt4CN7dLye08oCY1WSPb5CtZfDZ_1moo9y-d8IIKpttlVbeQfqegh0Y3gIeSpbhMvxTvpeK4KL-e6RF9Rebd70GQORYo";
+
+  it("derives the same auth value and seals the same bytes", async () => {
+    const keys = await deriveKey(secret, room);
+    expect(keys.auth).toBe("nSuCXrWGQG6AbQ7s1ExhPg6Fwk_7ZpkVLCBv0TmyCFA");
+    vi.spyOn(crypto, "getRandomValues").mockImplementation((a) => {
+      (a as Uint8Array).set(bytes(12, (i) => i + 1));
+      return a;
+    });
+    expect(await seal(keys, room, "op-1", op)).toBe(cipher);
+    vi.restoreAllMocks();
+    expect(await unseal(keys, room, "op-1", cipher)).toEqual(op);
   });
 });

@@ -54,6 +54,13 @@ describe("lamp", () => {
     ["pending", { pending: 4 }, "busy", "待补 4", "还有 4 条没发出去"],
     ["never synced", { lastSyncAt: 0 }, "busy", "待同步", "点这里开始第一次同步"],
     ["synced", {}, "on", "已同步", "已同步 · 5 分钟前"],
+    [
+      "the partner removed the room",
+      { state: "error", lastError: "ROOM_GONE", pending: 2 },
+      "warn",
+      "云端已删除",
+      "云端已删除：TA 删除了云端的这本账，这台手机不再同步",
+    ],
   ])("%s", (_, patch, cls, text, title) => {
     expect(lampFor(patch && { ...base, ...patch })).toEqual({ cls, text, title });
   });

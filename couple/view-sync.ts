@@ -29,6 +29,8 @@ const MSG = {
   stateError: "上次没同步成功，会自己重试",
   stateOffline: "当前离线，联网后会补",
   stateOn: "已连接",
+  stateGone: "云端已删除：TA 删除了云端的这本账，这台手机不再同步",
+  goneNote: "这台手机上的账目都还在。想再一起记，先解除连接，再重新配对。",
   lastSync: "上次同步",
   neverSynced: "还没同步过",
   pending: "待发",
@@ -51,7 +53,7 @@ const MSG = {
   wipeTitle: "删除云端的这本账？",
   wipeDesc1: "云端的每一条记录都会被永久删除，",
   wipeDescBold: "不可恢复",
-  wipeDesc2: "。TA 的手机之后也同步不到这些数据了。",
+  wipeDesc2: "。TA 的手机下次同步时会显示「云端已删除」，之后也同步不到这些数据了。",
   wipeDesc3: "这台手机上已经记下的账目不会被删。",
   wipeOk: "删除云端",
   wipe2Title: "再确认一次",
@@ -71,6 +73,7 @@ const ERR: Record<string, string> = {
   BAD_PAIR: "配对码格式不对：应该是 43 个字符。",
   NETWORK: "连不上同步服务器。手机能上网的话，多半是这个域名被网络拦了，换 Wi-Fi 或流量再试一次。",
   NO_KEY: "密钥还没准备好，稍等一秒再试。",
+  ROOM_GONE: "云端已删除：TA 删除了云端的这本账，这台手机不再同步。",
 };
 const ERR_DEFAULT = "没成功，再试一次。";
 
@@ -119,6 +122,7 @@ function errText(code: unknown): string {
 export function lampFor(s: SyncStatus | null | undefined): SyncLamp {
   if (!s?.ready) return { cls: "off", text: "配对", title: "配对两台手机，一起记一本账" };
   const n = s.pending;
+  if (s.lastError === "ROOM_GONE") return { cls: "warn", text: MSG.wiped, title: MSG.stateGone };
   if (s.state === "syncing") return { cls: "busy", text: "同步中", title: "正在同步…" };
   if (s.state === "error") {
     return n > 0
@@ -176,6 +180,18 @@ function renderStatus(): SafeHtml {
   const s = readStatus();
   if (!s) return U.html`<p class="vs-note">${MSG.noEngine}</p>`;
   const warn = s.state === "error" || s.state === "offline";
+  if (s.lastError === "ROOM_GONE") {
+    // Nothing goes to a removed room: only unbinding (and a new pairing) leads on.
+    return U.html`<div class="vs-state is-warn"><span class="vs-dot"></span>${MSG.stateGone}</div>
+      <div class="vs-rows">
+        <div class="vs-row"><span>${MSG.lastSync}</span><b data-vs="last">${lastText(s)}</b></div>
+        <div class="vs-row"><span>${MSG.pending}</span><b data-vs="pending">${pendingText(s)}</b></div>
+      </div>
+      <div class="vs-actions">
+        <button type="button" class="btn btn--primary btn--block vs-danger" data-sync="unbind">${MSG.unbind}</button>
+      </div>
+      <p class="vs-note">${MSG.goneNote}</p>`;
+  }
   const line =
     s.state === "syncing"
       ? MSG.stateSyncing

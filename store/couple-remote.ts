@@ -60,21 +60,25 @@ function noteBack(bookId: string, seq: number): void {
 
 /**
  * A book deleted by a wipe that came from the relay goes here too, with everything in it. This
- * phone's own wipe already emptied it when it was made; anything of that id held now is newer.
+ * phone's own wipe emptied the book when it was made: coming back, it takes out only what older ops
+ * brought in since, and leaves a book made again under that id alone.
  */
 function purgeBook(bookId: string, seq: number, mine: boolean): number {
   raiseTombstone(bookId, seq);
   const mark = wipeMarkOf(bookId);
   const back = mark && mark.back > seq ? mark.back : 0;
   setWipeMark(bookId, { seq: Math.max(mark?.seq ?? 0, seq), back });
-  if ((mine && mark) || back) return 0;
+  if (back) return 0;
+  const onlyOlder = mine && !!mark;
+  const gone = (r: Entity): boolean => !onlyOlder || (finite(r._seq) > 0 && finite(r._seq) < seq);
   const wasActive = bookId === cpActiveId();
   const S = state();
-  let removed = removeWhere(allCpTxs(), (t) => t.cpBookId === bookId);
-  removed += removeWhere(S.goals, (g) => g.cpBookId === bookId);
-  removed += removeWhere(cpBooks(), (b) => b.id === bookId);
-  purgeBookOutbox(bookId);
-  if (wasActive) S.settings.couple.activeId = cpBooks()[0]?.id ?? "";
+  let removed = removeWhere(allCpTxs(), (t) => t.cpBookId === bookId && gone(t));
+  removed += removeWhere(S.goals, (g) => g.cpBookId === bookId && gone(g));
+  removed += removeWhere(cpBooks(), (b) => b.id === bookId && gone(b));
+  if (!onlyOlder) purgeBookOutbox(bookId);
+  if (wasActive && !cpBooks().some((b) => b.id === bookId))
+    S.settings.couple.activeId = cpBooks()[0]?.id ?? "";
   return removed;
 }
 
@@ -122,7 +126,13 @@ function applyRemoteOps(ops: RemoteOp[]): {
       continue;
     }
     const list = listFor(head);
-    if (!list || !id) continue;
+    const raw = isRecord(op.data) ? op.data.id : undefined;
+    // An op without an id is no change of anything; one whose id cannot be an id is a bad record.
+    if (!list || raw === undefined || raw === null || raw === "") continue;
+    if (!id) {
+      dropped++;
+      continue;
+    }
     const removal = isRemoval(kind);
     const data = removal ? { id } : receivedRecord(head, op.data, op.fromPeer === true);
     if (!data || (!removal && blockedByWipe(head, kind, data, seq))) {

@@ -14,6 +14,7 @@ let sync: {
     outbox: { id: string; eid: string; kind: string; data: unknown }[];
     tombstones: Record<string, number>;
     dropped: number;
+    wiped?: Record<string, { seq: number; back: number }>;
   };
   hook: ReturnType<typeof vi.fn>;
   ready: () => boolean;
@@ -402,10 +403,16 @@ describe("book lifecycle", () => {
     expect(Store.cpFundDeposit(undefined, 100)?.id).toBe(g.id);
   });
 
-  it("lists the other books with their counts", () => {
+  it("never takes an id or a sequence mark from a patch", () => {
+    seed([book("cp1")], [entry("x", { _seq: 7 })]);
+    Store.cpUpdateTx("x", { id: "y", _seq: 99, note: "n" } as Partial<CpTx>);
+    expect(Store.cpTxById("x")).toMatchObject({ id: "x", _seq: 7, note: "n" });
+  });
+
+  it("lists the other books with their counts, refund records left out", () => {
     seed(
       [book("cp1"), book("cp2")],
-      [entry("b", { cpBookId: "cp2", ts: 7 })],
+      [entry("b", { cpBookId: "cp2", ts: 7 }), entry("r", { cpBookId: "cp2", ts: 9, refundOf: "b" })],
       [fund("g", { cpBookId: "cp2", saved: 300 })],
     );
     expect(Store.cpArchivedBooks()).toEqual([
@@ -546,5 +553,218 @@ describe("remote apply and merge", () => {
     expect(sync.hook.mock.calls[0]![0].ts).toBe(123);
     paired = false;
     expect(Store.syncBootstrap()).toBe(0);
+  });
+});
+
+describe("records from the partner's phone", () => {
+  const op = (seq: number, kind: string, data: unknown, from: Partial<RemoteOp> = { fromPeer: true }) =>
+    ({ seq, kind, data, opId: `op${seq}`, ...from }) as RemoteOp;
+  beforeEach(() => seed([book("cp1", { meName: "阿明", peerName: "小红" })]));
+
+  it.each<[string, Partial<RemoteOp>, Partial<CpTx>, Partial<CpTx>]>([
+    ["the partner's treat is theirs here", { fromPeer: true }, { attrib: "me" }, { attrib: "peer" }],
+    ["a treat the partner gave me", { fromPeer: true }, { attrib: "peer" }, { attrib: "me" }],
+    [
+      "the partner's red packet to me is a favour here",
+      { fromPeer: true },
+      { attrib: "redpacket", rpFrom: "me" },
+      { attrib: "redpacket", rpFrom: "peer" },
+    ],
+    ["shared spending stays shared", { fromPeer: true }, { attrib: "mutual" }, { attrib: "mutual" }],
+    [
+      "this phone's own op, coming back",
+      { own: true },
+      { attrib: "me", rpFrom: "me" },
+      { attrib: "me", rpFrom: "me" },
+    ],
+    ["an op that names no author", {}, { attrib: "me" }, { attrib: "me" }],
+  ])("reads an entry from this phone's side: %s", (_name, from, sent, held) => {
+    Store.applyRemoteOps([op(1, "cptx.add", entry("x", sent), from)]);
+    expect(Store.state.cpTxs[0]).toMatchObject(held);
+  });
+
+  it("reads a book's names and birthdays from this phone's side", () => {
+    const theirs = book("cp1", {
+      meName: "小红",
+      peerName: "阿明",
+      meBirthday: "2000-02-02",
+      peerBirthday: "",
+    });
+    Store.applyRemoteOps([op(3, "book.update", theirs)]);
+    expect(Store.cpBookById("cp1")).toMatchObject({
+      meName: "阿明",
+      peerName: "小红",
+      meBirthday: "",
+      peerBirthday: "2000-02-02",
+      _seq: 3,
+    });
+  });
+
+  it.each<[string, Partial<RemoteOp>, unknown, number]>([
+    ["the partner's own zone", { fromPeer: true }, { tzOffset: 5.5 }, 5.5],
+    ["an op of no author, as before", {}, { tzOffset: -3 }, -3],
+    ["this phone's own zone coming back", { own: true }, { tzOffset: 5.5 }, 8],
+    ["a zone off the map", { fromPeer: true }, { tzOffset: 15 }, 8],
+    ["a zone that is no number", { fromPeer: true }, { tzOffset: "5" }, 8],
+    ["no profile", { fromPeer: true }, null, 8],
+  ])("takes only the partner's zone from a profile op: %s", (_name, from, profile, tz) => {
+    Store.applyRemoteOps([op(1, "profile.set", { id: "cp1", bookId: "cp1", profile }, from)]);
+    expect(Store.settings.couple.tzOffset).toBe(tz);
+  });
+
+  it("lets a profile op set nothing but the zone", () => {
+    const profile = { tzOffset: 3, enabled: false, meName: "x", activeId: "cp9", consent: null };
+    Store.applyRemoteOps([op(1, "profile.set", { id: "cp1", bookId: "cp1", profile })]);
+    expect(Store.settings.couple).toMatchObject({ tzOffset: 3, activeId: "cp1", meName: "" });
+    expect(Store.settings.couple.enabled).toBe(false);
+    expect(Object.keys(Store.settings.couple).sort()).toEqual(
+      Object.keys(Store.DEFAULT_SETTINGS.couple).sort(),
+    );
+  });
+
+  it("holds a received entry, book and fund to the rules of a local one", () => {
+    const hostile = JSON.parse(
+      `{"id":"x","amount":-12.4,"note":"${"长".repeat(250)}","attrib":"boss","rpFrom":"them","ts":5,
+        "cpBookId":"cp1","bookId":"default","amountFx":"7.6","fxRate":"abc","_seq":999,
+        "__proto__":{"polluted":true},"extra":{"constructor":{"prototype":{"p":1}},"ok":1}}`,
+    );
+    const fundIn = {
+      ...fund("g", { name: "金".repeat(40), color: "red;x", saved: -5 }),
+      slot: "boss",
+      logs: [null, { id: "l", amount: "9.6", note: 7, ts: "3" }],
+    };
+    Store.applyRemoteOps([
+      op(1, "cptx.add", hostile),
+      op(2, "goal.add", fundIn),
+      op(3, "book.update", {
+        id: "cp1",
+        meName: "名".repeat(20),
+        mode: "far",
+        togetherSince: "yesterday",
+        order: -3,
+      }),
+    ]);
+    const tx = Store.state.cpTxs[0] as unknown as Record<string, unknown>;
+    expect(tx).toMatchObject({
+      id: "x",
+      amount: 12,
+      attrib: "mutual",
+      ts: 5,
+      amountFx: 8,
+      fxRate: 0,
+      catId: "other_out",
+      _seq: 1,
+    });
+    expect(tx.note).toHaveLength(200);
+    expect(tx.extra).toEqual({ ok: 1 });
+    for (const key of ["rpFrom", "bookId", "polluted"]) expect(key in tx).toBe(false);
+    expect(Object.getPrototypeOf(tx)).toBe(Object.prototype);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(Store.state.goals[0]).toMatchObject({
+      name: "金".repeat(30),
+      color: "#4F7CFF",
+      saved: 5,
+      slot: "",
+      kind: "couple",
+      logs: [{ id: "l", amount: 10, note: "7", ts: 3 }],
+    });
+    expect(Store.cpBookById("cp1")).toMatchObject({
+      peerName: "名".repeat(8),
+      mode: "local",
+      togetherSince: "",
+      order: 0,
+    });
+  });
+
+  it.each<[string, string, unknown]>([
+    ["an id that reaches the prototype", "cptx.add", entry("__proto__")],
+    ["an entry without a time", "cptx.add", entry("x", { ts: Number.NaN })],
+    ["an entry of no book", "cptx.update", entry("x", { cpBookId: "" })],
+    ["a fund of no book", "goal.add", fund("g", { cpBookId: "" })],
+    ["a book whose id is a novel", "book.add", book("b".repeat(65))],
+  ])("drops and counts a record that cannot be made sound: %s", (_name, kind, data) => {
+    const r = Store.applyRemoteOps([op(1, kind, data)]);
+    expect(r).toMatchObject({ changed: 0, dropped: 1 });
+    expect(Store.state.cpTxs).toEqual([]);
+    expect(Store.state.goals).toEqual([]);
+    expect(Store.cpBooks().map((b) => b.id)).toEqual(["cp1"]);
+    expect(sync.state.dropped).toBe(1);
+  });
+});
+
+describe("a wiped book stays wiped", () => {
+  const op = (seq: number, kind: string, data: unknown, from: Partial<RemoteOp> = { fromPeer: true }) =>
+    ({ seq, kind, data, opId: `op${seq}`, ...from }) as RemoteOp;
+  beforeEach(() => seed([book("cp1"), book("cp2")]));
+
+  it("drops the partner's late entries, funds and edits of a book wiped here", () => {
+    Store.wipeCpBook("cp2");
+    const late = [
+      op(30, "cptx.add", entry("t", { cpBookId: "cp2" })),
+      op(31, "goal.deposit", fund("g", { cpBookId: "cp2" })),
+      op(32, "book.close", book("cp2", { status: "closed" })),
+    ];
+    expect(Store.applyRemoteOps(late)).toMatchObject({ changed: 0, dropped: 3 });
+    // This phone's own wipe comes back from the relay and moves nothing.
+    Store.syncAccepted([{ eid: "cp2", kind: "book.wipe", seq: 29, data: { id: "cp2" } }]);
+    expect(Store.applyRemoteOps([op(29, "book.wipe", { id: "cp2" }, { own: true })]).changed).toBe(0);
+    expect(Store.applyRemoteOps([op(33, "cptx.add", entry("u", { cpBookId: "cp2" }))]).dropped).toBe(1);
+    expect([Store.state.cpTxs, Store.state.goals, Store.cpBookById("cp2")]).toEqual([[], [], null]);
+  });
+
+  it("takes entries of a wiped book again once a book of that id was added after the wipe", () => {
+    Store.applyRemoteOps([op(10, "book.wipe", { id: "cp2" })]);
+    Store.applyRemoteOps([
+      op(11, "cptx.add", entry("late", { cpBookId: "cp2" })),
+      op(12, "book.add", book("cp2", { createdAt: 12 })),
+      op(13, "cptx.add", entry("new", { cpBookId: "cp2" })),
+    ]);
+    expect(Store.state.cpTxs.map((t) => t.id)).toEqual(["new"]);
+    expect(Store.cpBookById("cp2")).toMatchObject({ createdAt: 12, _seq: 12 });
+  });
+
+  it("keeps this phone's own late ops of a book it wiped out of State", () => {
+    Store.state.cpTxs.push(entry("t", { cpBookId: "cp2" }));
+    Store.wipeCpBook("cp2");
+    Store.syncAccepted([
+      { eid: "t", kind: "cptx.add", seq: 40, data: entry("t", { cpBookId: "cp2" }), opId: "o" },
+    ]);
+    expect(Store.state.cpTxs).toEqual([]);
+  });
+
+  it("leaves a book made again here alone when its own wipe comes back", () => {
+    Store.state.cpTxs.push(entry("old", { cpBookId: "cp1" }));
+    Store.wipeCpBook("cp1");
+    Store.wipeCpBook("cp2");
+    Store.enableCouple({ meName: "阿明" });
+    const again = Store.cpAddTx({ amount: 5 });
+    expect(again.cpBookId).toBe("cp1");
+    // The partner's entry older than the wipe came in after it, and goes with the wipe.
+    Store.syncAccepted([{ eid: "cp1", kind: "book.wipe", seq: 20, data: { id: "cp1" } }]);
+    Store.applyRemoteOps([op(19, "cptx.add", entry("before", { cpBookId: "cp1" }))]);
+    expect(Store.state.cpTxs.map((t) => t.id).sort()).toEqual(["before", again.id].sort());
+    Store.applyRemoteOps([op(20, "book.wipe", { id: "cp1" }, { own: true })]);
+    expect(Store.state.cpTxs.map((t) => t.id)).toEqual([again.id]);
+    expect(Store.cpActiveBook()).toMatchObject({ id: "cp1", meName: "阿明" });
+  });
+});
+
+describe("writing back accepted ops", () => {
+  beforeEach(() => seed([book("cp1")]));
+
+  it("keeps a newer version pulled meanwhile when a resent op gets its old seq back", () => {
+    Store.state.cpTxs.push(entry("x", { note: "partner's", _seq: 11 }));
+    Store.syncAccepted([
+      { eid: "x", kind: "cptx.update", seq: 10, data: entry("x", { note: "mine" }), opId: "o" },
+    ]);
+    Store.syncAccepted([{ eid: "x", kind: "cptx.remove", seq: 10, data: entry("x"), opId: "o" }]);
+    expect(Store.cpTxById("x")).toMatchObject({ note: "partner's", _seq: 11 });
+  });
+
+  it("leaves the pairing copy of the first book to the pull: the relay keeps the first phone's", () => {
+    Store.syncAccepted([
+      { eid: "cp1", kind: "book.add", seq: 4, data: book("cp1", { meName: "x" }), opId: "boot_cp1" },
+    ]);
+    expect(Store.cpBookById("cp1")).toEqual(book("cp1"));
   });
 });

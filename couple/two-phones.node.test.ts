@@ -1,0 +1,399 @@
+// Two paired phones, each the page's real Store and sync client, change the couple book through a
+// lossy network, reloads and interleaved passes; once the network is clean again and both have
+// synced until nothing moves, they must hold the same couple data, each from its own user's side.
+// FENLO_SEED=<seed> replays one run alone; FENLO_RUNS sets how many seeds the property tries.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { CpTxInput } from "../store/types";
+import { type Phone, plain, type RelayServer, seeded, startRelay, World } from "../test/phones";
+
+const START = new Date(2026, 4, 20, 12, 0).getTime();
+const DAY = 86_400_000;
+const BASE_SEED = 20260520;
+const RUNS = Number(process.env.FENLO_RUNS) || 250;
+const ONE_SEED = process.env.FENLO_SEED ? Number(process.env.FENLO_SEED) >>> 0 : null;
+const STEPS = 30;
+const SETTLE_ROUNDS = 20;
+
+const PROFILE = {
+  A: { meName: "阿明", peerName: "小红" },
+  B: { meName: "小红", peerName: "阿明" },
+};
+const BIRTHDAYS = {
+  A: { meBirthday: "1998-03-02", peerBirthday: "1999-11-15" },
+  B: { meBirthday: "1999-11-15", peerBirthday: "1998-03-02" },
+};
+const NOTES = ["奶茶", "电影票", "火锅", "打车回家", "", "超市 🛒"];
+const CATS = ["food", "transport", "shopping", "other_out"];
+const SIDES = ["me", "peer"] as const;
+const ATTRIBS = ["me", "peer", "mutual", "redpacket"];
+
+type Rec = Record<string, unknown> & { id: string };
+type Side = keyof typeof PROFILE;
+
+interface Plan {
+  weights: Partial<Record<StepName, number>>;
+  attribs: readonly string[];
+  redPackets: boolean;
+  faults: boolean;
+}
+
+class Run {
+  readonly rng: () => number;
+  /** Each phone's last removed entry, for its undo. */
+  readonly removed = new Map<string, Rec>();
+  constructor(
+    readonly world: World,
+    readonly plan: Plan,
+  ) {
+    this.rng = seeded(world.seed);
+  }
+  int(lo: number, hi: number): number {
+    return lo + Math.floor(this.rng() * (hi - lo + 1));
+  }
+  chance(p: number): boolean {
+    return this.rng() < p;
+  }
+  pick<T>(list: ArrayLike<T>): T | undefined {
+    return list.length ? list[Math.floor(this.rng() * list.length)] : undefined;
+  }
+  weighted<K extends string>(weights: Partial<Record<K, number>>): K {
+    const rows = Object.entries(weights) as [K, number][];
+    let r = this.rng() * rows.reduce((s, [, w]) => s + w, 0);
+    for (const [k, w] of rows) if ((r -= w) < 0) return k;
+    return rows[rows.length - 1]![0];
+  }
+}
+
+const side = (p: Phone): Side => p.name as Side;
+const yuan = (cents: number) => `¥${(cents / 100).toFixed(2)}`;
+
+/** The changes a person makes on one phone; each answers a line for the step log. */
+const CHANGES = {
+  add(r: Run, p: Phone): string {
+    const amount = r.int(1, 99_999);
+    const note = r.pick(NOTES)!;
+    const ts = r.world.clock.now - r.int(0, 3 * DAY);
+    let input: CpTxInput;
+    if (r.plan.redPackets && r.chance(0.2)) {
+      const rpFrom = r.pick(SIDES)!;
+      input = { amount, note, ts, catId: "redpacket", rpFrom, attrib: r.chance(0.5) ? "redpacket" : rpFrom };
+    } else input = { amount, note, ts, catId: r.pick(CATS), attrib: r.pick(r.plan.attribs) };
+    const tx = p.Store.cpAddTx(input);
+    return `add ${tx.id} ${tx.attrib}${tx.rpFrom ? ` from ${tx.rpFrom}` : ""} ${yuan(amount)} "${note}"`;
+  },
+  edit(r: Run, p: Phone): string {
+    const tx = r.pick(p.Store.cpTxs());
+    if (!tx) return "edit: no entry";
+    const patch: Record<string, unknown> = {};
+    if (r.chance(0.6)) patch.note = r.pick(NOTES);
+    if (r.chance(0.5)) patch.amount = r.int(1, 99_999);
+    if (r.chance(0.4)) patch.attrib = r.pick(r.plan.attribs);
+    if (!Object.keys(patch).length) patch.note = `${tx.note}！`;
+    p.Store.cpUpdateTx(tx.id, patch);
+    return `edit ${tx.id} ${JSON.stringify(patch)}`;
+  },
+  refund(r: Run, p: Phone): string {
+    const src = r.pick(p.Store.cpTxs().filter((t) => !t.refundOf));
+    if (!src) return "refund: no entry";
+    const how = r.chance(0.5) ? "full" : r.int(1, Math.max(1, src.amount));
+    const tx = p.Store.cpRefundTx(src.id, how);
+    return `refund ${src.id} ${how === "full" ? how : yuan(how)} → ${tx?.id ?? "refused"}`;
+  },
+  remove(r: Run, p: Phone): string {
+    const tx = r.pick(p.Store.cpTxs());
+    if (!tx) return "remove: no entry";
+    const gone = p.Store.cpRemoveTx(tx.id);
+    if (gone) r.removed.set(p.name, plain(gone) as unknown as Rec);
+    return `remove ${tx.id}`;
+  },
+  restore(r: Run, p: Phone): string {
+    const gone = r.removed.get(p.name);
+    if (!gone) return "restore: nothing removed";
+    r.removed.delete(p.name);
+    p.Store.cpRestoreTx(gone as never);
+    return `restore ${gone.id}`;
+  },
+  deposit(r: Run, p: Phone): string {
+    const amount = r.int(100, 50_000);
+    const fund = p.Store.cpFundDeposit(null, amount);
+    return `deposit ${yuan(amount)} into ${fund?.id ?? "nothing"}`;
+  },
+  favor(r: Run, p: Phone): string {
+    const amount = r.int(100, 20_000);
+    return `favour ${yuan(amount)} → ${p.Store.cpAddFavor({ amount }).id}`;
+  },
+  wipe(r: Run, p: Phone): string {
+    const active = p.Store.cpActiveId();
+    const history = p.Store.cpBooks().filter((b) => b.id !== active);
+    const id = history.length && r.chance(0.5) ? r.pick(history)!.id : active;
+    if (!id) return "wipe: no book";
+    p.Store.wipeCpBook(id);
+    return `wipe ${id}${id === active ? " (active)" : ""}`;
+  },
+  newBook(r: Run, p: Phone): string {
+    const profile = {
+      ...PROFILE[side(p)],
+      ...(r.chance(0.5) ? BIRTHDAYS[side(p)] : {}),
+      mode: r.pick(["local", "remote"] as const),
+    };
+    const book = p.Store.startNewCpBook(profile);
+    p.Store.enableCouple(profile);
+    return `new book ${book.id} ${JSON.stringify(profile)}`;
+  },
+  closeOrOpen(_r: Run, p: Phone): string {
+    const book = p.Store.cpActiveBook();
+    if (!book) return "close: no book";
+    if (book.status === "active") {
+      p.Store.closeCouple("先停一下");
+      return `close ${book.id}`;
+    }
+    p.Store.openCpBook(book.id);
+    return `reopen ${book.id}`;
+  },
+};
+
+/** With no couple book left the page offers only the onboarding, so a change of a book starts there. */
+function change(r: Run, p: Phone, name: keyof typeof CHANGES): string {
+  if (p.Store.cpBooks().length || name === "wipe" || name === "newBook") return CHANGES[name](r, p);
+  p.Store.enableCouple(PROFILE[side(p)]);
+  return `onboard again, ${CHANGES[name](r, p)}`;
+}
+
+const PASSES = {
+  async sync(_r: Run, p: Phone): Promise<string> {
+    const res = await p.CoupleSync.syncOnce();
+    return `sync ${res.ok ? "ok" : `failed ${res.code ?? res.pull?.code ?? ""}`}`;
+  },
+  async timer(_r: Run, p: Phone): Promise<string> {
+    return (await p.fireSync()) ? "sync timer fired" : "sync timer: none set";
+  },
+  async reload(r: Run, p: Phone): Promise<string> {
+    p.reload();
+    r.removed.delete(p.name);
+    return "reload";
+  },
+  async clock(r: Run): Promise<string> {
+    const ms = r.int(60_000, 2 * DAY);
+    r.world.clock.now += ms;
+    const saves = r.world.phones.reduce((n, ph) => n + ph.runDue(), 0);
+    return `clock +${Math.round(ms / 60_000)} min, ${saves} saves ran`;
+  },
+};
+
+type StepName = keyof typeof CHANGES | keyof typeof PASSES;
+
+const FULL: Plan = {
+  weights: {
+    add: 5,
+    edit: 3,
+    refund: 1.5,
+    remove: 1.5,
+    restore: 1,
+    deposit: 1,
+    favor: 1,
+    wipe: 0.5,
+    newBook: 0.7,
+    closeOrOpen: 1,
+    sync: 4,
+    timer: 2,
+    reload: 1.5,
+    clock: 2,
+  },
+  attribs: ATTRIBS,
+  redPackets: true,
+  faults: true,
+};
+
+/** What the engine has long got right: it tells a broken harness from a broken engine. */
+const PLAIN: Plan = {
+  weights: { add: 3, edit: 2, sync: 2, timer: 1, reload: 1, clock: 1 },
+  attribs: ["mutual"],
+  redPackets: false,
+  faults: false,
+};
+
+interface Couple {
+  entries: Rec[];
+  books: Rec[];
+  funds: Rec[];
+}
+
+function coupleData(p: Phone): Couple {
+  const S = p.Store.state;
+  return plain({
+    entries: S.cpTxs,
+    books: S.cpBooks,
+    funds: S.goals.filter((g) => g.kind === "couple"),
+  }) as unknown as Couple;
+}
+
+const OTHER_SIDE: Record<string, string> = { me: "peer", peer: "me" };
+
+/** A record as the partner's phone keeps it: the two people trade places. */
+function mirrored(rec: Rec): Rec {
+  const out: Rec = { ...rec };
+  for (const k of ["attrib", "rpFrom"]) {
+    const v = rec[k];
+    if (typeof v === "string" && OTHER_SIDE[v]) out[k] = OTHER_SIDE[v];
+  }
+  for (const [x, y] of [
+    ["meName", "peerName"],
+    ["meBirthday", "peerBirthday"],
+  ] as const) {
+    out[x] = rec[y];
+    out[y] = rec[x];
+  }
+  return out;
+}
+
+/** JSON with keys in order, so equal records give equal texts. */
+function canon(v: unknown): string {
+  return JSON.stringify(v, (_k, x) =>
+    x && typeof x === "object" && !Array.isArray(x)
+      ? Object.fromEntries(
+          Object.keys(x)
+            .sort()
+            .map((k) => [k, (x as Record<string, unknown>)[k]]),
+        )
+      : x,
+  );
+}
+
+function firstDifference(a: Couple, b: Couple): string | null {
+  for (const what of ["entries", "books", "funds"] as const) {
+    const byId = (list: Rec[]) => {
+      const m = new Map<string, Rec[]>();
+      for (const rec of list) m.set(rec.id, [...(m.get(rec.id) ?? []), rec]);
+      return m;
+    };
+    const mine = byId(a[what]);
+    const theirs = byId(b[what].map(mirrored));
+    for (const id of new Set([...mine.keys(), ...theirs.keys()])) {
+      const x = mine.get(id) ?? [];
+      const y = theirs.get(id) ?? [];
+      if (canon(x.map(canon).sort()) === canon(y.map(canon).sort())) continue;
+      const fields = [...new Set([...Object.keys(x[0] ?? {}), ...Object.keys(y[0] ?? {})])].filter(
+        (k) => canon(x[0]?.[k]) !== canon(y[0]?.[k]),
+      );
+      const show = (list: Rec[]) => (list.length ? list.map(canon).join("\n     ") : "(missing)");
+      return [
+        `first difference: ${what} ${id}${x.length && y.length ? ` in ${fields.join(", ")}` : ""}`,
+        `  A: ${show(x)}`,
+        `  B, mirrored: ${show(y)}`,
+      ].join("\n");
+    }
+  }
+  return null;
+}
+
+async function pairUp(r: Run): Promise<void> {
+  const [a, b] = r.world.phones as [Phone, Phone];
+  for (const p of [a, b]) {
+    p.Store.enableCouple(PROFILE[side(p)]);
+    for (let i = 0; i < 2; i++) r.world.log.push(`setup ${p.name} ${CHANGES.add(r, p)}`);
+  }
+  const code = a.CoupleSync.pair();
+  a.Store.syncBootstrap();
+  const first = await a.CoupleSync.syncOnce();
+  const joined = await b.CoupleSync.join(code);
+  b.Store.syncBootstrap();
+  const second = await b.CoupleSync.syncOnce();
+  if (!first.ok || !joined.ok || !second.ok)
+    throw new Error(`pairing failed: ${JSON.stringify({ first, joined, second })}`);
+}
+
+/** Passes on each phone in turn until the outboxes are empty and a whole round changes nothing. */
+async function settle(world: World): Promise<string | null> {
+  world.faults = false;
+  const fingerprint = () =>
+    canon(world.phones.map((p) => [coupleData(p), p.CoupleSync.state.lastSeq, p.CoupleSync.state.outbox]));
+  let before = fingerprint();
+  for (let round = 1; round <= SETTLE_ROUNDS; round++) {
+    const results: string[] = [];
+    for (const p of world.phones) {
+      const res = await p.CoupleSync.syncOnce();
+      results.push(`${p.name} ${res.ok ? "ok" : `failed ${res.code ?? res.pull?.code ?? ""}`}`);
+    }
+    world.log.push(`settle round ${round}: ${results.join(", ")}`);
+    const after = fingerprint();
+    if (after === before && world.phones.every((p) => p.CoupleSync.state.outbox.length === 0)) return null;
+    before = after;
+  }
+  const left = world.phones.map(
+    (p) =>
+      `${p.name}: outbox ${canon(p.CoupleSync.state.outbox.map((e) => `${e.kind} ${e.eid}`))}, last error "${p.CoupleSync.state.lastError}"`,
+  );
+  return `not settled after ${SETTLE_ROUNDS} rounds\n  ${left.join("\n  ")}`;
+}
+
+/** One seeded run; answers null when the phones agree, else what a developer needs to replay it. */
+async function play(relay: RelayServer, seed: number, plan: Plan): Promise<string | null> {
+  const world = await World.open(relay, seed, START, ["A", "B"]);
+  const r = new Run(world, plan);
+  const [a, b] = world.phones as [Phone, Phone];
+  let problem: string | null;
+  try {
+    await pairUp(r);
+    world.faults = plan.faults;
+    const changes = Object.fromEntries(Object.entries(plan.weights).filter(([k]) => k in CHANGES));
+    world.change = (p) => change(r, p, r.weighted(changes as Partial<Record<keyof typeof CHANGES, number>>));
+    for (let i = 1; i <= STEPS; i++) {
+      const p = r.pick(world.phones)!;
+      const name = r.weighted(plan.weights);
+      const at = world.log.length;
+      const line =
+        name in CHANGES
+          ? change(r, p, name as keyof typeof CHANGES)
+          : await PASSES[name as keyof typeof PASSES](r, p);
+      world.log.splice(at, 0, `#${i} ${p.name} ${line}`);
+      world.clock.now += r.int(1_000, 5_000);
+    }
+    problem = (await settle(world)) ?? firstDifference(coupleData(a), coupleData(b));
+  } catch (e) {
+    problem = `threw: ${e instanceof Error ? e.stack : String(e)}`;
+  }
+  if (!problem) return null;
+  return [
+    `seed ${seed} (replay: FENLO_SEED=${seed} npx vitest run couple/two-phones.node.test.ts)`,
+    problem,
+    "steps:",
+    ...world.log.map((l) => `  ${l}`),
+  ].join("\n");
+}
+
+const seedOf = (i: number) => (BASE_SEED + Math.imul(i, 0x9e3779b1)) >>> 0;
+
+describe("two paired phones", () => {
+  let relay: RelayServer;
+  beforeAll(async () => {
+    relay = await startRelay();
+  });
+  afterAll(() => relay?.close());
+
+  it("agree after plain adds and edits on a clean network", async () => {
+    for (let i = 0; i < 5; i++) {
+      const failure = await play(relay, seedOf(i), PLAIN);
+      if (failure) expect.fail(failure);
+    }
+  });
+
+  const seeds = ONE_SEED === null ? Array.from({ length: RUNS }, (_, i) => seedOf(i)) : [ONE_SEED];
+  it(
+    `hold the same couple data after changes, faults and reloads (${seeds.length} seeds)`,
+    async () => {
+      const failed: number[] = [];
+      let first = "";
+      for (const seed of seeds) {
+        const failure = await play(relay, seed, FULL);
+        if (!failure) continue;
+        failed.push(seed);
+        first ||= failure;
+      }
+      if (failed.length) {
+        const some = failed.slice(0, 12).join(", ") + (failed.length > 12 ? ", …" : "");
+        expect.fail(`${failed.length} of ${seeds.length} runs did not converge (seeds ${some})\n${first}`);
+      }
+    },
+    60_000 + seeds.length * 1_000,
+  );
+});
