@@ -244,7 +244,7 @@ describe("a pass", () => {
     expect(sync().state.outbox.map((e) => e.eid)).toEqual(["t1", "t2"]);
     await sync().syncOnce();
     expect(sync().state.outbox).toEqual([]);
-    expect((await (await partner(code)).pull()).map((o) => (o?.d as { id: string }).id)).toEqual([
+    expect((await (await partner(code)).pull()).map((o) => (o!.d as { id: string }).id)).toEqual([
       "t1",
       "t2",
     ]);
