@@ -31,6 +31,17 @@ describe("queue", () => {
     expect(box).toEqual([{ ...entry("e1", "cptx.remove"), id: "op-e1-cptx.add", tries: 2 }]);
   });
 
+  it("never lets a book made again under a wiped id take the wipe's place", () => {
+    const box: OutboxEntry[] = [];
+    queue(box, entry("cp1", "book.wipe"), fresh);
+    queue(box, entry("cp1", "book.add"), fresh);
+    queue(box, entry("cp1", "book.update"), fresh);
+    expect(box.map((e) => [e.kind, e.id])).toEqual([
+      ["book.wipe", "op-cp1-book.wipe"],
+      ["book.update", "op-cp1-book.add"],
+    ]);
+  });
+
   it("keeps a profile change and a change of its book apart", () => {
     const box: OutboxEntry[] = [];
     queue(box, entry("cp2", "profile.set"), fresh);

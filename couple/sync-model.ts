@@ -112,14 +112,18 @@ export const headOf = (kind: string): string => kind.split(".")[0];
 
 /**
  * Puts one change in the outbox (in place) and answers how many old entries fell out of a full one.
- * A later change of the same entity and head takes the earlier one's place and op id; once that op
+ * A later change of the same entity and head takes the earlier one's place and op id (never a
+ * book's wipe); once that op
  * was offered to the relay its id is spent (the relay may hold it and would take the change for a
  * repeat), so the change goes under a fresh one.
  */
 export function queue(outbox: OutboxEntry[], entry: OutboxEntry, freshId: () => string): number {
   const head = headOf(entry.kind);
-  const at = outbox.findIndex((e) => e.eid === entry.eid && headOf(e.kind) === head);
-  if (at >= 0) {
+  let at = outbox.length - 1;
+  while (at >= 0 && !(outbox[at].eid === entry.eid && headOf(outbox[at].kind) === head)) at--;
+  // A wipe deletes a whole book, entries and funds included: a book made again under its id later
+  // must not take its place, or the partner would never delete the old one.
+  if (at >= 0 && outbox[at].kind !== "book.wipe") {
     const old = outbox[at];
     const next: OutboxEntry = { ...entry, id: old.sent ? freshId() : old.id, tries: old.tries };
     delete next.sent;
