@@ -193,6 +193,27 @@ describe("pairing sheet", () => {
     expect([sync().ready(), ViewSync.lamp().text]).toEqual([false, "配对"]);
   });
 
+  it("says so when the partner removed the room, and offers only unbinding", async () => {
+    const code = sync().pair();
+    await sync().syncOnce();
+    sync().state.created = true;
+    const { room } = sync().state;
+    const keys = await sync().deriveKey(sync().state.secret, room);
+    await relay.request("/room", {
+      method: "DELETE",
+      headers: { "x-couple-auth": keys.auth, "content-type": "application/json" },
+      body: JSON.stringify({ room, confirm: "DELETE" }),
+    });
+    await sync().syncOnce();
+    await vi.waitFor(() => expect(toasts()).toContain("云端已删除"));
+    ViewSync.open();
+    expect(holder().textContent).toContain("云端已删除：TA 删除了云端的这本账，这台手机不再同步");
+    expect([...holder().querySelectorAll("[data-sync]")].map((b) => (b as HTMLElement).dataset.sync)).toEqual(
+      ["unbind"],
+    );
+    expect(sync().pairString()).toBe(code);
+  });
+
   it("shows a failed room removal as an error toast and stays paired", async () => {
     sync().pair(); // never pushed: the relay has no such room
     vi.spyOn(UI, "confirm").mockResolvedValue(true);

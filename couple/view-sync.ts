@@ -544,6 +544,15 @@ function onTap(ev: Event): void {
   Promise.resolve(fn(btn)).catch((e) => console.warn("[view-sync] action failed", e));
 }
 
+/** The partner removed the room: this phone learns it at a pull, and says it wherever the user is. */
+function onRoomGone(): void {
+  refreshLamp();
+  // After this phone's own removal it has already left the pairing and said so itself.
+  if (engine()?.ready()) U.toast(MSG.wiped, "info");
+}
+
+if (typeof addEventListener === "function") addEventListener("couple-sync-wiped", onRoomGone);
+
 export const ViewSync = {
   open,
   lamp,
