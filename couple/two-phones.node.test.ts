@@ -3,13 +3,13 @@
 // synced until nothing moves, they must hold the same couple data, each from its own user's side.
 // FENLO_SEED=<seed> replays one run alone; FENLO_RUNS sets how many seeds the property tries.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { CpTxInput } from "../store/types";
-import { type Phone, plain, type RelayServer, seeded, startRelay, World } from "../test/phones";
+import type { CpTx, CpTxInput } from "../store/types";
+import { type Phone, passText, plain, type RelayServer, seeded, startRelay, World } from "../test/phones";
 
 const START = new Date(2026, 4, 20, 12, 0).getTime();
 const DAY = 86_400_000;
 const BASE_SEED = 20260520;
-const RUNS = Number(process.env.FENLO_RUNS) || 250;
+const RUNS = Number(process.env.FENLO_RUNS) || 500;
 const ONE_SEED = process.env.FENLO_SEED ? Number(process.env.FENLO_SEED) >>> 0 : null;
 const STEPS = 30;
 const SETTLE_ROUNDS = 20;
@@ -59,7 +59,10 @@ class Run {
   weighted<K extends string>(weights: Partial<Record<K, number>>): K {
     const rows = Object.entries(weights) as [K, number][];
     let r = this.rng() * rows.reduce((s, [, w]) => s + w, 0);
-    for (const [k, w] of rows) if ((r -= w) < 0) return k;
+    for (const [k, w] of rows) {
+      r -= w;
+      if (r < 0) return k;
+    }
     return rows[rows.length - 1]![0];
   }
 }
@@ -110,7 +113,7 @@ const CHANGES = {
     const gone = r.removed.get(p.name);
     if (!gone) return "restore: nothing removed";
     r.removed.delete(p.name);
-    p.Store.cpRestoreTx(gone as never);
+    p.Store.cpRestoreTx(gone as unknown as CpTx);
     return `restore ${gone.id}`;
   },
   deposit(r: Run, p: Phone): string {
@@ -162,7 +165,7 @@ function change(r: Run, p: Phone, name: keyof typeof CHANGES): string {
 const PASSES = {
   async sync(_r: Run, p: Phone): Promise<string> {
     const res = await p.CoupleSync.syncOnce();
-    return `sync ${res.ok ? "ok" : `failed ${res.code ?? res.pull?.code ?? ""}`}`;
+    return `sync ${passText(res)}`;
   },
   async timer(_r: Run, p: Phone): Promise<string> {
     return (await p.fireSync()) ? "sync timer fired" : "sync timer: none set";
@@ -204,7 +207,7 @@ const FULL: Plan = {
   faults: true,
 };
 
-/** What the engine has long got right: it tells a broken harness from a broken engine. */
+/** What the sync has long got right: a failure here lies in the harness or the plainest path. */
 const PLAIN: Plan = {
   weights: { add: 3, edit: 2, sync: 2, timer: 1, reload: 1, clock: 1 },
   attribs: ["mutual"],
@@ -259,13 +262,15 @@ function canon(v: unknown): string {
   );
 }
 
-function firstDifference(a: Couple, b: Couple): string | null {
+/** Every record the two phones keep differently, by id; B's records are read from A's side. */
+function differences(a: Couple, b: Couple): string[] {
+  const out: string[] = [];
+  const byId = (list: Rec[]) => {
+    const m = new Map<string, Rec[]>();
+    for (const rec of list) m.set(rec.id, [...(m.get(rec.id) ?? []), rec]);
+    return m;
+  };
   for (const what of ["entries", "books", "funds"] as const) {
-    const byId = (list: Rec[]) => {
-      const m = new Map<string, Rec[]>();
-      for (const rec of list) m.set(rec.id, [...(m.get(rec.id) ?? []), rec]);
-      return m;
-    };
     const mine = byId(a[what]);
     const theirs = byId(b[what].map(mirrored));
     for (const id of new Set([...mine.keys(), ...theirs.keys()])) {
@@ -276,14 +281,16 @@ function firstDifference(a: Couple, b: Couple): string | null {
         (k) => canon(x[0]?.[k]) !== canon(y[0]?.[k]),
       );
       const show = (list: Rec[]) => (list.length ? list.map(canon).join("\n     ") : "(missing)");
-      return [
-        `first difference: ${what} ${id}${x.length && y.length ? ` in ${fields.join(", ")}` : ""}`,
-        `  A: ${show(x)}`,
-        `  B, mirrored: ${show(y)}`,
-      ].join("\n");
+      out.push(
+        [
+          `${what} ${id} ${x.length === y.length ? `differs in ${fields.join(", ")}` : `held ${x.length} times on A, ${y.length} on B`}`,
+          `  A: ${show(x)}`,
+          `  B, mirrored: ${show(y)}`,
+        ].join("\n"),
+      );
     }
   }
-  return null;
+  return out;
 }
 
 async function pairUp(r: Run): Promise<void> {
@@ -312,7 +319,7 @@ async function settle(world: World): Promise<string | null> {
     const results: string[] = [];
     for (const p of world.phones) {
       const res = await p.CoupleSync.syncOnce();
-      results.push(`${p.name} ${res.ok ? "ok" : `failed ${res.code ?? res.pull?.code ?? ""}`}`);
+      results.push(`${p.name} ${passText(res)}`);
     }
     world.log.push(`settle round ${round}: ${results.join(", ")}`);
     const after = fingerprint();
@@ -331,7 +338,7 @@ async function play(relay: RelayServer, seed: number, plan: Plan): Promise<strin
   const world = await World.open(relay, seed, START, ["A", "B"]);
   const r = new Run(world, plan);
   const [a, b] = world.phones as [Phone, Phone];
-  let problem: string | null;
+  let problem: string | null = null;
   try {
     await pairUp(r);
     world.faults = plan.faults;
@@ -348,7 +355,9 @@ async function play(relay: RelayServer, seed: number, plan: Plan): Promise<strin
       world.log.splice(at, 0, `#${i} ${p.name} ${line}`);
       world.clock.now += r.int(1_000, 5_000);
     }
-    problem = (await settle(world)) ?? firstDifference(coupleData(a), coupleData(b));
+    problem = await settle(world);
+    const diff = problem ? [] : differences(coupleData(a), coupleData(b));
+    if (diff.length) problem = `${diff.length} records differ; the first: ${diff[0]}`;
   } catch (e) {
     problem = `threw: ${e instanceof Error ? e.stack : String(e)}`;
   }
