@@ -2,6 +2,15 @@
 import { loadPage } from "./page";
 
 await loadPage();
-const benches = [await import("./store.bench"), await import("./figures.bench")];
-const ok = benches.map((b) => b.run()).every(Boolean);
+// The relay first: the page benches leave a large heap behind, whose collections would land in the
+// relay's latencies.
+const benches = [
+  await import("./relay.bench"),
+  await import("./store.bench"),
+  await import("./figures.bench"),
+];
+const results: boolean[] = [];
+// One after another: a bench measures alone, whether it runs synchronously or not.
+for (const b of benches) results.push(await b.run());
+const ok = results.every(Boolean);
 process.exit(ok ? 0 : 1);

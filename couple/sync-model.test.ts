@@ -31,15 +31,23 @@ describe("queue", () => {
     expect(box).toEqual([{ ...entry("e1", "cptx.remove"), id: "op-e1-cptx.add", tries: 2 }]);
   });
 
-  it("never lets a book made again under a wiped id take the wipe's place", () => {
+  it("never lets a book made again under a wiped id take the wipe's place, and sends it as an add", () => {
     const box: OutboxEntry[] = [];
     queue(box, entry("cp1", "book.wipe"), fresh);
     queue(box, entry("cp1", "book.add"), fresh);
     queue(box, entry("cp1", "book.update"), fresh);
     expect(box.map((e) => [e.kind, e.id])).toEqual([
       ["book.wipe", "op-cp1-book.wipe"],
-      ["book.update", "op-cp1-book.add"],
+      ["book.add", "op-cp1-book.add"],
     ]);
+  });
+
+  it("gives a change of a record queued at pairing an op id of its own", () => {
+    const box = [entry("t1", "cptx.add", "boot_t1")];
+    queue(box, entry("t1", "cptx.add", "boot_t1"), fresh);
+    expect(box[0]!.id).toBe("boot_t1");
+    queue(box, entry("t1", "cptx.update", "u1"), fresh);
+    expect(box[0]!.id).toMatch(/^fresh/);
   });
 
   it("keeps a profile change and a change of its book apart", () => {

@@ -6,6 +6,8 @@ export const MAX_OUTBOX = 500;
 export const ERROR_FRESH_MS = 60_000;
 export const ALLOW = ["cptx", "goal", "book", "profile"] as const;
 export const REMOVE_KINDS = ["cptx.remove", "goal.remove", "book.remove", "book.wipe"];
+/** Op ids of the records a phone queues at pairing. */
+const BOOT = "boot_";
 
 export interface OutboxEntry {
   id: string;
@@ -125,7 +127,12 @@ export function queue(outbox: OutboxEntry[], entry: OutboxEntry, freshId: () => 
   // must not take its place, or the partner would never delete the old one.
   if (at >= 0 && outbox[at].kind !== "book.wipe") {
     const old = outbox[at];
-    const next: OutboxEntry = { ...entry, id: old.sent ? freshId() : old.id, tries: old.tries };
+    // A pairing op id is shared by both phones: the partner may have stored it already.
+    const spent = old.sent || (old.id.startsWith(BOOT) && entry.id !== old.id);
+    // A book the partner has not had yet still comes as an add: a phone that saw an earlier book of
+    // this id deleted takes only an add as that id coming back.
+    const kind = old.kind === "book.add" && !REMOVE_KINDS.includes(entry.kind) ? old.kind : entry.kind;
+    const next: OutboxEntry = { ...entry, kind, id: spent ? freshId() : old.id, tries: old.tries };
     delete next.sent;
     outbox[at] = next;
     return 0;

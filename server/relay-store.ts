@@ -32,10 +32,13 @@ export function openRelayDb(path: string): RelayDb {
 
 // One sequence for all rooms (AUTOINCREMENT never reuses a number): seqs rise within each room, and a
 // room removed and created again under the same id never hands out a seq a phone has already passed.
+// A room's `bytes` is the length of its ops' cipher texts summed, kept by each push so the room cap
+// never needs a scan.
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS rooms (
   room TEXT PRIMARY KEY,
-  auth BLOB NOT NULL
+  auth BLOB NOT NULL,
+  bytes INTEGER NOT NULL DEFAULT 0
 ) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS ops (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -54,17 +57,41 @@ function digest(auth: string): Buffer {
   return createHash("sha256").update(auth, "utf8").digest();
 }
 
+// Files made before rooms kept their size get the column, filled from the ops they already hold.
+function addBytesColumn(db: RelayDb): void {
+  const columns = db.prepare<[], { name: string }>("SELECT name FROM pragma_table_info('rooms')").all();
+  if (columns.some((c) => c.name === "bytes")) return;
+  db.transaction(() => {
+    db.exec("ALTER TABLE rooms ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0");
+    db.exec(
+      "UPDATE rooms SET bytes = (SELECT COALESCE(SUM(length(cipher)), 0) FROM ops WHERE ops.room = rooms.room)",
+    );
+  })();
+}
+
 export type PushOutcome =
   | { ok: true; created: boolean; seqs: { opId: string; seq: number }[] }
-  | { ok: false; code: "ROOM_NOT_FOUND" | "ROOM_TAKEN" | "BAD_AUTH" };
+  | { ok: false; code: "ROOM_NOT_FOUND" | "ROOM_TAKEN" | "BAD_AUTH" | "ROOM_FULL" };
 
 export type RoomCheck = "OK" | "ROOM_NOT_FOUND" | "BAD_AUTH";
 
-export function relayStore(db: RelayDb) {
+export interface StoreLimits {
+  /** The most cipher text, in characters, one room may hold summed over its ops. */
+  maxRoomBytes: number;
+}
+
+/** Thrown inside a push to roll it back whole. */
+const FULL = new Error("room full");
+
+export function relayStore(db: RelayDb, { maxRoomBytes }: StoreLimits) {
   db.exec(SCHEMA);
+  addBytesColumn(db);
   const q = {
-    room: db.prepare<[string], { auth: Buffer }>("SELECT auth FROM rooms WHERE room = ?"),
+    room: db.prepare<[string], { auth: Buffer; bytes: number }>(
+      "SELECT auth, bytes FROM rooms WHERE room = ?",
+    ),
     addRoom: db.prepare<[string, Buffer]>("INSERT INTO rooms (room, auth) VALUES (?, ?)"),
+    addBytes: db.prepare<[number, string]>("UPDATE rooms SET bytes = bytes + ? WHERE room = ?"),
     dropRoom: db.prepare<[string]>("DELETE FROM rooms WHERE room = ?"),
     dropOps: db.prepare<[string]>("DELETE FROM ops WHERE room = ?"),
     seqOf: db.prepare<[string, string], { seq: number }>("SELECT seq FROM ops WHERE room = ? AND op_id = ?"),
@@ -76,31 +103,48 @@ export function relayStore(db: RelayDb) {
     ),
   };
 
+  const matches = (row: { auth: Buffer }, auth: string) => timingSafeEqual(row.auth, digest(auth));
+
   function check(room: string, auth: string): RoomCheck {
     const row = q.room.get(room);
     if (!row) return "ROOM_NOT_FOUND";
-    return timingSafeEqual(row.auth, digest(auth)) ? "OK" : "BAD_AUTH";
+    return matches(row, auth) ? "OK" : "BAD_AUTH";
   }
 
   // One transaction per push: the ops of a request get consecutive seqs in their listed order, and a
-  // failure part-way stores none of them.
-  const push = db.transaction(
+  // failure part-way (a room it would fill past its cap) stores none of them.
+  const pushAll = db.transaction(
     (room: string, auth: string, create: boolean, ops: IncomingOp[]): PushOutcome => {
+      const row = q.room.get(room);
       if (create) {
-        if (q.room.get(room)) return { ok: false, code: "ROOM_TAKEN" };
+        // Only the room's own pair learns it is taken; to anyone else it is one more wrong auth value.
+        if (row) return { ok: false, code: matches(row, auth) ? "ROOM_TAKEN" : "BAD_AUTH" };
         q.addRoom.run(room, digest(auth));
       } else {
-        const found = check(room, auth);
-        if (found !== "OK") return { ok: false, code: found };
+        if (!row) return { ok: false, code: "ROOM_NOT_FOUND" };
+        if (!matches(row, auth)) return { ok: false, code: "BAD_AUTH" };
       }
+      let added = 0;
       const seqs = ops.map(({ opId, ts, cipher }) => {
         const held = q.seqOf.get(room, opId);
         if (held) return { opId, seq: held.seq };
+        added += cipher.length;
         return { opId, seq: Number(q.addOp.run(room, opId, ts, cipher).lastInsertRowid) };
       });
+      if ((row?.bytes ?? 0) + added > maxRoomBytes) throw FULL;
+      if (added) q.addBytes.run(added, room);
       return { ok: true, created: create, seqs };
     },
   );
+
+  function push(room: string, auth: string, create: boolean, ops: IncomingOp[]): PushOutcome {
+    try {
+      return pushAll(room, auth, create, ops);
+    } catch (err) {
+      if (err === FULL) return { ok: false, code: "ROOM_FULL" };
+      throw err;
+    }
+  }
 
   const remove = db.transaction((room: string) => {
     q.dropOps.run(room);
@@ -109,6 +153,8 @@ export function relayStore(db: RelayDb) {
 
   return {
     check,
+    /** Whether a room of this id exists, whoever holds it. */
+    exists: (room: string) => q.room.get(room) !== undefined,
     push,
     /** Ops after `since`, in seq order, one more than `limit` so the caller can tell whether more follow. */
     page: (room: string, since: number, limit: number) => q.page.all(room, since, limit + 1),

@@ -1,10 +1,18 @@
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { createServer } from "./app";
 import { relayOptions } from "./options";
-import { createRelay, MAX_PULL, REMOVE_CONFIRM, SHELL_ORIGIN } from "./relay";
+import {
+  createRelay,
+  MAX_PULL,
+  RELAY_LIMITS,
+  REMOVE_CONFIRM,
+  type RelayOptions,
+  SHELL_ORIGIN,
+} from "./relay";
 import { openRelayDb } from "./relay-store";
 
 const ROOM = "0123456789abcdef0123456789abcdef";
@@ -21,22 +29,34 @@ interface Reply {
   hasMore: boolean;
 }
 
-function relay() {
-  const app = createRelay({ db: openRelayDb(":memory:") });
-  const call = async (method: string, path: string, body?: unknown, auth: string | null = AUTH) => {
-    const headers: Record<string, string> = {};
+/** What the Node server hands a request as its env, for a client at `address`. */
+const from = (address: string) => ({ env: { incoming: { socket: { remoteAddress: address } } } });
+
+function relay(options: Omit<RelayOptions, "db"> = {}) {
+  const db = openRelayDb(":memory:");
+  const app = createRelay({ db, ...options });
+  const call = async (
+    method: string,
+    path: string,
+    body?: unknown,
+    auth: string | null = AUTH,
+    { headers: extra = {}, env }: { headers?: Record<string, string>; env?: unknown } = {},
+  ) => {
+    const headers: Record<string, string> = { ...extra };
     if (auth !== null) headers["x-couple-auth"] = auth;
     if (body !== undefined) headers["content-type"] = "application/json";
-    const res = await app.request(path, {
+    const init = {
       method,
       headers,
       body: body === undefined ? undefined : typeof body === "string" ? body : JSON.stringify(body),
-    });
+    };
+    const res = await app.request(path, init, env as object | undefined);
     return { status: res.status, res, json: (await res.json()) as Reply };
   };
   const ops = (...ids: string[]) => ids.map((opId, i) => ({ opId, ts: 1000 + i, cipher: `c1pher_${opId}` }));
   return {
     app,
+    db,
     call,
     ops,
     pull: (since = 0, limit = 200, auth: string | null = AUTH, room = ROOM) =>
@@ -224,6 +244,10 @@ describe("refused requests", () => {
     ["POST", "/push", { room: ROOM, ops: [{ ...op, opId: "" }] }, "BAD_OP"],
     ["POST", "/push", { room: ROOM, ops: [{ ...op, opId: "x".repeat(129) }] }, "BAD_OP"],
     ["POST", "/push", { room: ROOM, ops: [{ ...op, ts: "1" }] }, "BAD_OP"],
+    ["POST", "/push", { room: ROOM, ops: [{ ...op, ts: 1.5 }] }, "BAD_OP"],
+    ["POST", "/push", { room: ROOM, ops: [{ ...op, ts: -1 }] }, "BAD_OP"],
+    ["POST", "/push", { room: ROOM, ops: [{ ...op, ts: 2 ** 53 }] }, "BAD_OP"],
+    ["POST", "/push", { room: ROOM, ops: [{ ...op, ts: null }] }, "BAD_OP"],
     ["POST", "/push", { room: ROOM, ops: [{ ...op, cipher: "a b" }] }, "BAD_OP"],
     ["POST", "/push", { room: ROOM, ops: [null] }, "BAD_OP"],
     ["DELETE", "/room", { confirm: REMOVE_CONFIRM }, "BAD_ROOM"],
@@ -272,6 +296,218 @@ describe("refused requests", () => {
     expect(push.status).toBe(500);
     expect(await push.json()).toEqual({ ok: false, code: "SERVER_ERROR" });
     expect(JSON.stringify(log.mock.calls)).not.toContain(AUTH);
+  });
+});
+
+describe("creating a room that exists", () => {
+  it.each([
+    ["the room's own auth value", 409, "ROOM_TAKEN", AUTH],
+    ["another well-formed value", 401, "BAD_AUTH", OTHER],
+  ])("with %s answers %i %s and stores nothing", async (_, status, code, auth) => {
+    const r = relay();
+    await r.push({ ops: r.ops("a"), create: true });
+    expect(await r.push({ ops: r.ops("b"), create: true }, auth)).toMatchObject({
+      status,
+      json: { ok: false, code },
+    });
+    expect((await r.pull()).json.ops.map((o) => o.opId)).toEqual(["a"]);
+    expect((await r.pull(0, 200, OTHER)).json.code).toBe("BAD_AUTH");
+  });
+});
+
+const roomBytes = (db: ReturnType<typeof openRelayDb>, room = ROOM) =>
+  db.prepare<[string], { bytes: number }>("SELECT bytes FROM rooms WHERE room = ?").get(room)?.bytes;
+
+describe("size caps", () => {
+  it("takes an op as long as the cap and refuses a longer one with the push it came in", async () => {
+    const r = relay();
+    const max = RELAY_LIMITS.maxOpCipher;
+    const long = (opId: string, n: number) => ({ opId, ts: 1, cipher: "A".repeat(n) });
+    expect((await r.push({ ops: [long("a", max)], create: true })).status).toBe(200);
+    expect(await r.push({ ops: [...r.ops("b"), long("c", max + 1)] })).toMatchObject({
+      status: 413,
+      json: { ok: false, code: "OP_TOO_LARGE" },
+    });
+    expect((await r.pull()).json.ops.map((o) => o.opId)).toEqual(["a"]);
+  });
+
+  it("a push that would fill a room past its cap stores none of its ops; removal frees it", async () => {
+    const r = relay({ limits: { maxRoomBytes: 100 } });
+    const op = (opId: string, n: number) => ({ opId, ts: 1, cipher: "x".repeat(n) });
+    const full = { status: 413, json: { ok: false, code: "ROOM_FULL" } };
+    const ids = async () => (await r.pull()).json.ops.map((o) => o.opId);
+
+    await r.push({ ops: [op("a", 60)], create: true });
+    expect(await r.push({ ops: [op("b", 30), op("c", 20)] })).toMatchObject(full);
+    expect(await ids()).toEqual(["a"]);
+    // A repeated op id adds nothing, whether stored before or listed twice in one push.
+    expect((await r.push({ ops: [op("a", 60), op("b", 40), op("b", 40)] })).status).toBe(200);
+    expect(roomBytes(r.db)).toBe(100);
+    expect(await r.push({ ops: [op("d", 1)] })).toMatchObject(full);
+    expect((await r.push({ ops: [op("a", 60), op("b", 40)] })).status).toBe(200);
+    expect(await ids()).toEqual(["a", "b"]);
+
+    await r.remove({ confirm: REMOVE_CONFIRM });
+    // A creating push past the cap makes no room either.
+    expect(await r.push({ ops: [op("e", 101)], create: true })).toMatchObject(full);
+    expect((await r.pull()).json.code).toBe("ROOM_NOT_FOUND");
+    expect((await r.push({ ops: [op("e", 100)], create: true })).status).toBe(200);
+    expect(roomBytes(r.db)).toBe(100);
+  });
+
+  it("refuses a removal with an oversized body and keeps the room", async () => {
+    const r = relay();
+    await r.push({ ops: r.ops("a"), create: true });
+    const pad = "x".repeat(RELAY_LIMITS.maxDeleteBody);
+    expect(await r.remove({ confirm: REMOVE_CONFIRM, pad })).toMatchObject({
+      status: 413,
+      json: { ok: false, code: "TOO_LARGE" },
+    });
+    expect((await r.pull()).json.ops).toHaveLength(1);
+  });
+
+  it("opens a database made before rooms kept their size, with each room's total", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "fenlo-old-db-"));
+    const path = join(dir, "relay.sqlite");
+    const old = openRelayDb(path);
+    old.exec(`
+      CREATE TABLE rooms (room TEXT PRIMARY KEY, auth BLOB NOT NULL) WITHOUT ROWID;
+      CREATE TABLE ops (
+        seq INTEGER PRIMARY KEY AUTOINCREMENT,
+        room TEXT NOT NULL REFERENCES rooms(room) ON DELETE CASCADE,
+        op_id TEXT NOT NULL,
+        ts INTEGER NOT NULL,
+        cipher TEXT NOT NULL,
+        UNIQUE (room, op_id)
+      );
+      CREATE INDEX ops_room_seq ON ops (room, seq);
+    `);
+    const EMPTY = "f".repeat(32);
+    const addRoom = old.prepare("INSERT INTO rooms VALUES (?, ?)");
+    addRoom.run(ROOM, createHash("sha256").update(AUTH).digest());
+    addRoom.run(EMPTY, createHash("sha256").update(OTHER).digest());
+    const addOp = old.prepare("INSERT INTO ops (room, op_id, ts, cipher) VALUES (?, ?, 1, ?)");
+    addOp.run(ROOM, "a", "x".repeat(30));
+    addOp.run(ROOM, "b", "x".repeat(45));
+    old.close();
+
+    try {
+      for (let open = 0; open < 2; open++) {
+        const db = openRelayDb(path);
+        const app = createRelay({ db, limits: { maxRoomBytes: 100 } });
+        expect([roomBytes(db), roomBytes(db, EMPTY)]).toEqual([75, 0]);
+        const push = (n: number) =>
+          app.request("/push", {
+            method: "POST",
+            headers: { "x-couple-auth": AUTH },
+            body: JSON.stringify({ room: ROOM, ops: [{ opId: `c${n}`, ts: 1, cipher: "x".repeat(n) }] }),
+          });
+        expect((await push(26)).status).toBe(413);
+        const page = await (
+          await app.request(`/pull?room=${ROOM}`, { headers: { "x-couple-auth": AUTH } })
+        ).json();
+        expect(page.ops.map((o: { opId: string }) => o.opId)).toEqual(["a", "b"]);
+        db.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("rate limits", () => {
+  const limited = { status: 429, json: { ok: false, code: "RATE_LIMITED" } };
+
+  it("counts every request naming a room, and refills with time", async () => {
+    let t = 0;
+    const r = relay({ now: () => t, limits: { room: { burst: 3, everyMs: 2500 } } });
+    const ROOM2 = "f".repeat(32);
+    expect((await r.pull()).json.code).toBe("ROOM_NOT_FOUND");
+    expect((await r.call("GET", "/pull?room=XYZ")).json.code).toBe("BAD_ROOM");
+    expect((await r.push({ ops: [], create: true })).status).toBe(200);
+    expect((await r.pull(0, 200, OTHER)).json.code).toBe("BAD_AUTH");
+
+    const shell = { headers: { origin: SHELL_ORIGIN } };
+    const over = await r.call("DELETE", "/room", { room: ROOM, confirm: REMOVE_CONFIRM }, AUTH, shell);
+    expect(over).toMatchObject(limited);
+    expect(over.res.headers.get("retry-after")).toBe("3");
+    // The shell's page is on another origin: it reads the header only when the reply names it.
+    expect(over.res.headers.get("access-control-allow-origin")).toBe(SHELL_ORIGIN);
+    expect(over.res.headers.get("access-control-expose-headers")).toMatch(/retry-after/i);
+    expect((await r.pull(0, 200, AUTH, ROOM2)).json.code).toBe("ROOM_NOT_FOUND");
+
+    t += 1000;
+    expect((await r.pull()).res.headers.get("retry-after")).toBe("2");
+    t += 1500;
+    expect((await r.pull()).status).toBe(200);
+    expect(await r.pull()).toMatchObject(limited);
+  });
+
+  it("counts only the pushes that make a room, per client address", async () => {
+    let t = 0;
+    const r = relay({ now: () => t, limits: { create: { burst: 2, everyMs: 60_000 }, maxRoomBytes: 10 } });
+    const room = (n: number) => n.toString(16).padStart(32, "0");
+    const create = (n: number, client: { env?: unknown } = from("10.0.0.1"), auth = AUTH) =>
+      r.call("POST", "/push", { room: room(n), ops: [], create: true }, auth, client);
+
+    expect((await create(1)).status).toBe(200);
+    expect((await create(1)).json.code).toBe("ROOM_TAKEN");
+    expect((await create(1, from("10.0.0.1"), OTHER)).json.code).toBe("BAD_AUTH");
+    expect((await create(2, from("10.0.0.1"), "short")).json.code).toBe("BAD_AUTH");
+    const tooBig = { room: room(2), ops: [{ opId: "a", ts: 1, cipher: "x".repeat(11) }], create: true };
+    expect((await r.call("POST", "/push", tooBig, AUTH, from("10.0.0.1"))).json.code).toBe("ROOM_FULL");
+    expect((await create(2)).status).toBe(200);
+
+    expect(await create(3)).toMatchObject(limited);
+    expect((await create(3)).res.headers.get("retry-after")).toBe("60");
+    expect((await r.pull(0, 200, AUTH, room(3))).json.code).toBe("ROOM_NOT_FOUND");
+    expect((await create(1)).json.code).toBe("ROOM_TAKEN");
+    expect((await create(3, from("10.0.0.2"))).status).toBe(200);
+    expect((await create(4, {})).status).toBe(200);
+
+    t += 60_000;
+    expect((await create(5)).status).toBe(200);
+    expect(await create(6)).toMatchObject(limited);
+  });
+
+  it("keeps a bounded number of buckets, dropping the least recently asked", async () => {
+    const r = relay({ limits: { room: { burst: 2, everyMs: 60_000 }, buckets: 2 } });
+    const pull = async (n: number) => (await r.pull(0, 200, AUTH, n.toString(16).padStart(32, "0"))).status;
+    const statuses = [];
+    // Room 3 pushes out room 2, asked of before room 1's last pull; a refused pull keeps room 1's.
+    for (const n of [1, 2, 2, 1, 3, 1, 2, 1]) statuses.push(await pull(n));
+    expect(statuses).toEqual([404, 404, 404, 404, 404, 429, 404, 429]);
+  });
+
+  it("never meets what a pair of phones does", async () => {
+    let t = Date.UTC(2025, 0, 1);
+    const r = relay({ now: () => t });
+    const statuses = new Set<number>();
+    let n = 0;
+    const push = async (create = false) => {
+      const ids = Array.from({ length: 50 }, () => `op${n++}`);
+      statuses.add((await r.push({ ops: r.ops(...ids), ...(create && { create }) })).status);
+    };
+    const pullPass = async (since: number) => {
+      for (let page = 0; page < 20; page++) statuses.add((await r.pull(since)).status);
+    };
+
+    // A couple pairs three times over (leaving in between), each time queueing 600 ops on one phone
+    // while both run a full pull pass at once; then both poll for ten minutes, every poll a full pass
+    // and a push.
+    for (let pairing = 0; pairing < 3; pairing++) {
+      if (pairing) statuses.add((await r.remove({ confirm: REMOVE_CONFIRM })).status);
+      for (let i = 0; i < 12; i++) await push(i === 0);
+      await Promise.all([pullPass(0), pullPass(0)]);
+      t += 60_000;
+    }
+    for (let poll = 0; poll < 30; poll++, t += 20_000) {
+      for (let phone = 0; phone < 2; phone++) {
+        await pullPass(n);
+        await push();
+      }
+    }
+    expect([...statuses]).toEqual([200]);
   });
 });
 

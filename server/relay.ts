@@ -1,16 +1,59 @@
 // The couple relay: a per-room, append-only log of sealed ops that two paired phones push to and pull
 // from. It is a function of its storage, so tests run it on an in-memory database through app.request.
-import { Hono } from "hono";
+import { getConnInfo } from "@hono/node-server/conninfo";
+import { type Context, Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { cors } from "hono/cors";
 import { HTTPException } from "hono/http-exception";
 import { APK_HOST } from "../shell/update";
 import { type IncomingOp, type RelayDb, relayStore } from "./relay-store";
 
+/** A token bucket: `burst` requests at once, one more every `everyMs`. */
+export interface Rate {
+  burst: number;
+  everyMs: number;
+}
+
+export interface RelayLimits {
+  /** The longest cipher text of one op, in characters. */
+  maxOpCipher: number;
+  /** The most cipher text one room holds, in characters summed over its ops. */
+  maxRoomBytes: number;
+  /** The largest body of a room removal, in bytes. */
+  maxDeleteBody: number;
+  /** Room creations per client address; null turns the limit off. */
+  create: Rate | null;
+  /** Requests per room id (pull, push and removal alike); null turns the limit off. */
+  room: Rate | null;
+  /** The most buckets each rate keeps in memory; the least recently used go first. */
+  buckets: number;
+}
+
+// Every limit sits well beyond what a pair of phones does: two phones polling every 20 s, a pull pass
+// of 20 pages of 200 right after each other, a pairing that queues 600 ops in pushes of 50.
+export const RELAY_LIMITS: Readonly<RelayLimits> = Object.freeze({
+  // A couple fund op carries its whole deposit log; years of deposits stay far below this.
+  maxOpCipher: 512 * 1024,
+  // Years of a couple's real use stay far below this; it only stops a room used as free storage.
+  maxRoomBytes: 128 * 1024 * 1024,
+  // A removal carries a room id and one word.
+  maxDeleteBody: 1024,
+  // A couple pairs once and maybe again after leaving; a few creations a day from one address at most.
+  create: Object.freeze({ burst: 20, everyMs: 3 * 60_000 }),
+  // Both phones running their longest passes at once make about 70 requests; the refill is 25 times
+  // two phones polling.
+  room: Object.freeze({ burst: 600, everyMs: 200 }),
+  buckets: 10_000,
+});
+
 export interface RelayOptions {
   db: RelayDb;
   /** Other origins allowed to call across origins; the page's own origin always may. */
   origins?: string[];
+  /** Limits that differ from RELAY_LIMITS. */
+  limits?: Partial<RelayLimits>;
+  /** The clock of the rate limits, in ms. */
+  now?: () => number;
 }
 
 /** The page in the Android shell, which reaches the relay on the public site across origins. */
@@ -28,8 +71,10 @@ const B64URL = /^[A-Za-z0-9_-]+$/;
 
 class RelayError extends Error {
   constructor(
-    readonly status: 400 | 401 | 404 | 409 | 413 | 500,
+    readonly status: 400 | 401 | 404 | 409 | 413 | 429 | 500,
     readonly code: string,
+    /** Seconds to wait before asking again, for a rate limit. */
+    readonly retryAfter = 0,
   ) {
     super(code);
   }
@@ -39,7 +84,46 @@ const fail = (status: RelayError["status"], code: string): never => {
   throw new RelayError(status, code);
 };
 
-const STATUS = { ROOM_NOT_FOUND: 404, BAD_AUTH: 401, ROOM_TAKEN: 409 } as const;
+/** Token buckets by key, bounded: an evicted bucket comes back full, as an idle one would be. */
+function rateLimit(rate: Rate | null, cap: number, now: () => number) {
+  const buckets = new Map<string, { tokens: number; at: number }>();
+  const current = (rate: Rate, key: string) => {
+    const t = now();
+    const b = buckets.get(key) ?? { tokens: rate.burst, at: t };
+    b.tokens = Math.min(rate.burst, b.tokens + Math.max(0, t - b.at) / rate.everyMs);
+    b.at = t;
+    // Map order is the eviction order: the bucket asked of last, refused or not, goes to the back.
+    buckets.delete(key);
+    buckets.set(key, b);
+    if (buckets.size > cap) buckets.delete(buckets.keys().next().value!);
+    return b;
+  };
+  return {
+    /** Refuses with RATE_LIMITED when `key` has no request left, without spending one. */
+    check(key: string): void {
+      if (!rate) return;
+      const { tokens } = current(rate, key);
+      if (tokens >= 1) return;
+      const seconds = Math.ceil(((1 - tokens) * rate.everyMs) / 1000);
+      throw new RelayError(429, "RATE_LIMITED", Math.max(1, seconds));
+    },
+    spend(key: string): void {
+      if (rate) current(rate, key).tokens -= 1;
+    },
+  };
+}
+
+/** Tests calling app.request have no socket; they all share one key. */
+const NO_SOCKET = "-";
+
+// The socket's address, never a forwarded header: any client can write one of those.
+function clientOf(c: Context): string {
+  const env = c.env as { incoming?: unknown; server?: { incoming?: unknown } } | undefined;
+  if (!env?.incoming && !env?.server?.incoming) return NO_SOCKET;
+  return getConnInfo(c).remote.address ?? NO_SOCKET;
+}
+
+const STATUS = { ROOM_NOT_FOUND: 404, BAD_AUTH: 401, ROOM_TAKEN: 409, ROOM_FULL: 413 } as const;
 
 type Body = Record<string, unknown>;
 
@@ -47,12 +131,15 @@ function roomOf(value: unknown): string {
   return typeof value === "string" && ROOM.test(value) ? value : fail(400, "BAD_ROOM");
 }
 
-function wireOp(value: unknown): IncomingOp {
+function wireOp(value: unknown, maxCipher: number): IncomingOp {
   const op = (value && typeof value === "object" ? value : {}) as Body;
   const { opId, ts, cipher } = op;
   if (typeof opId !== "string" || !opId || opId.length > MAX_OP_ID) return fail(400, "BAD_OP");
-  if (typeof ts !== "number" || !Number.isFinite(ts)) return fail(400, "BAD_OP");
-  if (typeof cipher !== "string" || !B64URL.test(cipher)) return fail(400, "BAD_OP");
+  // The column is an integer: a fraction would be stored rounded and come back different.
+  if (typeof ts !== "number" || !Number.isSafeInteger(ts) || ts < 0) return fail(400, "BAD_OP");
+  if (typeof cipher !== "string") return fail(400, "BAD_OP");
+  if (cipher.length > maxCipher) return fail(413, "OP_TOO_LARGE");
+  if (!B64URL.test(cipher)) return fail(400, "BAD_OP");
   return { opId, ts, cipher };
 }
 
@@ -63,9 +150,22 @@ function intParam(raw: string | undefined, fallback: number, min: number, max: n
   return Math.min(Math.max(Number(raw), min), max);
 }
 
-export function createRelay({ db, origins = [SHELL_ORIGIN] }: RelayOptions): Hono {
-  const store = relayStore(db);
+export function createRelay({ db, origins = [SHELL_ORIGIN], limits, now = Date.now }: RelayOptions): Hono {
+  // A limit given as undefined keeps its default rather than turning off.
+  const given = Object.entries(limits ?? {}).filter(([, v]) => v !== undefined);
+  const max: RelayLimits = { ...RELAY_LIMITS, ...Object.fromEntries(given) };
+  const store = relayStore(db, { maxRoomBytes: max.maxRoomBytes });
+  const creations = rateLimit(max.create, max.buckets, now);
+  const requests = rateLimit(max.room, max.buckets, now);
   const app = new Hono();
+
+  /** The room a request names, counted against its rate once it is a well-formed id. */
+  const roomAsked = (value: unknown) => {
+    const room = roomOf(value);
+    requests.check(room);
+    requests.spend(room);
+    return room;
+  };
 
   app.use(
     "*",
@@ -76,6 +176,8 @@ export function createRelay({ db, origins = [SHELL_ORIGIN] }: RelayOptions): Hon
         origins.includes(origin) || sameHost(origin, c.req.header("host")) ? origin : null,
       allowMethods: ["GET", "POST", "DELETE"],
       allowHeaders: ["x-couple-auth", "content-type"],
+      // A page on another origin reads no other header of a reply unless it is named here.
+      exposeHeaders: ["Retry-After"],
       maxAge: 600,
     }),
   );
@@ -89,7 +191,7 @@ export function createRelay({ db, origins = [SHELL_ORIGIN] }: RelayOptions): Hon
   const authOf = (header: string | undefined) => header ?? "";
 
   app.get("/pull", (c) => {
-    const room = roomOf(c.req.query("room"));
+    const room = roomAsked(c.req.query("room"));
     const since = intParam(c.req.query("since"), 0, 0, Number.MAX_SAFE_INTEGER);
     const limit = intParam(c.req.query("limit"), MAX_PULL, 1, MAX_PULL);
     const found = store.check(room, authOf(c.req.header("x-couple-auth")));
@@ -102,22 +204,28 @@ export function createRelay({ db, origins = [SHELL_ORIGIN] }: RelayOptions): Hon
 
   app.post("/push", async (c) => {
     const body = await jsonBody(c.req.raw);
-    const room = roomOf(body.room);
+    const room = roomAsked(body.room);
     if (!Array.isArray(body.ops) || body.ops.length > MAX_PUSH_OPS) fail(400, "BAD_OPS");
-    const ops = (body.ops as unknown[]).map(wireOp);
+    const ops = (body.ops as unknown[]).map((op) => wireOp(op, max.maxOpCipher));
     const auth = authOf(c.req.header("x-couple-auth"));
     const create = body.create === true;
     // A room is bound to the value it was created with; an empty or malformed one would bind it to
     // a value anyone can send.
     if (create && !AUTH.test(auth)) fail(401, "BAD_AUTH");
+    // Only a push that makes a room counts: nothing awaits between this check and the push, so no
+    // other request can slip in.
+    const client = create && !store.exists(room) ? clientOf(c) : null;
+    if (client !== null) creations.check(client);
     const out = store.push(room, auth, create, ops);
     if (!out.ok) return fail(STATUS[out.code], out.code);
+    if (client !== null && out.created) creations.spend(client);
     return c.json({ ok: true, created: out.created, seqs: out.seqs });
   });
 
-  app.delete("/room", async (c) => {
+  const deleteLimit = bodyLimit({ maxSize: max.maxDeleteBody, onError: () => fail(413, "TOO_LARGE") });
+  app.delete("/room", deleteLimit, async (c) => {
     const body = await jsonBody(c.req.raw);
-    const room = roomOf(body.room);
+    const room = roomAsked(body.room);
     const found = store.check(room, authOf(c.req.header("x-couple-auth")));
     if (found !== "OK") fail(STATUS[found], found);
     if (body.confirm !== REMOVE_CONFIRM) fail(400, "BAD_CONFIRM");
@@ -129,7 +237,10 @@ export function createRelay({ db, origins = [SHELL_ORIGIN] }: RelayOptions): Hon
 
   app.onError((err, c) => {
     c.header("Cache-Control", "no-store");
-    if (err instanceof RelayError) return c.json({ ok: false, code: err.code }, err.status);
+    if (err instanceof RelayError) {
+      if (err.retryAfter) c.header("Retry-After", String(err.retryAfter));
+      return c.json({ ok: false, code: err.code }, err.status);
+    }
     if (err instanceof HTTPException) return c.json({ ok: false, code: `HTTP_${err.status}` }, err.status);
     // Only the error's name and message: a request's headers and body may carry the room's auth value.
     console.error(`relay: ${err.name}: ${err.message}`);

@@ -318,7 +318,8 @@ function cpRemoveTx(id: string): CpTx | null {
 
 /** An undo of a removal; the partner got the removal, so the entry goes to them again as an add. */
 function cpRestoreTx(tx: CpTx): void {
-  if (!isRecord(tx) || cpTxs().some((t) => t.id === tx.id)) return;
+  // Any book: the entry may have come back meanwhile, and two records of one id would never part.
+  if (!isRecord(tx) || allCpTxs().some((t) => t.id === tx.id)) return;
   if (!tx.cpBookId) tx.cpBookId = cpActiveId();
   allCpTxs().push(tx);
   save();
