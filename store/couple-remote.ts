@@ -60,16 +60,15 @@ function noteBack(bookId: string, seq: number): void {
 
 /**
  * A book deleted by a wipe that came from the relay goes here too, with everything in it. This
- * phone's own wipe emptied the book when it was made: coming back, it takes out only what older ops
- * brought in since, and leaves a book made again under that id alone.
+ * phone's own wipe emptied the book when it was made, and a book added again after a wipe is newer
+ * than it: then the wipe takes out only what ops older than it brought in.
  */
 function purgeBook(bookId: string, seq: number, mine: boolean): number {
   raiseTombstone(bookId, seq);
   const mark = wipeMarkOf(bookId);
   const back = mark && mark.back > seq ? mark.back : 0;
   setWipeMark(bookId, { seq: Math.max(mark?.seq ?? 0, seq), back });
-  if (back) return 0;
-  const onlyOlder = mine && !!mark;
+  const onlyOlder = (mine && !!mark) || back > 0;
   const gone = (r: Entity): boolean => !onlyOlder || (finite(r._seq) > 0 && finite(r._seq) < seq);
   const wasActive = bookId === cpActiveId();
   const S = state();
