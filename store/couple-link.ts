@@ -122,10 +122,14 @@ export function purgeOutbox(test: (entry: OutboxEntry) => boolean): number {
   }
 }
 
-/** Queued entry and fund changes that carry the book: sent later they would revive deleted data. */
+/**
+ * Queued entry and fund changes that carry the book: sent later they would revive deleted data. A
+ * removal revives nothing and stays: its record is already gone here, and must go over there too.
+ */
 export function purgeBookOutbox(bookId: string): number {
   return purgeOutbox((e) => {
     const head = headOf(e.kind);
-    return (head === "cptx" || head === "goal") && isRecord(e.data) && e.data.cpBookId === bookId;
+    if (head !== "cptx" && head !== "goal") return false;
+    return !/\.remove$/.test(String(e.kind)) && isRecord(e.data) && e.data.cpBookId === bookId;
   });
 }

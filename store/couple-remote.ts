@@ -47,15 +47,20 @@ function lastSeq(list: Entity[], id: string): number {
  * partner wrote before they learnt of the deletion, and its later edits of the book itself.
  */
 function blockedByWipe(head: string, kind: string, data: Record<string, unknown>, seq: number): boolean {
-  const bookId = head === "book" ? (kind === "book.add" ? "" : idText(data.id)) : idText(data.cpBookId);
+  const bookId = head === "book" ? idText(data.id) : idText(data.cpBookId);
   const mark = bookId ? wipeMarkOf(bookId) : null;
-  return !!mark && seq > mark.seq && !(mark.back && seq > mark.back);
+  if (!mark) return false;
+  // This phone's own wipe, not yet on the relay, will be newer than anything there now.
+  if (!mark.seq) return true;
+  if (kind === "book.add") return false;
+  return seq > mark.seq && !(mark.back && seq > mark.back);
 }
 
 /** A book added again after its deletion lets its later entries and funds in. */
 function noteBack(bookId: string, seq: number): void {
   const mark = wipeMarkOf(bookId);
-  if (mark && seq > mark.seq && (!mark.back || seq < mark.back)) setWipeMark(bookId, { ...mark, back: seq });
+  if (mark?.seq && seq > mark.seq && (!mark.back || seq < mark.back))
+    setWipeMark(bookId, { ...mark, back: seq });
 }
 
 /**
