@@ -462,6 +462,8 @@ async function pushBatch(s: SyncState, size: number): Promise<PushOutcome> {
     } catch {
       // the next pull brings the same ops back
     }
+    // The store raised removal marks and book marks: a reload must find them.
+    persist();
   }
   return { outcome: "ok", sent };
 }

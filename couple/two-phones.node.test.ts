@@ -12,6 +12,8 @@ const BASE_SEED = 20260520;
 const RUNS = Number(process.env.FENLO_RUNS) || 500;
 const ONE_SEED = process.env.FENLO_SEED ? Number(process.env.FENLO_SEED) >>> 0 : null;
 const STEPS = 30;
+/** FENLO_TRACE=1 adds what each phone holds after every step to the log of a failing run. */
+const TRACE = !!process.env.FENLO_TRACE;
 const SETTLE_ROUNDS = 20;
 
 const PROFILE = {
@@ -293,6 +295,13 @@ function differences(a: Couple, b: Couple): string[] {
   return out;
 }
 
+function trace(p: Phone): string {
+  const d = coupleData(p);
+  const st = p.CoupleSync.state;
+  const ids = (list: Rec[]) => list.map((x) => `${x.id.slice(-6)}${x._seq ? `@${x._seq}` : ""}`).join(" ");
+  return `${p.name} books [${ids(d.books)}] entries [${ids(d.entries)}] marks ${canon(st.wiped)} outbox [${st.outbox.map((e) => `${e.kind}:${e.eid.slice(-6)}`).join(" ")}]`;
+}
+
 async function pairUp(r: Run): Promise<void> {
   const [a, b] = r.world.phones as [Phone, Phone];
   for (const p of [a, b]) {
@@ -353,6 +362,7 @@ async function play(relay: RelayServer, seed: number, plan: Plan): Promise<strin
           ? change(r, p, name as keyof typeof CHANGES)
           : await PASSES[name as keyof typeof PASSES](r, p);
       world.log.splice(at, 0, `#${i} ${p.name} ${line}`);
+      if (TRACE) world.log.push(`    ${trace(a)}`, `    ${trace(b)}`);
       world.clock.now += r.int(1_000, 5_000);
     }
     problem = await settle(world);

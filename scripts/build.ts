@@ -65,8 +65,9 @@ export function crossImports(inputsByModule: Map<string, string[]>): string[] {
   return [...new Set(faults)];
 }
 
-async function buildModule(m: ModuleEntry, v: string) {
-  const result = await esbuild.build({
+/** A module's script as esbuild input: its entry, bundled into an IIFE that assigns its global. */
+export function moduleEntry(m: ModuleEntry): esbuild.BuildOptions {
+  return {
     stdin: {
       contents: `import { ${m.global} as M } from "./${m.src}";\n(globalThis as any).${m.global} = M;\n`,
       resolveDir: ROOT,
@@ -75,6 +76,12 @@ async function buildModule(m: ModuleEntry, v: string) {
     },
     bundle: true,
     format: "iife",
+  };
+}
+
+async function buildModule(m: ModuleEntry, v: string) {
+  const result = await esbuild.build({
+    ...moduleEntry(m),
     target: ["es2020", "chrome87", "safari15"],
     outfile: join(WWW, "assets/js", `${m.name}.js`),
     sourcemap: "linked",

@@ -71,6 +71,8 @@ function noteBack(bookId: string, seq: number): void {
 function purgeBook(bookId: string, seq: number, mine: boolean): number {
   raiseTombstone(bookId, seq);
   const mark = wipeMarkOf(bookId);
+  // A wipe of this phone's own is still on its way and newer than this one: the book stays gone.
+  if (mark && !mark.seq) return 0;
   const back = mark && mark.back > seq ? mark.back : 0;
   setWipeMark(bookId, { seq: Math.max(mark?.seq ?? 0, seq), back });
   const onlyOlder = (mine && !!mark) || back > 0;
@@ -81,8 +83,10 @@ function purgeBook(bookId: string, seq: number, mine: boolean): number {
   removed += removeWhere(S.goals, (g) => g.cpBookId === bookId && gone(g));
   removed += removeWhere(cpBooks(), (b) => b.id === bookId && gone(b));
   if (!onlyOlder) purgeBookOutbox(bookId);
-  if (wasActive && !cpBooks().some((b) => b.id === bookId))
-    S.settings.couple.activeId = cpBooks()[0]?.id ?? "";
+  const bookGone = !cpBooks().some((b) => b.id === bookId);
+  if (wasActive && bookGone) S.settings.couple.activeId = cpBooks()[0]?.id ?? "";
+  // As after a wipe made here: the next load must not make a first book out of the profile again.
+  if (bookGone && removed) S.settings.couple.deletedAt = U.now();
   return removed;
 }
 
@@ -190,7 +194,8 @@ function syncAccepted(list: AcceptedOp[]): void {
         // The book was emptied when the wipe was made; what stands under its id now is newer.
         raiseTombstone(eid, seq);
         const mark = wipeMarkOf(eid);
-        if (mark && !mark.seq) setWipeMark(eid, { ...mark, seq });
+        const later = outbox().some((e) => String(e.eid) === eid && e.kind === "book.wipe");
+        if (mark && !mark.seq && !later) setWipeMark(eid, { ...mark, seq });
         continue;
       }
       const waiting = outbox().some((e) => String(e.eid) === eid && headOf(e.kind) === head);

@@ -269,13 +269,12 @@ export function migrate(stored: unknown): State {
   S.cpBooks = S.cpBooks.filter((b) => isRecord(b) && b.id !== undefined && b.id !== null && b.id !== "");
 
   const cc = settings.couple;
+  // A profile alone makes a first book only on a phone whose couple books were never deleted: once
+  // they were, the partner's phone has none either, and a book made here would never reach it.
   const hasCouple =
-    cc.enabled === true ||
     S.cpTxs.length > 0 ||
     S.goals.some((g) => g.kind === "couple") ||
-    !!cc.meName ||
-    !!cc.peerName ||
-    !!cc.mode;
+    (!cc.deletedAt && (cc.enabled === true || !!cc.meName || !!cc.peerName || !!cc.mode));
   if (S.cpBooks.length === 0 && hasCouple) {
     const first: CpBook = {
       id: "cp1",

@@ -11,6 +11,7 @@ import { serve } from "@hono/node-server";
 import * as esbuild from "esbuild";
 import type { Hono } from "hono";
 import type { CoupleSync as CoupleSyncModule, PassResult } from "../couple/couple-sync";
+import { moduleEntry } from "../scripts/build";
 import { MODULES } from "../scripts/modules";
 import { createServer } from "../server/app";
 import { createRelay } from "../server/relay";
@@ -57,14 +58,7 @@ function phoneScripts(): Promise<vm.Script[]> {
   scripts ??= Promise.all(
     MODULES.filter((m) => LOADED.includes(m.global)).map(async (m) => {
       const out = await esbuild.build({
-        stdin: {
-          contents: `import { ${m.global} as M } from "./${m.src}";\n(globalThis as any).${m.global} = M;\n`,
-          resolveDir: ROOT,
-          sourcefile: `<stdin>/${m.name}.ts`,
-          loader: "ts",
-        },
-        bundle: true,
-        format: "iife",
+        ...moduleEntry(m),
         target: ["es2020"],
         write: false,
         absWorkingDir: ROOT,
