@@ -256,6 +256,15 @@ describe("entry operations", () => {
     expect(hooks()).toEqual(["tx.remove:e"]);
   });
 
+  it("puts back an entry whose book was deleted meanwhile into the book being written", () => {
+    seed([book("cp1"), book("cp2")]);
+    const tx = Store.cpAddTx({ amount: 1, cpBookId: "cp2" });
+    Store.cpRemoveTx(tx.id);
+    Store.wipeCpBook("cp2");
+    Store.cpRestoreTx(tx);
+    expect(Store.cpTxs().map((t) => [t.id, t.cpBookId])).toEqual([[tx.id, "cp1"]]);
+  });
+
   it("puts back a removed entry once, and sends it to the partner again", () => {
     const tx = Store.cpAddTx({ amount: 1 });
     Store.cpRemoveTx(tx.id);
@@ -490,6 +499,7 @@ describe("remote apply and merge", () => {
     const r = Store.applyRemoteOps([op(3, "book.wipe", { id: "cp1" })]);
     expect(r.changed).toBe(1);
     expect(Store.settings.couple.activeId).toBe("cp2");
+    expect(Store.settings.couple.deletedAt).toBe(NOW);
     expect(kinds()).toEqual(["cptx.remote", "goal.remote", "couple.remote"]);
   });
 

@@ -320,7 +320,8 @@ function cpRemoveTx(id: string): CpTx | null {
 function cpRestoreTx(tx: CpTx): void {
   // Any book: the entry may have come back meanwhile, and two records of one id would never part.
   if (!isRecord(tx) || allCpTxs().some((t) => t.id === tx.id)) return;
-  if (!tx.cpBookId) tx.cpBookId = cpActiveId();
+  // Its book may have been deleted since: then it comes back into the book being written.
+  if (!tx.cpBookId || !cpBookById(tx.cpBookId)) tx.cpBookId = cpActiveId();
   allCpTxs().push(tx);
   save();
   emit({ type: "cptx", action: "restore", tx });

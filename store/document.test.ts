@@ -151,6 +151,25 @@ describe("migrate", () => {
     expect(s.settings.couple.activeId).toBe("");
   });
 
+  it("makes no first book of a profile once the couple books were deleted", () => {
+    const s = Store.migrate({ settings: { couple: { enabled: true, meName: "我", deletedAt: NOW } } });
+    expect(s.cpBooks).toEqual([]);
+  });
+
+  it("leaves an entry that came through the relay in its book, which a later page may bring", () => {
+    const s = Store.migrate({
+      cpBooks: [{ id: "cp1" }],
+      cpTxs: [
+        { ...tx({ id: "synced" }), cpBookId: "cpX", _seq: 4 },
+        { ...tx({ id: "local" }), cpBookId: "cpX" },
+      ],
+    });
+    expect(s.cpTxs.map((c) => [c.id, c.cpBookId])).toEqual([
+      ["synced", "cpX"],
+      ["local", "cp1"],
+    ]);
+  });
+
   it("gives couple funds a slot by name once", () => {
     const names = ["下次见面基金", "约会基金", "我们的小金库", "约会见面"];
     const s = Store.migrate({

@@ -295,9 +295,12 @@ export function migrate(stored: unknown): State {
   const cpIds = new Set(S.cpBooks.map((b) => b.id));
   const firstCp = S.cpBooks[0]?.id ?? "";
   if (firstCp) {
-    for (const c of S.cpTxs) if (!c.cpBookId || !cpIds.has(c.cpBookId)) c.cpBookId = firstCp;
-    for (const g of S.goals)
-      if (g.kind === "couple" && (!g.cpBookId || !cpIds.has(g.cpBookId))) g.cpBookId = firstCp;
+    // A record that came through the relay keeps its book: the book may come with the next page
+    // of a pull, and moved here alone the record would differ from the partner's for good.
+    const homeless = (r: { cpBookId?: string; _seq?: number }) =>
+      !r._seq && (!r.cpBookId || !cpIds.has(r.cpBookId));
+    for (const c of S.cpTxs) if (homeless(c)) c.cpBookId = firstCp;
+    for (const g of S.goals) if (g.kind === "couple" && homeless(g)) g.cpBookId = firstCp;
   }
   if (!cc.activeId || !cpIds.has(cc.activeId)) cc.activeId = firstCp;
 
