@@ -63,18 +63,31 @@ function noteBack(bookId: string, seq: number): void {
     setWipeMark(bookId, { ...mark, back: seq });
 }
 
+/** Whether a wipe of the book is still queued here: this phone's own, newer than any on the relay. */
+const wipeQueued = (bookId: string): boolean =>
+  outbox().some((e) => String(e.eid) === bookId && e.kind === "book.wipe");
+
+/** A wipe of the book now stands at `seq`; a book added again before it no longer counts. */
+function markWiped(bookId: string, seq: number): number {
+  const mark = wipeMarkOf(bookId);
+  const back = mark && mark.back > seq ? mark.back : 0;
+  setWipeMark(bookId, { seq: Math.max(mark?.seq ?? 0, seq), back });
+  return back;
+}
+
 /**
  * A book deleted by a wipe that came from the relay goes here too, with everything in it. This
  * phone's own wipe emptied the book when it was made, and a book added again after a wipe is newer
  * than it: then the wipe takes out only what ops older than it brought in.
  */
-function purgeBook(bookId: string, seq: number, mine: boolean): number {
+function purgeBook(bookId: string, seq: number, mine: boolean, opId: string): number {
   raiseTombstone(bookId, seq);
+  // This phone's own wipe whose reply was lost: it is on the relay, sending it again is no use.
+  if (mine) purgeOutbox((e) => e.id === opId && e.kind === "book.wipe");
   const mark = wipeMarkOf(bookId);
-  // A wipe of this phone's own is still on its way and newer than this one: the book stays gone.
-  if (mark && !mark.seq) return 0;
-  const back = mark && mark.back > seq ? mark.back : 0;
-  setWipeMark(bookId, { seq: Math.max(mark?.seq ?? 0, seq), back });
+  // A wipe of this phone's own still on its way is newer than this one: the book stays gone.
+  if (mark && !mark.seq && wipeQueued(bookId)) return 0;
+  const back = markWiped(bookId, seq);
   const onlyOlder = (mine && !!mark) || back > 0;
   const gone = (r: Entity): boolean => !onlyOlder || (finite(r._seq) > 0 && finite(r._seq) < seq);
   const wasActive = bookId === cpActiveId();
@@ -126,7 +139,7 @@ function applyRemoteOps(ops: RemoteOp[]): {
     const head = headOf(kind);
     const id = idOf(op.data);
     if (kind === "book.wipe") {
-      if (id) changed += purgeBook(id, seq, op.own === true);
+      if (id) changed += purgeBook(id, seq, op.own === true, String(op.opId ?? ""));
       continue;
     }
     if (head === "profile") {
@@ -193,9 +206,7 @@ function syncAccepted(list: AcceptedOp[]): void {
       if (kind === "book.wipe") {
         // The book was emptied when the wipe was made; what stands under its id now is newer.
         raiseTombstone(eid, seq);
-        const mark = wipeMarkOf(eid);
-        const later = outbox().some((e) => String(e.eid) === eid && e.kind === "book.wipe");
-        if (mark && !mark.seq && !later) setWipeMark(eid, { ...mark, seq });
+        if (wipeMarkOf(eid) && !wipeQueued(eid)) markWiped(eid, seq);
         continue;
       }
       const waiting = outbox().some((e) => String(e.eid) === eid && headOf(e.kind) === head);
