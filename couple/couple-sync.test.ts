@@ -146,7 +146,7 @@ describe("a pass", () => {
     expect(accepted).toHaveBeenCalledWith([
       {
         eid: "t1",
-        kind: "cptx.update",
+        kind: "cptx.add",
         seq: expect.any(Number),
         data: tx("t1", "奶茶 x2"),
         opId: expect.any(String),
@@ -154,7 +154,7 @@ describe("a pass", () => {
     ]);
     expect(sync().state).toMatchObject({ outbox: [], created: true, lastError: "", lastSyncAt: NOW });
     expect(await (await partner(code)).pull()).toEqual([
-      { p: 2, k: "cptx.update", d: tx("t1", "奶茶 x2"), t: 6, a: sync().deviceId() },
+      { p: 2, k: "cptx.add", d: tx("t1", "奶茶 x2"), t: 6, a: sync().deviceId() },
     ]);
   });
 
@@ -446,6 +446,32 @@ describe("the author mark", () => {
       ["theirs", true, false],
       ["unmarked", false, false],
     ]);
+  });
+});
+
+describe("hostile partner data", () => {
+  it("sets aside an op it cannot read as plain fields and applies the rest of the page", async () => {
+    Object.assign(sync(), wired);
+    Store.init();
+    const code = sync().pair();
+    sync().leave();
+    const poison = { toString: 1, valueOf: 1 };
+    await (await partner(code)).push(
+      [
+        { opId: "p1", kind: "cptx.add", data: { ...tx("cptxP1"), ts: poison, catId: poison, note: poison } },
+        { opId: "p2", kind: "cptx.add", data: { ...tx("cptxP2"), ts: NOW, amount: poison } },
+        { opId: "p3", kind: "cptx.add", data: { ...tx("cptxP3"), ts: NOW } },
+      ],
+      true,
+    );
+    await sync().join(code);
+    const res = await sync().syncOnce();
+    expect(res).toMatchObject({ ok: true, pull: { dropped: 1 } });
+    expect(Store.state.cpTxs.map((t) => [t.id, t.amount])).toEqual([
+      ["cptxP2", 0],
+      ["cptxP3", 100],
+    ]);
+    expect(sync().state.lastSeq).toBe(3);
   });
 });
 

@@ -107,7 +107,9 @@ export interface PassResult {
   push?: boolean;
 }
 
-type RemoteHandler = (ops: RemoteOp[]) => { changed?: number; dropped?: number; txNew?: number } | undefined;
+type RemoteHandler = (
+  ops: RemoteOp[],
+) => { changed?: number; dropped?: number; txNew?: number; unsaved?: boolean } | undefined;
 type AcceptedHandler = (list: AcceptedOp[]) => void;
 
 let st: SyncState | null = null;
@@ -331,17 +333,18 @@ async function pullSince(cursor: number): Promise<PullResult> {
     const wire = Array.isArray(reply.ops) ? (reply.ops as WireOp[]) : [];
     for (const w of wire) {
       const op = await decryptOp(w?.cipher, w?.opId);
-      if (!op?.k) {
+      // What the partner sealed is any JSON: only its plain fields are read.
+      if (!op || typeof op.k !== "string" || !op.k || typeof w.seq !== "number") {
         out.bad++;
         continue;
       }
-      const ts = Number(op.t) || Number(w.ts);
+      const t = typeof op.t === "number" && Number.isFinite(op.t) ? op.t : 0;
       remote.push({
-        seq: Number(w.seq),
+        seq: w.seq,
         opId: String(w.opId),
-        kind: String(op.k),
+        kind: op.k,
         data: op.d,
-        ts: Number.isFinite(ts) ? ts : 0,
+        ts: t || (typeof w.ts === "number" && Number.isFinite(w.ts) ? w.ts : 0),
         fromPeer: typeof op.a === "string" && op.a !== "" && op.a !== deviceId(),
         own: op.a === deviceId(),
       });
@@ -357,6 +360,12 @@ async function pullSince(cursor: number): Promise<PullResult> {
       out.added += Number(r?.changed) || 0;
       out.dropped += Number(r?.dropped) || 0;
       out.txNew += Number(r?.txNew) || 0;
+      if (r?.unsaved) {
+        // The page is not on the phone: it is pulled again, not passed over.
+        s.lastError = "SAVE_FAILED";
+        persist();
+        return { ...out, code: "SAVE_FAILED" };
+      }
     }
     if (typeof reply.next === "number") since = reply.next;
     s.lastSeq = since;

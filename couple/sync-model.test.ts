@@ -42,6 +42,28 @@ describe("queue", () => {
     ]);
   });
 
+  it("puts a later change of an entry behind what was queued since, and keeps books in place", () => {
+    const box: OutboxEntry[] = [];
+    for (const [eid, kind] of [
+      ["t1", "cptx.remove"],
+      ["cp1", "book.wipe"],
+      ["cp1", "book.add"],
+      ["t1", "cptx.add"],
+      ["cp1", "book.close"],
+    ])
+      queue(box, entry(eid, kind), fresh);
+    // The undone removal goes after the book it now lives in.
+    expect(box.map((e) => `${e.kind}:${e.eid}`)).toEqual(["book.wipe:cp1", "book.add:cp1", "cptx.add:t1"]);
+  });
+
+  it("never lets a wipe fall out of a full outbox", () => {
+    const box: OutboxEntry[] = [entry("cp1", "book.wipe")];
+    for (let i = 0; i < 500; i++) queue(box, entry(`e${i}`, "cptx.add"), fresh);
+    expect(box).toHaveLength(500);
+    expect(box[0]!.kind).toBe("book.wipe");
+    expect(box[1]!.eid).toBe("e1");
+  });
+
   it("gives a change of a record queued at pairing an op id of its own", () => {
     const box = [entry("t1", "cptx.add", "boot_t1")];
     queue(box, entry("t1", "cptx.add", "boot_t1"), fresh);
@@ -61,7 +83,8 @@ describe("queue", () => {
     const box = [{ ...entry("e1", "cptx.add", "spent"), sent: true as const }];
     queue(box, entry("e1", "cptx.update"), fresh);
     expect(box).toHaveLength(1);
-    expect(box[0]).toMatchObject({ kind: "cptx.update", id: expect.stringMatching(/^fresh/) });
+    // Still an add: the partner may never have had the record.
+    expect(box[0]).toMatchObject({ kind: "cptx.add", id: expect.stringMatching(/^fresh/) });
     expect(box[0].sent).toBeUndefined();
     // The fresh id is not spent yet: the next change keeps it.
     const id = box[0].id;

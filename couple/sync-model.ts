@@ -113,11 +113,10 @@ export function normalizeKind(kind: string): string {
 export const headOf = (kind: string): string => kind.split(".")[0];
 
 /**
- * Puts one change in the outbox (in place) and answers how many old entries fell out of a full one.
- * A later change of the same entity and head takes the earlier one's place and op id (never a
- * book's wipe); once that op
- * was offered to the relay its id is spent (the relay may hold it and would take the change for a
- * repeat), so the change goes under a fresh one.
+ * Puts one change in the outbox and answers how many old entries fell out of a full one. A later
+ * change of the same entity and head takes the earlier one's op id (never a book's wipe's); once
+ * that op was offered to the relay its id is spent (the relay may hold it and would take the change
+ * for a repeat), so the change goes under a fresh one.
  */
 export function queue(outbox: OutboxEntry[], entry: OutboxEntry, freshId: () => string): number {
   const head = headOf(entry.kind);
@@ -129,18 +128,27 @@ export function queue(outbox: OutboxEntry[], entry: OutboxEntry, freshId: () => 
     const old = outbox[at];
     // A pairing op id is shared by both phones: the partner may have stored it already.
     const spent = old.sent || (old.id.startsWith(BOOT) && entry.id !== old.id);
-    // A book the partner has not had yet still comes as an add: a phone that saw an earlier book of
-    // this id deleted takes only an add as that id coming back.
-    const kind = old.kind === "book.add" && !REMOVE_KINDS.includes(entry.kind) ? old.kind : entry.kind;
+    // A record the partner may not have had yet still comes as an add: it is new over there (and
+    // only an add brings back a book whose id was deleted before).
+    const kind = old.kind.endsWith(".add") && !REMOVE_KINDS.includes(entry.kind) ? old.kind : entry.kind;
     const next: OutboxEntry = { ...entry, kind, id: spent ? freshId() : old.id, tries: old.tries };
     delete next.sent;
-    outbox[at] = next;
+    if (head === "book" || head === "profile") {
+      // A book keeps its place ahead of the entries and funds queued into it.
+      outbox[at] = next;
+    } else {
+      // An entry or fund goes behind what was queued since: a book made again after a wipe.
+      outbox.splice(at, 1);
+      outbox.push(next);
+    }
     return 0;
   }
   outbox.push(entry);
   let fell = 0;
   while (outbox.length > MAX_OUTBOX) {
-    outbox.shift();
+    // A wipe never falls out: the partner would keep the whole book.
+    const oldest = outbox.findIndex((e) => e.kind !== "book.wipe");
+    outbox.splice(Math.max(0, oldest), 1);
     fell++;
   }
   return fell;

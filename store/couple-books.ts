@@ -250,7 +250,9 @@ function wipeCpBook(id?: string): { removed: number; bookId?: string } {
     });
   }
   c.deletedAt = U.now();
-  save();
+  // Written before the wipe is queued: a page closed in between must not keep the book's records
+  // while the wipe goes out.
+  save(true);
   syncHook("book.wipe", { id: target });
   emit({ type: "couple", action: "wipe", bookId: target });
   return { removed, bookId: target };

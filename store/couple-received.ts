@@ -41,8 +41,9 @@ export function receivedTx(data: unknown, fromPeer: boolean): CpTx | null {
   if (!isRecord(data)) return null;
   const id = idText(data.id);
   const cpBookId = idText(data.cpBookId);
-  const ts = Number(data.ts);
-  if (!id || !cpBookId || !Number.isFinite(ts)) return null;
+  const ts = finite(data.ts);
+  // A time that is no number at all cannot be made one; 0 would file it in 1970.
+  if (!id || !cpBookId || !ts) return null;
   const rec = base(data);
   // A couple entry never belongs to a personal book; the mark would hide its attribution.
   delete rec.bookId;
@@ -51,7 +52,7 @@ export function receivedTx(data: unknown, fromPeer: boolean): CpTx | null {
     id,
     ts,
     cpBookId,
-    createdAt: Number.isFinite(Number(data.createdAt)) ? Number(data.createdAt) : ts,
+    createdAt: finite(data.createdAt) || ts,
   }) as unknown as CpTx;
   if (data.updatedAt !== undefined) tx.updatedAt = finite(data.updatedAt);
   if (fromPeer) {

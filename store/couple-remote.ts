@@ -50,8 +50,9 @@ function blockedByWipe(head: string, kind: string, data: Record<string, unknown>
   const bookId = head === "book" ? idText(data.id) : idText(data.cpBookId);
   const mark = bookId ? wipeMarkOf(bookId) : null;
   if (!mark) return false;
-  // This phone's own wipe, not yet on the relay, will be newer than anything there now.
-  if (!mark.seq) return true;
+  // This phone's own wipe, not yet on the relay, will be newer than anything there now (a mark
+  // left by a wipe that never went, after a failure, blocks nothing).
+  if (!mark.seq) return wipeQueued(bookId);
   if (kind === "book.add") return false;
   return seq > mark.seq && !(mark.back && seq > mark.back);
 }
@@ -115,16 +116,61 @@ function applyProfile(op: RemoteOp): boolean {
   return true;
 }
 
+/** Whether a change of this phone's own to the record waits in the outbox, newer than any op. */
+const pending = (id: string, head: string): boolean =>
+  outbox().some((e) => String(e.eid) === id && headOf(e.kind) === head && e.kind !== "book.wipe");
+
+type Merge = NonNullable<ReturnType<typeof syncLink>>["mergeList"] & {};
+
+/** One pulled op; answers what it changed and how many ops or local changes it set aside. */
+function applyOne(op: RemoteOp, merge: Merge, added: string[]): { changed: number; dropped: number } {
+  const none = { changed: 0, dropped: 0 };
+  const seq = finite(op.seq);
+  const kind = String(op.kind ?? "");
+  const head = headOf(kind);
+  const id = idOf(op.data);
+  if (kind === "book.wipe") {
+    return { changed: id ? purgeBook(id, seq, op.own === true, String(op.opId ?? "")) : 0, dropped: 0 };
+  }
+  if (head === "profile") return { changed: applyProfile(op) ? 1 : 0, dropped: 0 };
+  const list = listFor(head);
+  const raw = isRecord(op.data) ? op.data.id : undefined;
+  // An op without an id is no change of anything; one whose id cannot be an id is a bad record.
+  if (!list || raw === undefined || raw === null || raw === "") return none;
+  // This phone's own ops coming back are no changes set aside, whatever becomes of them.
+  const setAside = op.own ? 0 : 1;
+  if (!id) return { changed: 0, dropped: setAside };
+  const removal = isRemoval(kind);
+  const data = removal ? { id } : receivedRecord(head, op.data, op.fromPeer === true);
+  if (!data || (!removal && blockedByWipe(head, kind, data, seq))) return { changed: 0, dropped: setAside };
+  // A removal on the other phone wins over edits of that entry not yet sent from this one.
+  const partnerRemoves = kind === "cptx.remove" && !op.own;
+  if (!partnerRemoves && pending(id, head)) {
+    // The change waiting here is newer and will win on both phones: it stays in view meanwhile.
+    const found = list.find((e) => e?.id === id);
+    if (found && !removal) found._seq = Math.max(finite(found._seq), seq);
+    else raiseTombstone(id, seq);
+    return none;
+  }
+  const last = lastSeq(list, id);
+  const r = merge(list, tombstones(), [{ seq, kind, data }]);
+  if (kind === "book.add") noteBack(id, seq);
+  if (kind === "cptx.add" && !String(op.opId ?? "").startsWith(BOOT)) added.push(id);
+  let dropped = r.dropped * setAside;
+  if (partnerRemoves && seq > last) dropped += purgeOutbox((e) => e.eid === id && headOf(e.kind) === "cptx");
+  return { changed: r.changed, dropped };
+}
+
 function applyRemoteOps(ops: RemoteOp[]): {
   changed: number;
   dropped: number;
   txNew: number;
+  unsaved?: boolean;
 } {
   const sync = syncLink();
   const none = { changed: 0, dropped: 0, txNew: 0 };
   if (!sync || typeof sync.mergeList !== "function" || !Array.isArray(ops) || ops.length === 0) return none;
   const merge = sync.mergeList.bind(sync);
-  const marks = tombstones();
   const before = new Set(allCpTxs().map((t) => t.id));
   const added: string[] = [];
   let changed = 0;
@@ -134,41 +180,15 @@ function applyRemoteOps(ops: RemoteOp[]): {
   // between the entries before and after it.
   const sorted = ops.filter(isRecord).sort((a, b) => finite(a.seq) - finite(b.seq));
   for (const op of sorted) {
-    const seq = finite(op.seq);
-    const kind = String(op.kind ?? "");
-    const head = headOf(kind);
-    const id = idOf(op.data);
-    if (kind === "book.wipe") {
-      if (id) changed += purgeBook(id, seq, op.own === true, String(op.opId ?? ""));
-      continue;
-    }
-    if (head === "profile") {
-      if (applyProfile(op)) changed++;
-      continue;
-    }
-    const list = listFor(head);
-    const raw = isRecord(op.data) ? op.data.id : undefined;
-    // An op without an id is no change of anything; one whose id cannot be an id is a bad record.
-    if (!list || raw === undefined || raw === null || raw === "") continue;
-    if (!id) {
+    try {
+      const r = applyOne(op, merge, added);
+      changed += r.changed;
+      dropped += r.dropped;
+    } catch (e) {
+      // One op no normaliser foresaw must not cost the rest of the page.
+      console.warn("[couple] an op could not be applied", e);
       dropped++;
-      continue;
     }
-    const removal = isRemoval(kind);
-    const data = removal ? { id } : receivedRecord(head, op.data, op.fromPeer === true);
-    if (!data || (!removal && blockedByWipe(head, kind, data, seq))) {
-      dropped++;
-      continue;
-    }
-    const last = lastSeq(list, id);
-    const r = merge(list, marks, [{ seq, kind, data }]);
-    changed += r.changed;
-    dropped += r.dropped;
-    if (kind === "book.add") noteBack(id, seq);
-    if (kind === "cptx.add" && !String(op.opId ?? "").startsWith(BOOT)) added.push(id);
-    // A removal on the other phone wins over edits of that entry not yet sent from this one.
-    if (kind === "cptx.remove" && seq > last)
-      dropped += purgeOutbox((e) => e.eid === id && headOf(e.kind) === "cptx");
   }
 
   const after = new Set(allCpTxs().map((t) => t.id));
@@ -181,13 +201,14 @@ function applyRemoteOps(ops: RemoteOp[]): {
       persistSync();
     }
   }
+  let unsaved = false;
   if (changed > 0) {
-    save(true);
+    unsaved = !save(true);
     emit({ type: "cptx", action: "remote" });
     emit({ type: "goal", action: "remote" });
     emit({ type: "couple", action: "remote" });
   }
-  return { changed, dropped, txNew };
+  return unsaved ? { changed, dropped, txNew, unsaved } : { changed, dropped, txNew };
 }
 
 /**
@@ -246,7 +267,10 @@ function syncBootstrap(): number {
   const send = (kind: string, data: Entity, ts?: number) => {
     try {
       const id = String(data.id);
-      if (hook.call(syncLink(), { kind, id, ts: ts as number, data, opId: BOOT + id }) === true) n++;
+      // A record that went through a relay before (an earlier pairing) may be in this room under
+      // its pairing op id already, as an older version: it goes under an op id of its own.
+      const opId = finite(data._seq) > 0 ? undefined : BOOT + id;
+      if (hook.call(syncLink(), { kind, id, ts: ts as number, data, opId } as never) === true) n++;
     } catch {
       // one record that fails to queue does not stop the others
     }

@@ -705,7 +705,20 @@ describe("records from the partner's phone", () => {
 describe("a wiped book stays wiped", () => {
   const op = (seq: number, kind: string, data: unknown, from: Partial<RemoteOp> = { fromPeer: true }) =>
     ({ seq, kind, data, opId: `op${seq}`, ...from }) as RemoteOp;
-  beforeEach(() => seed([book("cp1"), book("cp2")]));
+  beforeEach(() => {
+    seed([book("cp1"), book("cp2")]);
+    // The outbox keeps this phone's wipes until the relay takes them.
+    sync.hook.mockImplementation((e: { kind: string; id: string; data: unknown }) => {
+      if (e.kind === "book.wipe")
+        sync.state.outbox.push({ id: `w-${e.id}`, eid: e.id, kind: e.kind, data: e.data });
+      return paired;
+    });
+  });
+  /** The relay took this phone's wipe at `seq`: it leaves the outbox, and its seq comes back. */
+  const accepted = (id: string, seq: number) => {
+    sync.state.outbox = sync.state.outbox.filter((e) => e.eid !== id);
+    Store.syncAccepted([{ eid: id, kind: "book.wipe", seq, data: { id }, opId: `w-${id}` }]);
+  };
 
   it("drops the partner's late entries, funds and edits of a book wiped here", () => {
     Store.wipeCpBook("cp2");
@@ -716,7 +729,7 @@ describe("a wiped book stays wiped", () => {
     ];
     expect(Store.applyRemoteOps(late)).toMatchObject({ changed: 0, dropped: 3 });
     // This phone's own wipe comes back from the relay and moves nothing.
-    Store.syncAccepted([{ eid: "cp2", kind: "book.wipe", seq: 29, data: { id: "cp2" } }]);
+    accepted("cp2", 29);
     expect(Store.applyRemoteOps([op(29, "book.wipe", { id: "cp2" }, { own: true })]).changed).toBe(0);
     expect(Store.applyRemoteOps([op(33, "cptx.add", entry("u", { cpBookId: "cp2" }))]).dropped).toBe(1);
     expect([Store.state.cpTxs, Store.state.goals, Store.cpBookById("cp2")]).toEqual([[], [], null]);
@@ -750,12 +763,74 @@ describe("a wiped book stays wiped", () => {
     const again = Store.cpAddTx({ amount: 5 });
     expect(again.cpBookId).toBe("cp1");
     // The partner's entry older than the wipe came in after it, and goes with the wipe.
-    Store.syncAccepted([{ eid: "cp1", kind: "book.wipe", seq: 20, data: { id: "cp1" } }]);
+    accepted("cp1", 20);
     Store.applyRemoteOps([op(19, "cptx.add", entry("before", { cpBookId: "cp1" }))]);
     expect(Store.state.cpTxs.map((t) => t.id).sort()).toEqual(["before", again.id].sort());
     Store.applyRemoteOps([op(20, "book.wipe", { id: "cp1" }, { own: true })]);
     expect(Store.state.cpTxs.map((t) => t.id)).toEqual([again.id]);
     expect(Store.cpActiveBook()).toMatchObject({ id: "cp1", meName: "阿明" });
+  });
+
+  it("blocks nothing for a wipe that never went out", () => {
+    Store.wipeCpBook("cp2");
+    sync.state.outbox = [];
+    Store.applyRemoteOps([
+      op(5, "book.add", book("cp2")),
+      op(6, "cptx.add", entry("t", { cpBookId: "cp2" })),
+    ]);
+    expect(Store.state.cpTxs.map((t) => t.id)).toEqual(["t"]);
+  });
+});
+
+describe("this phone's own changes", () => {
+  const own = (seq: number, kind: string, data: unknown) =>
+    ({ seq, kind, data, opId: `o${seq}`, own: true }) as RemoteOp;
+  beforeEach(() => seed([book("cp1")]));
+
+  it("stay in view while they wait, when an older version of theirs comes back", () => {
+    Store.state.cpTxs.push(entry("x", { note: "newer", amount: 200, _seq: 3 }));
+    sync.state.outbox.push({ id: "q", eid: "x", kind: "cptx.update", data: entry("x", { note: "newer" }) });
+    const r = Store.applyRemoteOps([own(10, "cptx.update", entry("x", { note: "older", amount: 100 }))]);
+    expect(Store.cpTxById("x")).toMatchObject({ note: "newer", amount: 200, _seq: 10 });
+    expect(r.dropped).toBe(0);
+  });
+
+  it("an undo waiting to go outlives its own removal coming back", () => {
+    Store.state.cpTxs.push(entry("x", { _seq: 3 }));
+    sync.state.outbox.push({ id: "q", eid: "x", kind: "cptx.add", data: entry("x") });
+    Store.applyRemoteOps([own(10, "cptx.remove", { id: "x" })]);
+    expect(Store.cpTxById("x")).not.toBeNull();
+    expect(sync.state.outbox).toHaveLength(1);
+    expect(sync.state.tombstones.x).toBe(10);
+  });
+
+  it("coming back after their removal here are no changes set aside", () => {
+    Store.state.cpTxs.push(entry("x", { _seq: 5 }));
+    Store.cpRemoveTx("x");
+    expect(
+      Store.applyRemoteOps([own(4, "cptx.add", entry("x")), own(5, "cptx.update", entry("x"))]),
+    ).toMatchObject({
+      dropped: 0,
+    });
+    expect(sync.state.dropped).toBe(0);
+  });
+
+  it("go under op ids of their own at a new pairing when they went through a relay before", () => {
+    Store.state.cpTxs.push(entry("old", { _seq: 7 }), entry("new"));
+    Store.syncBootstrap();
+    expect(sync.hook.mock.calls.map(([e]) => [e.id, e.opId])).toEqual([
+      ["old", undefined],
+      ["new", "boot_new"],
+      ["cp1", "boot_cp1"],
+    ]);
+  });
+
+  it("pulled but not written to the phone's storage are pulled again", () => {
+    vi.spyOn(U.kv, "set").mockReturnValue(false);
+    const r = Store.applyRemoteOps([
+      { seq: 1, kind: "cptx.add", data: entry("x"), opId: "p", fromPeer: true },
+    ]);
+    expect(r).toMatchObject({ changed: 1, unsaved: true });
   });
 });
 

@@ -4,12 +4,28 @@
 /** Keys that would reach an object's prototype when copied from outside data. */
 export const UNSAFE_KEYS: ReadonlySet<string> = new Set(["__proto__", "constructor", "prototype"]);
 
-/** @example text(null) // "" */
-export const text = (v: unknown): string => (v === null || v === undefined ? "" : String(v));
+/**
+ * A text from anything; outside data can hold records whose conversion throws.
+ * @example text(null) // ""
+ */
+export function text(v: unknown): string {
+  if (typeof v === "string") return v;
+  if (v === null || v === undefined) return "";
+  try {
+    return String(v);
+  } catch {
+    return "";
+  }
+}
 
 /** @example finite("12.5") // 12.5, finite("abc") // 0 */
 export function finite(v: unknown): number {
-  const n = Number(v);
+  let n: number;
+  try {
+    n = Number(v);
+  } catch {
+    return 0;
+  }
   return Number.isFinite(n) ? n : 0;
 }
 
