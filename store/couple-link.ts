@@ -95,6 +95,7 @@ export interface OutboxEntry {
   eid?: string;
   kind?: string;
   data?: unknown;
+  sent?: true;
 }
 
 export const headOf = (kind: unknown): string => String(kind ?? "").split(".")[0] ?? "";

@@ -96,7 +96,11 @@ function purgeBook(bookId: string, seq: number, mine: boolean, opId: string): nu
   let removed = removeWhere(allCpTxs(), (t) => t.cpBookId === bookId && gone(t));
   removed += removeWhere(S.goals, (g) => g.cpBookId === bookId && gone(g));
   removed += removeWhere(cpBooks(), (b) => b.id === bookId && gone(b));
-  if (!onlyOlder) purgeBookOutbox(bookId);
+  if (!onlyOlder) {
+    purgeBookOutbox(bookId);
+    // Closing or reopening the book here is moot now: sent, it would land on a book made again.
+    purgeOutbox((e) => String(e.eid) === bookId && headOf(e.kind) === "book" && e.kind !== "book.wipe");
+  }
   const bookGone = !cpBooks().some((b) => b.id === bookId);
   if (wasActive && bookGone) S.settings.couple.activeId = cpBooks()[0]?.id ?? "";
   // As after a wipe made here: the next load must not make a first book out of the profile again.
@@ -116,9 +120,12 @@ function applyProfile(op: RemoteOp): boolean {
   return true;
 }
 
-/** Whether a change of this phone's own to the record waits in the outbox, newer than any op. */
+/**
+ * Whether a change of this phone's own to the record waits in the outbox, never offered to the
+ * relay: newer than any op there. One that was offered may stand there already, under an older seq.
+ */
 const pending = (id: string, head: string): boolean =>
-  outbox().some((e) => String(e.eid) === id && headOf(e.kind) === head && e.kind !== "book.wipe");
+  outbox().some((e) => String(e.eid) === id && headOf(e.kind) === head && e.kind !== "book.wipe" && !e.sent);
 
 type Merge = NonNullable<ReturnType<typeof syncLink>>["mergeList"] & {};
 
@@ -143,6 +150,8 @@ function applyOne(op: RemoteOp, merge: Merge, added: string[]): { changed: numbe
   const removal = isRemoval(kind);
   const data = removal ? { id } : receivedRecord(head, op.data, op.fromPeer === true);
   if (!data || (!removal && blockedByWipe(head, kind, data, seq))) return { changed: 0, dropped: setAside };
+  // The book's log on the relay has it back, whatever this phone shows meanwhile.
+  if (kind === "book.add") noteBack(id, seq);
   // A removal on the other phone wins over edits of that entry not yet sent from this one.
   const partnerRemoves = kind === "cptx.remove" && !op.own;
   if (!partnerRemoves && pending(id, head)) {
@@ -154,7 +163,6 @@ function applyOne(op: RemoteOp, merge: Merge, added: string[]): { changed: numbe
   }
   const last = lastSeq(list, id);
   const r = merge(list, tombstones(), [{ seq, kind, data }]);
-  if (kind === "book.add") noteBack(id, seq);
   if (kind === "cptx.add" && !String(op.opId ?? "").startsWith(BOOT)) added.push(id);
   let dropped = r.dropped * setAside;
   if (partnerRemoves && seq > last) dropped += purgeOutbox((e) => e.eid === id && headOf(e.kind) === "cptx");
