@@ -1,6 +1,7 @@
 // What the store reaches of the sync client's own document: the removal marks and the outbox.
 // Without a sync client every accessor answers something harmless, so merging stays safe.
 
+import type { WipeMark } from "../couple/sync-model";
 import type { HookEvent } from "../types/services";
 import { isRecord } from "./document";
 
@@ -65,12 +66,10 @@ export function raiseTombstone(id: string, seq: number): void {
   if (!(Number.isFinite(old) && old >= seq)) marks[id] = seq;
 }
 
-/** A deleted couple book: the wipe's seq (0 while this phone's own is on its way) and the seq of
- * the first add of a book of that id after it (0 while none came). */
-export interface WipeMark {
-  seq: number;
-  back: number;
-}
+export type { WipeMark };
+
+/** A change that takes a record away: an entry's or fund's removal, a book's removal or wipe. */
+export const isRemoval = (kind: unknown): boolean => /\.(remove|wipe)$/.test(String(kind ?? ""));
 
 /** The live map of deleted couple books; a throwaway one without a sync client. */
 export function wipeMarks(): Record<string, WipeMark> {
@@ -131,6 +130,6 @@ export function purgeBookOutbox(bookId: string): number {
   return purgeOutbox((e) => {
     const head = headOf(e.kind);
     if (head !== "cptx" && head !== "goal") return false;
-    return !/\.remove$/.test(String(e.kind)) && isRecord(e.data) && e.data.cpBookId === bookId;
+    return !isRemoval(e.kind) && isRecord(e.data) && e.data.cpBookId === bookId;
   });
 }

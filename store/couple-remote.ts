@@ -5,6 +5,7 @@
 import { allCpTxs, cpActiveId, cpBooks, finite, removeWhere } from "./couple";
 import {
   headOf,
+  isRemoval,
   outbox,
   persistSync,
   purgeBookOutbox,
@@ -24,7 +25,6 @@ import type { AcceptedOp, RemoteOp } from "./types";
 type Entity = { id?: unknown; _seq?: number };
 
 const BOOT = "boot_";
-const isRemoval = (kind: string): boolean => /\.(remove|wipe)$/.test(kind);
 const idOf = (data: unknown): string => (isRecord(data) ? idText(data.id) : "");
 const own = (marks: Record<string, number>, id: string): number =>
   Object.prototype.hasOwnProperty.call(marks, id) ? finite(marks[id]) : 0;
