@@ -42,10 +42,16 @@ async function openImport(page: Page): Promise<void> {
 
 /** Taps the pick button and hands the file chooser a file of these bytes. */
 async function pick(page: Page, name: string, bytes: Uint8Array, mimeType = "text/csv"): Promise<void> {
+  // What the last file left on the sheet is marked, so the wait below is for this file's outcome.
+  await sheet(page)
+    .locator(".bl-head, .bl-error")
+    .evaluateAll((els) => {
+      for (const el of els) el.setAttribute("data-seen", "");
+    });
   const chooser = page.waitForEvent("filechooser");
   await sheet(page).locator(".bl-pick").click();
   await (await chooser).setFiles({ name, mimeType, buffer: Buffer.from(bytes) });
-  await sheet(page).locator(".bl-head, .bl-error").first().waitFor();
+  await sheet(page).locator(".bl-head:not([data-seen]), .bl-error:not([data-seen])").first().waitFor();
 }
 
 const W = (time: string, merchant: string, product: string, io: string, amount: string, no: string) => [
