@@ -229,6 +229,27 @@ describe("a pass", () => {
     expect(sync().state.outbox).toEqual([]);
   });
 
+  it("sends a record again under its own op id when the relay held its pairing op id already", async () => {
+    const code = sync().pair();
+    sync().leave();
+    const other = await partner(code);
+    await other.push([{ opId: "boot_cp1", kind: "book.add", data: { id: "cp1", meName: "old" } }], true);
+    await sync().join(code);
+    sync().hook({
+      kind: "book.add",
+      id: "cp1",
+      ts: 1,
+      data: { id: "cp1", meName: "now" },
+      opId: "boot_cp1",
+    } as never);
+    await sync().syncOnce();
+    expect(accepted).not.toHaveBeenCalled();
+    expect(sync().state.outbox).toEqual([expect.objectContaining({ eid: "cp1", kind: "book.add" })]);
+    expect(sync().state.outbox[0]!.id).not.toBe("boot_cp1");
+    await sync().syncOnce();
+    expect((await other.pull()).map((o) => (o!.d as { meName: string }).meName)).toEqual(["old", "now"]);
+  });
+
   it("halves a batch the relay refuses for its content and gives up the one op it never takes", async () => {
     const refused = (status: number, code: string) =>
       new Response(JSON.stringify({ ok: false, code }), { status });

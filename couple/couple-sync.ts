@@ -32,6 +32,8 @@ export type { SyncState, SyncStatus } from "./sync-model";
 const KEY = "zuvezuz.sync.v1";
 /** This phone's author mark: apart from the pairing, so pair, join and leave keep it. */
 const DEVICE_KEY = "zuvezuz.device";
+/** Op ids of the records queued at pairing. */
+const BOOT = "boot_";
 const MAX_BATCH = 50;
 const MAX_PAGES = 20;
 const PAGE_SIZE = 200;
@@ -448,9 +450,11 @@ async function pushBatch(s: SyncState, size: number): Promise<PushOutcome> {
   }
   if (reply.created) s.created = true;
   const seqs = new Map<string, number>();
+  const held = new Set<string>();
   if (Array.isArray(reply.seqs)) {
-    for (const r of reply.seqs as { opId?: unknown; seq?: unknown }[]) {
+    for (const r of reply.seqs as { opId?: unknown; seq?: unknown; dup?: unknown }[]) {
       if (r && typeof r.seq === "number") seqs.set(String(r.opId), r.seq);
+      if (r?.dup === true) held.add(String(r.opId));
     }
   }
   // An entry that took the place of a sent one meanwhile has another op id and stays.
@@ -459,6 +463,15 @@ async function pushBatch(s: SyncState, size: number): Promise<PushOutcome> {
   const accepted: AcceptedOp[] = [];
   for (const e of sent) {
     const seq = seqs.get(e.id);
+    if (held.has(e.id) && e.id.startsWith(BOOT)) {
+      // The relay already held this pairing op id: the partner's first book, or this phone's own
+      // record from an earlier pairing of the room, maybe older than now. The record goes again
+      // under an id of its own, so that its version here reaches the relay.
+      const later = s.outbox.some((o) => o.eid === e.eid && headOf(o.kind) === headOf(e.kind));
+      if (!later)
+        s.outbox.push({ id: newOpId(), eid: e.eid, kind: e.kind, data: e.data, ts: e.ts, tries: 0 });
+      continue;
+    }
     if (seq !== undefined) accepted.push({ eid: e.eid, kind: e.kind, seq, data: e.data, opId: e.id });
   }
   s.lastError = "";

@@ -41,6 +41,8 @@ interface Plan {
 
 class Run {
   readonly rng: () => number;
+  /** The pair code, for a phone that joins again. */
+  code = "";
   /** Each phone's last removed entry, for its undo. */
   readonly removed = new Map<string, Rec>();
   constructor(
@@ -177,6 +179,11 @@ const PASSES = {
     r.removed.delete(p.name);
     return "reload";
   },
+  /** Unbinding and pasting the same code again: the room replays from the start. */
+  async rejoin(r: Run, p: Phone): Promise<string> {
+    p.CoupleSync.leave();
+    return `leave, then ${await join(r, p)}`;
+  },
   async clock(r: Run): Promise<string> {
     const ms = r.int(60_000, 2 * DAY);
     r.world.clock.now += ms;
@@ -202,6 +209,7 @@ const FULL: Plan = {
     sync: 4,
     timer: 2,
     reload: 1.5,
+    rejoin: 0.4,
     clock: 2,
   },
   attribs: ATTRIBS,
@@ -309,6 +317,7 @@ async function pairUp(r: Run): Promise<void> {
     for (let i = 0; i < 2; i++) r.world.log.push(`setup ${p.name} ${CHANGES.add(r, p)}`);
   }
   const code = a.CoupleSync.pair();
+  r.code = code;
   a.Store.syncBootstrap();
   const first = await a.CoupleSync.syncOnce();
   const joined = await b.CoupleSync.join(code);
@@ -318,9 +327,20 @@ async function pairUp(r: Run): Promise<void> {
     throw new Error(`pairing failed: ${JSON.stringify({ first, joined, second })}`);
 }
 
+/** Joins the room with the run's code, and queues the phone's couple data as the pairing sheet does. */
+async function join(r: Run, p: Phone): Promise<string> {
+  const res = await p.CoupleSync.join(r.code);
+  if (!res.ok) return `join failed ${res.code}`;
+  p.Store.syncBootstrap();
+  return "joined";
+}
+
 /** Passes on each phone in turn until the outboxes are empty and a whole round changes nothing. */
-async function settle(world: World): Promise<string | null> {
+async function settle(r: Run): Promise<string | null> {
+  const world = r.world;
   world.faults = false;
+  for (const p of world.phones)
+    if (!p.CoupleSync.ready()) world.log.push(`settle: ${p.name} ${await join(r, p)}`);
   const fingerprint = () =>
     canon(world.phones.map((p) => [coupleData(p), p.CoupleSync.state.lastSeq, p.CoupleSync.state.outbox]));
   let before = fingerprint();
@@ -365,7 +385,7 @@ async function play(relay: RelayServer, seed: number, plan: Plan): Promise<strin
       if (TRACE) world.log.push(`    ${trace(a)}`, `    ${trace(b)}`);
       world.clock.now += r.int(1_000, 5_000);
     }
-    problem = await settle(world);
+    problem = await settle(r);
     const diff = problem ? [] : differences(coupleData(a), coupleData(b));
     if (diff.length) problem = `${diff.length} records differ; the first: ${diff[0]}`;
   } catch (e) {

@@ -70,7 +70,7 @@ function addBytesColumn(db: RelayDb): void {
 }
 
 export type PushOutcome =
-  | { ok: true; created: boolean; seqs: { opId: string; seq: number }[] }
+  | { ok: true; created: boolean; seqs: { opId: string; seq: number; dup?: true }[] }
   | { ok: false; code: "ROOM_NOT_FOUND" | "ROOM_TAKEN" | "BAD_AUTH" | "ROOM_FULL" };
 
 export type RoomCheck = "OK" | "ROOM_NOT_FOUND" | "BAD_AUTH";
@@ -127,7 +127,8 @@ export function relayStore(db: RelayDb, { maxRoomBytes }: StoreLimits) {
       let added = 0;
       const seqs = ops.map(({ opId, ts, cipher }) => {
         const held = q.seqOf.get(room, opId);
-        if (held) return { opId, seq: held.seq };
+        // Said, so a phone learns that what stands under this id may not be what it just sent.
+        if (held) return { opId, seq: held.seq, dup: true as const };
         added += cipher.length;
         return { opId, seq: Number(q.addOp.run(room, opId, ts, cipher).lastInsertRowid) };
       });

@@ -178,8 +178,9 @@ describe("push and pull", () => {
     const seqOf = Object.fromEntries(
       first.json.seqs.map((s: { opId: string; seq: number }) => [s.opId, s.seq]),
     );
-    const [b, c, c2, a] = again.json.seqs;
+    const [b, c, c2, a] = again.json.seqs as { seq: number; dup?: true }[];
     expect([b.seq, a.seq]).toEqual([seqOf.b, seqOf.a]);
+    expect([b.dup, c.dup, c2.dup, a.dup]).toEqual([true, undefined, true, true]);
     expect(c.seq).toBeGreaterThan(seqOf.b);
     expect(c2.seq).toBe(c.seq);
     const page = await r.pull();

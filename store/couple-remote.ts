@@ -247,9 +247,6 @@ function syncAccepted(list: AcceptedOp[]): void {
         continue;
       }
       if (kind === "book.add") noteBack(eid, seq);
-      // Both phones queue their first book under one pairing op id: the relay keeps the copy that
-      // came first, and the pull brings it.
-      if (String(op.opId ?? "").startsWith(BOOT)) continue;
       const data = receivedRecord(head, op.data, false);
       if (!data || blockedByWipe(head, kind, data, seq)) continue;
       if (waiting) {
@@ -275,10 +272,7 @@ function syncBootstrap(): number {
   const send = (kind: string, data: Entity, ts?: number) => {
     try {
       const id = String(data.id);
-      // A record that went through a relay before (an earlier pairing) may be in this room under
-      // its pairing op id already, as an older version: it goes under an op id of its own.
-      const opId = finite(data._seq) > 0 ? undefined : BOOT + id;
-      if (hook.call(syncLink(), { kind, id, ts: ts as number, data, opId } as never) === true) n++;
+      if (hook.call(syncLink(), { kind, id, ts: ts as number, data, opId: BOOT + id }) === true) n++;
     } catch {
       // one record that fails to queue does not stop the others
     }

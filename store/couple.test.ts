@@ -815,16 +815,6 @@ describe("this phone's own changes", () => {
     expect(sync.state.dropped).toBe(0);
   });
 
-  it("go under op ids of their own at a new pairing when they went through a relay before", () => {
-    Store.state.cpTxs.push(entry("old", { _seq: 7 }), entry("new"));
-    Store.syncBootstrap();
-    expect(sync.hook.mock.calls.map(([e]) => [e.id, e.opId])).toEqual([
-      ["old", undefined],
-      ["new", "boot_new"],
-      ["cp1", "boot_cp1"],
-    ]);
-  });
-
   it("pulled but not written to the phone's storage are pulled again", () => {
     vi.spyOn(U.kv, "set").mockReturnValue(false);
     const r = Store.applyRemoteOps([
@@ -844,12 +834,5 @@ describe("writing back accepted ops", () => {
     ]);
     Store.syncAccepted([{ eid: "x", kind: "cptx.remove", seq: 10, data: entry("x"), opId: "o" }]);
     expect(Store.cpTxById("x")).toMatchObject({ note: "partner's", _seq: 11 });
-  });
-
-  it("leaves the pairing copy of the first book to the pull: the relay keeps the first phone's", () => {
-    Store.syncAccepted([
-      { eid: "cp1", kind: "book.add", seq: 4, data: book("cp1", { meName: "x" }), opId: "boot_cp1" },
-    ]);
-    expect(Store.cpBookById("cp1")).toEqual(book("cp1"));
   });
 });
