@@ -1,7 +1,8 @@
 // Two paired phones, each the page's real Store and sync client, change the couple book through a
 // lossy network, reloads and interleaved passes; once the network is clean again and both have
 // synced until nothing moves, they must hold the same couple data, each from its own user's side.
-// FENLO_SEED=<seed> replays one run alone; FENLO_RUNS sets how many seeds the property tries.
+// FENLO_SEED=<seed> replays one run alone; FENLO_RUNS sets how many seeds the property tries;
+// FENLO_TRACE=1 adds what both phones hold after every step to the log of a failing run.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { CpTx, CpTxInput } from "../store/types";
 import { type Phone, passText, plain, type RelayServer, seeded, startRelay, World } from "../test/phones";

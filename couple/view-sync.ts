@@ -188,7 +188,7 @@ function renderStatus(): SafeHtml {
         <div class="vs-row"><span>${MSG.pending}</span><b data-vs="pending">${pendingText(s)}</b></div>
       </div>
       <div class="vs-actions">
-        <button type="button" class="btn btn--primary btn--block vs-danger" data-sync="unbind">${MSG.unbind}</button>
+        <button type="button" class="btn btn--block vs-danger" data-sync="unbind">${MSG.unbind}</button>
       </div>
       <p class="vs-note">${MSG.goneNote}</p>`;
   }
