@@ -46,7 +46,7 @@ describe("offline worker", () => {
   ];
 
   it("lists the page, the modules in order and only the files that exist", () => {
-    const missing = new Set(["assets/css/couple.css", "assets/couple/yidi.jpg"]);
+    const missing = new Set(["assets/css/couple.css", "assets/couple/yidi.svg"]);
     expect(workerAssets(modules, (p) => !missing.has(p), ["assets/img/sponsor.png"])).toEqual([
       "./",
       "./index.html",
@@ -54,7 +54,7 @@ describe("offline worker", () => {
       "./assets/css/app.css",
       "./assets/js/icons.js",
       "./assets/js/app.js",
-      "./assets/couple/tongcheng.jpg",
+      "./assets/couple/tongcheng.svg",
       "./assets/img/sponsor.png",
       "./assets/icons/icon.svg",
       "./assets/icons/icon-192.png",

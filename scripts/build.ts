@@ -117,9 +117,9 @@ export function cacheName(v: string): string {
   return `zuvezuz-v${v}`;
 }
 
-// The couple-mode pictures and the sponsor picture are not drawn yet: a picture enters the list
-// once its file exists, so the install never asks for a missing file.
-const PICTURES = ["assets/couple/tongcheng.jpg", "assets/couple/yidi.jpg"];
+// A picture enters the list once its file exists, so the install never asks for a missing file
+// (the sponsor picture is not drawn yet).
+const PICTURES = ["assets/couple/tongcheng.svg", "assets/couple/yidi.svg"];
 const SPONSOR_DIR = "assets/img";
 
 function sponsorPictures(): string[] {

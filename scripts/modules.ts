@@ -36,6 +36,7 @@ export const MODULES: readonly ModuleEntry[] = [
   { name: "view-goals", global: "ViewGoals", src: "screens/view-goals.ts" },
   { name: "view-settings", global: "ViewSettings", src: "settings/view-settings.ts" },
   { name: "view-sync", global: "ViewSync", src: "couple/view-sync.ts" },
+  { name: "view-couple", global: "ViewCouple", src: "couple-screens/view-couple.ts" },
   { name: "safety", global: "Safety", src: "shell/safety.ts", optional: true },
   { name: "app", global: "App", src: "shell/app.ts" },
 ];

@@ -187,6 +187,8 @@ function onStoreEvent(e: StoreEvent): void {
     applyTheme();
     paintCoupleTab();
   }
+  // Turning couple mode on, closing or folding the book lights or dims the couple tab at once.
+  else if (e.type === "couple") paintCoupleTab();
   if (e.action === "remote" && current === "couple") globalThis.ViewCouple?.softRefresh();
 }
 
