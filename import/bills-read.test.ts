@@ -211,7 +211,8 @@ describe("parseFile", () => {
     expect(await fileFailure(broken)).toBe(MSG.readFailed);
   });
 
-  it("reads a file of exactly 20 MB", async () => {
+  // 20 MB of text takes a few seconds on a busy machine; this is about the limit, not the speed.
+  it("reads a file of exactly 20 MB", { timeout: 60_000 }, async () => {
     const bytes = new Uint8Array(MAX_BYTES).fill(0x0a);
     bytes.set(utf8(CSV));
     const bill = await parseFile(new Blob([bytes]));
