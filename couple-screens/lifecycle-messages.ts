@@ -58,6 +58,7 @@ export const LC = {
   emptyList: "还没有历史账本",
   emptyHint: "关掉一本账本后，它会收进这里",
   openFail: "没打开成功：",
+  unknownError: "未知错误",
   opened: "打开了",
 
   wipeSign: "🗑",

@@ -278,9 +278,12 @@ export function openBooksList(section: HTMLElement): void {
     {
       open: (el) => {
         try {
-          Store.openCpBook(el.dataset.id ?? "");
+          const id = el.dataset.id ?? "";
+          // A book deleted meanwhile (by a sync while the sheet stood open) opens nothing.
+          if (!id || !Store.openCpBook(id)) throw new Error(LC.unknownError);
         } catch (e) {
           U.toast(LC.openFail + errText(e), "error");
+          redraw();
           return;
         }
         quietly(() => UI.closeAllSheets());

@@ -171,7 +171,7 @@ describe("taps", () => {
   function reopenPage(): void {
     seed({ consent: consent(3), ...profile });
     Store.enableCouple({ mode: "local" });
-    Store.startNewCpBook({});
+    Store.closeCouple("");
     st.step = "main";
     seed({ consent: consent(2) });
     render(root);
@@ -184,8 +184,19 @@ describe("taps", () => {
     act("books").click();
     expect(openSheets()).toHaveLength(1);
     wait(10);
+    // A new tap, on another element, is served at once.
+    act("new-book").dispatchEvent(new Event("pointerdown", { bubbles: true }));
     act("new-book").click();
     expect(openSheets()).toHaveLength(2);
+  });
+
+  it("gives the click of a tap served on pointer-up to nothing the redraw put under the finger", () => {
+    render(root);
+    act("to-consent").dispatchEvent(new Event("pointerup", { bubbles: true }));
+    expect(page()).toBe("consent");
+    // The same gesture's click now lands on the consent page's back button.
+    act("back").click();
+    expect(page()).toBe("consent");
   });
 
   it("turns a tap on 开始 into the consent step once", () => {
@@ -196,6 +207,7 @@ describe("taps", () => {
     start.dispatchEvent(new Event("pointerup", { bubbles: true }));
     start.click();
     expect(page()).toBe("consent");
+    act("back").dispatchEvent(new Event("pointerdown", { bubbles: true }));
     act("back").click();
     expect(page()).toBe("intro");
   });

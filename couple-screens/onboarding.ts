@@ -55,10 +55,15 @@ ${
   }</div>`;
 }
 
+/** The server the couple data go to: where the sync client sends them (the app's site in the shell). */
 function relayName(): string {
-  return typeof location !== "undefined" && location.origin && location.origin !== "null"
-    ? location.origin
-    : "";
+  try {
+    const api = globalThis.CoupleSync?.API ?? "/api/couple";
+    const origin = new URL(api, location.href).origin;
+    return origin && origin !== "null" ? origin : "";
+  } catch {
+    return "";
+  }
 }
 
 function statementDoc(): SafeHtml {
@@ -134,7 +139,8 @@ function pageFor(step: Step, c: CoupleConfig): { kind: string; html: SafeHtml } 
   if (step === "profile") return { kind: "profile", html: profilePage(c) };
   if (step === "mode") return { kind: "mode", html: modePage(c) };
   if (c.hidden) return { kind: "folded", html: foldedPage(c) };
-  if (Store.cpBooks().length > 0 && !c.enabled) return { kind: "reopen", html: reopenPage() };
+  // A closed book can be opened again; a new book waiting for its profile starts at the intro.
+  if (!c.enabled && Store.cpActiveBook()?.status === "closed") return { kind: "reopen", html: reopenPage() };
   return { kind: "intro", html: introPage(c) };
 }
 
@@ -358,15 +364,21 @@ function bindTaps(section: HTMLElement): void {
   section.dataset[BOUND] = "1";
   let last: Element | null = null;
   let lastAt = 0;
+  let pointerAt = -Infinity;
   const onTap = (e: Event) => {
+    const now = U.now();
+    // The click that ends a tap already served on pointer-up lands on whatever the redraw put under
+    // the finger: it belongs to that tap, not to a new one (a new tap starts with a pointer-down).
+    if (e.type === "click" && now - pointerAt < SAME_TAP_MS) return;
+    if (e.type === "pointerup" && (e as PointerEvent).button > 0) return;
     const target = e.target instanceof Element ? e.target : null;
     const el = target?.closest<HTMLElement>("[data-ob]");
     if (!el || !section.contains(el) || !el.closest(".cp-ob")) return;
     if ((el as HTMLButtonElement).disabled) return;
-    const now = U.now();
     if (el === last && now - lastAt < SAME_TAP_MS) return;
     last = el;
     lastAt = now;
+    if (e.type === "pointerup") pointerAt = now;
     const name = el.dataset.ob ?? "";
     const act = ACTIONS[name];
     if (!act) {
@@ -382,6 +394,9 @@ function bindTaps(section: HTMLElement): void {
   };
   section.addEventListener("click", onTap);
   section.addEventListener("pointerup", onTap);
+  section.addEventListener("pointerdown", () => {
+    pointerAt = -Infinity;
+  });
 }
 
 registerDraw("onboarding", renderOnboarding);

@@ -181,6 +181,8 @@ export function softRefresh(): void {
     try {
       const section = coupleSection();
       if (!section) return;
+      // A statement being read or a profile being typed is not drawn anew under the user's eyes.
+      if ((!on() || hidden()) && (st.step === "consent" || st.step === "profile")) return;
       if (sheetOpen()) {
         redrawWhenSheetsClose();
         return;
