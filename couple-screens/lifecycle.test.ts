@@ -196,6 +196,21 @@ describe("history", () => {
     expect([toast(), sheet(), st.step]).toEqual([LC.opened, null, "main"]);
   });
 
+  it("says a book deleted while the list stood open could not be opened", () => {
+    const id = archive("阿青", 1);
+    render(root);
+    openBooksList(root);
+    // The partner's phone deleted it; the sync took it away under the open sheet.
+    Store.state.cpBooks.splice(
+      Store.state.cpBooks.findIndex((b) => b.id === id),
+      1,
+    );
+    rows()[0]!.click();
+    expect(toast()).toBe(`${LC.openFail}${LC.unknownError}`);
+    expect(sheet()).not.toBeNull();
+    expect(rows()).toHaveLength(0);
+  });
+
   it.each([
     ["阿青", 3, 0, `阿青${LC.wipeCount(3)}${LC.wipeFlow}`],
     ["", 0, 0, `${LC.thisBook}${LC.wipeFlow}`],
