@@ -5,7 +5,7 @@ import type { CoupleConfig } from "../store/types";
 import type { SafeHtml } from "../types/html";
 import { openBooksList, openNewBookFlow, undoClose, unhideCouple } from "./lifecycle";
 import { OB, statement } from "./onboarding-messages";
-import { bdText, cfg, consentOk, refreshTop, registerDraw } from "./shared";
+import { bdText, cfg, consentOk, modeTitle, refreshTop, registerDraw } from "./shared";
 import { ART, CONSENT_VERSION, MODE, type ModeKey, type Step, st } from "./state";
 // Called only at tap time: the frame imports this file, so nothing of it is touched while loading.
 import { render } from "./view-couple";
@@ -266,7 +266,7 @@ async function pickMode(section: HTMLElement, k: ModeKey): Promise<void> {
     U.toast(OB.enableFail + errText(e), "error");
     return;
   }
-  afterOn(section, OB.enabled(MODE[k].title));
+  afterOn(section, OB.enabled(modeTitle(k)));
 }
 
 function pickDay(section: HTMLElement, key: "togetherSince" | "meBirthday" | "peerBirthday"): void {

@@ -9,6 +9,7 @@ import {
   cpTx,
   favorFrom,
   hidden,
+  modeTitle,
   nextMile,
   normYm,
   on,
@@ -188,3 +189,13 @@ describe("couple entries", () => {
 function range(lo: number, hi: number): number[] {
   return Array.from({ length: hi - lo + 1 }, (_, i) => lo + i);
 }
+
+describe("modeTitle", () => {
+  it.each([
+    ["local", "同城"],
+    ["remote", "异地"],
+    ["", "同城"],
+    ["constructor", "同城"],
+    [undefined, "同城"],
+  ])("%j reads as %s", (mode, title) => expect(modeTitle(mode)).toBe(title));
+});

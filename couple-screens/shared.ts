@@ -2,7 +2,7 @@
 // globals at call time. The frame's drawing is handed in through `bindFrame`, so that the pages can
 // redraw the tab without importing the frame (which imports them).
 import type { CoupleConfig, CpTx, Period } from "../store/types";
-import { CONSENT_VERSION, MILES, type Page, st, TZ_PRESETS, type Ym } from "./state";
+import { CONSENT_VERSION, MILES, MODE, type ModeKey, type Page, st, TZ_PRESETS, type Ym } from "./state";
 
 const DAY_MS = 86_400_000;
 
@@ -149,6 +149,12 @@ export function favorFrom(t: Pick<CpTx, "attrib" | "rpFrom">): "me" | "peer" | "
 }
 
 /** @example pad2(7) // "07" */
+/** The short word of a mode for "{title}模式"; a mode outside the table reads as same city. */
+export function modeTitle(mode: unknown): string {
+  const key = Object.prototype.hasOwnProperty.call(MODE, String(mode)) ? (mode as ModeKey) : "local";
+  return MODE[key].title;
+}
+
 export function pad2(n: number): string {
   return n < 10 && n >= 0 ? `0${n}` : String(n);
 }
