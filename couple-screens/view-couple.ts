@@ -25,6 +25,7 @@ import { CONSENT_VERSION, MILES, MODE, PAGES, type Page, type Step, st } from ".
 // The pages, loaded for their registration. Last: they call back into this file while loading, so
 // everything they reach must be initialised first.
 import "./onboarding";
+import "./home";
 
 export const FRAME_MSG = {
   renderFailed: "[ViewCouple] render 出错：",

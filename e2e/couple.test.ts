@@ -101,3 +101,128 @@ describe("couple onboarding", () => {
     }
   });
 });
+
+/** A couple book set up and open, as after the onboarding. */
+const OPEN_BOOK = {
+  version: 1,
+  settings: {
+    install: { done: true, promptedAt: TIME.getTime() },
+    backup: { remind: false },
+    couple: {
+      enabled: true,
+      consent: { agreed: true, at: TIME.getTime(), version: 3 },
+      meName: "阿明",
+      peerName: "小红",
+      togetherSince: "2025-05-20",
+      mode: "local",
+      activeId: "cp1",
+    },
+  },
+  cpBooks: [
+    {
+      id: "cp1",
+      meName: "阿明",
+      peerName: "小红",
+      mode: "local",
+      togetherSince: "2025-05-20",
+      order: 1,
+      status: "active",
+      createdAt: TIME.getTime() - 86_400_000,
+      closedAt: 0,
+    },
+  ],
+  cpTxs: [
+    {
+      id: "cptx1",
+      type: "expense",
+      amount: 8000,
+      catId: "food",
+      ts: TIME.getTime() - 3600_000,
+      attrib: "me",
+      cpBookId: "cp1",
+    },
+    {
+      id: "cptx2",
+      type: "expense",
+      amount: 2000,
+      catId: "food",
+      ts: TIME.getTime(),
+      attrib: "me",
+      cpBookId: "cp1",
+      refundOf: "cptx1",
+    },
+  ],
+};
+
+async function openBook(colorScheme: "light" | "dark" = "light") {
+  const { context, page } = await phone(browser, { time: TIME, colorScheme });
+  await hideBottomBars(page);
+  await seedOnce(page, OPEN_BOOK);
+  await page.goto(`${server.url}#couple`);
+  await page.locator('#view-couple [data-cp="off"]').waitFor();
+  return { page, close: () => context.close() };
+}
+
+const lc = (page: Page, act: string) => page.locator(`#sheet-root .sheet.in [data-lc="${act}"]`).last();
+const toastText = (page: Page) => page.locator("#toast-host .toast").last().textContent();
+
+describe("closing and deleting a couple book", () => {
+  it("closes with a reason, then the book comes back with one tap", async () => {
+    const { page, close } = await openBook("dark");
+    try {
+      expect(await page.locator("#view-couple .cp-home-sub").textContent()).toBe(
+        "在一起的第 290 天 · 同城模式",
+      );
+      await page.screenshot({ path: "/tmp/couple-home-dark.png" });
+      await page.click('#view-couple [data-cp="off"]');
+      await lc(page, "next").click();
+      await lc(page, "reason").first().waitFor();
+      await page.screenshot({ path: "/tmp/couple-reason-dark.png" });
+      await page.click('#sheet-root .sheet.in [data-reason="pause"]');
+      await lc(page, "close").click();
+      await lc(page, "reopen").waitFor();
+      expect(await page.evaluate(() => [Store.settings.couple.closeReason, ViewCouple?.on()])).toEqual([
+        "pause",
+        false,
+      ]);
+      // Out of the sheet, the tab offers the book back; one record, the refund left out.
+      await page.evaluate(() => UI.closeAllSheets());
+      const restore = page.locator('#view-couple [data-ob="undo-close"]');
+      await restore.waitFor();
+      expect(await restore.textContent()).toBe("恢复这本账本");
+      expect(await page.locator("#view-couple").textContent()).toContain("1 笔记录");
+      await page.waitForTimeout(400);
+      await restore.click();
+      await expect.poll(() => toastText(page)).toBe("欢迎回来 💞");
+      await page.locator('#view-couple [data-cp="off"]').waitFor();
+      expect(await page.evaluate(() => ViewCouple?.on())).toBe(true);
+    } finally {
+      await close();
+    }
+  });
+
+  it("deletes the book only once the word is typed", async () => {
+    const { page, close } = await openBook();
+    try {
+      await page.click('#view-couple [data-cp="off"]');
+      await lc(page, "next").click();
+      await page.click('#sheet-root .sheet.in [data-reason=""]');
+      await lc(page, "close").click();
+      await lc(page, "delete").click();
+      await lc(page, "next").click();
+      const word = page.locator("#sheet-root .sheet.in .cp-lc-word").last();
+      await word.waitFor();
+      const go = lc(page, "go");
+      await word.fill("删");
+      expect(await go.isDisabled()).toBe(true);
+      await word.fill(" 删 除 ");
+      expect(await go.isDisabled()).toBe(false);
+      await page.screenshot({ path: "/tmp/couple-delete-light.png" });
+      await go.click();
+      await lc(page, "home").waitFor();
+      expect(await page.evaluate(() => [Store.cpBooks().length, Store.state.cpTxs.length])).toEqual([0, 0]);
+    } finally {
+      await close();
+    }
+  });
+});
