@@ -225,4 +225,60 @@ describe("closing and deleting a couple book", () => {
       await close();
     }
   });
+
+  it("starts a new book that asks for the names again, and keeps the old one in the history", async () => {
+    const { page, close } = await openBook();
+    try {
+      await page.click('#view-couple [data-cp="off"]');
+      await lc(page, "next").click();
+      await page.click('#sheet-root .sheet.in [data-reason="newone"]');
+      await lc(page, "close").click();
+      await lc(page, "reopen").waitFor();
+      await page.evaluate(() => UI.closeAllSheets());
+      await page.locator('#view-couple [data-ob="new-book"]').first().click();
+      await lc(page, "go").click();
+      await expect.poll(() => toastText(page)).toBe("换好了，资料重新填一下");
+      // The statement was agreed already: the new book goes straight to a profile with no names.
+      await page.locator('#view-couple [data-field="meName"]').waitFor();
+      expect(await page.inputValue('#view-couple [data-field="meName"]')).toBe("");
+      expect(await page.inputValue('#view-couple [data-field="peerName"]')).toBe("");
+      expect(await page.evaluate(() => Store.cpBooks().map((b) => b.status))).toEqual(["closed", "active"]);
+    } finally {
+      await close();
+    }
+  });
+
+  it("reopens a book from the history, and deletes one there for good", async () => {
+    const { page, close } = await openBook();
+    try {
+      // Two books closed earlier beside the open one the home page shows.
+      await page.evaluate(() => {
+        const first = Store.state.cpBooks[0]!;
+        Store.state.cpBooks.push({ ...first, id: "cp2", order: 2, peerName: "阿青", status: "closed" });
+        Store.state.cpBooks.push({ ...first, id: "cp3", order: 3, peerName: "小雨", status: "closed" });
+        Store.save(true);
+      });
+      await page.reload();
+      await page.locator('#view-couple [data-cp="books"]').click();
+      const rows = page.locator("#sheet-root .sheet.in .cp-lc-row");
+      await expect.poll(() => rows.count()).toBe(2);
+      await page.screenshot({ path: "/tmp/couple-history-light.png" });
+      await rows.filter({ hasText: "小雨" }).locator(".cp-lc-row-main").click();
+      await expect.poll(() => toastText(page)).toBe("打开了");
+      expect(await page.evaluate(() => [Store.cpActiveId(), ViewCouple?.on()])).toEqual(["cp3", true]);
+      await page.waitForTimeout(400);
+      await page.locator('#view-couple [data-cp="books"]').click();
+      await expect.poll(() => rows.count()).toBe(2);
+      await rows.filter({ hasText: "阿青" }).locator('[data-lc="wipe"]').click();
+      await lc(page, "next").click();
+      const word = page.locator("#sheet-root .sheet.in .cp-lc-word").last();
+      await word.waitFor();
+      await word.fill("删除");
+      await lc(page, "go").click();
+      await expect.poll(() => toastText(page)).toBe("删掉了。");
+      expect(await page.evaluate(() => Store.cpBooks().map((b) => b.id))).toEqual(["cp1", "cp3"]);
+    } finally {
+      await close();
+    }
+  });
 });
