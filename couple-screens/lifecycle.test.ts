@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { useCoupleTab } from "../test/couple-tab";
 import { openBooksList, openCloseFlow, openDeleteFlow, openNewBookFlow, openWipeBook } from "./lifecycle";
 import { LC } from "./lifecycle-messages";
 import "./onboarding";
@@ -6,18 +7,12 @@ import { resetDraft, st } from "./state";
 import { render } from "./view-couple";
 
 const NOW = new Date(2026, 2, 5, 10, 0).getTime();
-let now = NOW;
+const tab = useCoupleTab(NOW);
+const wait = tab.wait;
 let root: HTMLElement;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  localStorage.clear();
-  now = NOW;
-  U.setClock(() => now);
-  Store.init();
-  document.body.innerHTML =
-    '<section id="view-couple"></section><div id="sheet-root"></div><div id="modal-root"></div><div id="toast-host"></div>';
-  root = document.getElementById("view-couple")!;
+  root = tab.section;
   st.step = "main";
   st.page = "home";
   resetDraft();
@@ -32,19 +27,7 @@ beforeEach(() => {
   Store.enableCouple({ mode: "local" });
   render(root);
 });
-afterEach(() => {
-  now = 0;
-  UI.closeAllSheets();
-  UI.openSheet().close();
-  vi.runOnlyPendingTimers();
-  U.setClock(null);
-  vi.useRealTimers();
-});
 
-function wait(ms = 400): void {
-  now += ms;
-  vi.advanceTimersByTime(ms);
-}
 /** The open sheet on top: a closing one has let go of its mask. */
 const sheet = () => {
   const open = Array.from(document.querySelectorAll<HTMLElement>("#sheet-root .sheet")).filter(

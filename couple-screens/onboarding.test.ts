@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { CoupleConfig } from "../store/types";
+import { useCoupleTab } from "../test/couple-tab";
 import { LC } from "./lifecycle-messages";
 import { autoStep } from "./onboarding";
 import { OB } from "./onboarding-messages";
@@ -8,35 +9,17 @@ import { render } from "./view-couple";
 
 const NOW = new Date(2026, 2, 5, 10, 0).getTime();
 const DAY = 86_400_000;
-let now = NOW;
+const tab = useCoupleTab(NOW);
+const wait = tab.wait;
 let root: HTMLElement;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  localStorage.clear();
-  now = NOW;
-  U.setClock(() => now);
-  Store.init();
-  document.body.innerHTML =
-    '<section id="view-couple"></section><div id="sheet-root"></div><div id="modal-root"></div><div id="toast-host"></div>';
-  root = document.getElementById("view-couple")!;
+  root = tab.section;
   st.step = "intro";
   st.page = "home";
   resetDraft();
 });
-afterEach(() => {
-  now = 0;
-  UI.closeAllSheets();
-  UI.openSheet().close();
-  vi.runOnlyPendingTimers();
-  U.setClock(null);
-  vi.useRealTimers();
-});
 
-function wait(ms = 400): void {
-  now += ms;
-  vi.advanceTimersByTime(ms);
-}
 const consent = (version: number) => ({ agreed: true, at: NOW, version });
 const profile = { meName: "小懒", peerName: "小满", togetherSince: "2025-05-20" };
 function seed(c: Partial<CoupleConfig>): void {
@@ -303,7 +286,7 @@ describe("folded and reopen pages", () => {
     [8, OB.reopen, OB.reopenLate],
   ])("%i days after closing offers %s", (days, button, line) => {
     closed();
-    now = NOW + days * DAY;
+    wait(days * DAY);
     render(root);
     expect(page()).toBe("reopen");
     expect(restoreText()).toBe(button);

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { useCoupleTab } from "../test/couple-tab";
 import type { ViewCoupleService } from "../types/services";
 import { renderOnboarding } from "./onboarding";
 import {
@@ -18,7 +19,7 @@ import { FRAME_MSG, registerPage, ViewCouple } from "./view-couple";
 const loadedOnboarding = pageDraw("onboarding");
 
 const NOW = new Date(2027, 0, 1, 10).getTime();
-let now = NOW;
+const tab = useCoupleTab(NOW);
 let section: HTMLElement;
 const drawn: PageName[] = [];
 
@@ -45,36 +46,17 @@ function fakeAll(): void {
   }
 }
 
-function wait(ms: number): void {
-  now += ms;
-  vi.advanceTimersByTime(ms);
-}
+const wait = (ms: number) => tab.wait(ms);
 const shown = () => section.querySelector(".page")?.classList[1] ?? null;
 const bar = () => section.querySelector<HTMLElement>(".cp-peer-new");
 const peerTx = (detail: unknown) => window.dispatchEvent(new CustomEvent("couple:peer-tx", { detail }));
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  localStorage.clear();
-  now = NOW;
-  U.setClock(() => now);
-  Store.init();
   Store.enableCouple(SET_UP);
-  document.body.innerHTML =
-    '<section id="view-couple"></section><div id="sheet-root"></div><div id="modal-root"></div>';
-  section = document.getElementById("view-couple")!;
+  section = tab.section;
   Object.assign(st, { page: "home", step: "main", peerNew: 0, keepScrollTop: null });
   drawn.length = 0;
   fakeAll();
-});
-afterEach(() => {
-  // A closing sheet swallows taps until a moment of the clock: close them at time 0.
-  now = 0;
-  UI.closeAllSheets();
-  UI.openSheet().close();
-  vi.runOnlyPendingTimers();
-  U.setClock(null);
-  vi.useRealTimers();
 });
 
 describe("ViewCouple members the shell reads", () => {
