@@ -164,6 +164,14 @@ async function openBook(colorScheme: "light" | "dark" = "light") {
 }
 
 const lc = (page: Page, act: string) => page.locator(`#sheet-root .sheet.in [data-lc="${act}"]`).last();
+/** From the home page through the close sheets, with the reason of that key ("" skips it). */
+async function closeBook(page: Page, reason: string): Promise<void> {
+  await page.click('#view-couple [data-cp="off"]');
+  await lc(page, "next").click();
+  await page.click(`#sheet-root .sheet.in [data-reason="${reason}"]`);
+  await lc(page, "close").click();
+}
+
 const toastText = (page: Page) => page.locator("#toast-host .toast").last().textContent();
 
 describe("closing and deleting a couple book", () => {
@@ -204,10 +212,7 @@ describe("closing and deleting a couple book", () => {
   it("deletes the book only once the word is typed", async () => {
     const { page, close } = await openBook();
     try {
-      await page.click('#view-couple [data-cp="off"]');
-      await lc(page, "next").click();
-      await page.click('#sheet-root .sheet.in [data-reason=""]');
-      await lc(page, "close").click();
+      await closeBook(page, "");
       await lc(page, "delete").click();
       await lc(page, "next").click();
       const word = page.locator("#sheet-root .sheet.in .cp-lc-word").last();
@@ -229,10 +234,7 @@ describe("closing and deleting a couple book", () => {
   it("starts a new book that asks for the names again, and keeps the old one in the history", async () => {
     const { page, close } = await openBook();
     try {
-      await page.click('#view-couple [data-cp="off"]');
-      await lc(page, "next").click();
-      await page.click('#sheet-root .sheet.in [data-reason="newone"]');
-      await lc(page, "close").click();
+      await closeBook(page, "newone");
       await lc(page, "reopen").waitFor();
       await page.evaluate(() => UI.closeAllSheets());
       await page.locator('#view-couple [data-ob="new-book"]').first().click();
