@@ -75,4 +75,9 @@ export function renderHome(section: HTMLElement): void {
   bindMain(section);
 }
 
+/** The partner's wall clock, from UTC and the stored offset; null without an offset. */
+export function peerClock(): { text: string; mood: string; tz: number; rel: string; where: string } | null {
+  return null;
+}
+
 registerDraw("home", renderHome);

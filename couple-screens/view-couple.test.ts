@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { useCoupleTab } from "../test/couple-tab";
 import type { ViewCoupleService } from "../types/services";
 import { renderOnboarding } from "./onboarding";
@@ -102,7 +102,10 @@ describe("render", () => {
     expect(shown()).toBe("onboarding");
   });
 
-  it("redraws the section whole, and shows a card for a page not written yet", () => {
+  it("redraws the section whole, and shows a card for a page whose module did not load", () => {
+    const favor = pageDraw("favor");
+    registerPage("favor", undefined as unknown as (sec: HTMLElement) => void);
+    onTestFinished(() => registerPage("favor", favor!));
     ViewCouple.setPage("bill");
     ViewCouple.render(section);
     ViewCouple.setPage("favor");

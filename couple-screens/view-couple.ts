@@ -25,7 +25,16 @@ import { CONSENT_VERSION, MILES, MODE, PAGES, type Page, type Step, st } from ".
 // The pages, loaded for their registration. Last: they call back into this file while loading, so
 // everything they reach must be initialised first.
 import "./onboarding";
-import "./home";
+import "./bill";
+import "./favor";
+import "./memories";
+import "./report";
+import "./days";
+import "./mode";
+import { openBillEditor } from "./bill-sheets";
+import { renderDays } from "./days";
+import { peerClock } from "./home";
+import { dayEvents, renderMemories } from "./memories";
 
 export const FRAME_MSG = {
   renderFailed: "[ViewCouple] render 出错：",
@@ -248,4 +257,9 @@ export const ViewCouple = {
   nextMile,
   cpTx,
   dayIndex,
+  peerClock,
+  openBillEditor,
+  renderMemories,
+  dayEvents,
+  renderDays,
 };

@@ -17,7 +17,15 @@ export function version(): string {
 }
 
 /** The page's style sheets, in order. */
-export const STYLES = ["app", "couple"] as const;
+export const STYLES = [
+  "app",
+  "couple",
+  "couple-bill",
+  "couple-sheets",
+  "couple-funds",
+  "couple-memories",
+  "couple-report",
+] as const;
 
 /** The script tags of the page, in load order, each stamped with the version. */
 export function scriptTags(v: string, modules: readonly ModuleEntry[] = MODULES): string {

@@ -34,6 +34,8 @@ export interface ViewCoupleService {
   subtitle(): string;
   on(): boolean;
   hidden(): boolean;
+  /** Sets the page; a name outside the page list gives `home`. */
+  setPage(name: string): void;
 }
 
 // —— Import and recognition ——

@@ -1,0 +1,74 @@
+// A couple book set up and open, as after the onboarding, for the couple pages' browser tests.
+import type { Browser, Page } from "playwright-core";
+import { hideBottomBars, phone, seedOnce } from "./harness";
+
+export interface CoupleSeed {
+  /** The clock the phone starts at. */
+  time: Date;
+  /** Entries of book `cp1`; `cpBookId` is filled in. */
+  cpTxs?: Record<string, unknown>[];
+  goals?: Record<string, unknown>[];
+  /** Merged over the couple settings (mode, names, tzOffset, nextMeet, …). */
+  couple?: Record<string, unknown>;
+}
+
+/** The stored document of an open couple book "cp1" of 阿明 and 小红, together since 2025-05-20. */
+export function coupleDoc(seed: CoupleSeed): Record<string, unknown> {
+  const at = seed.time.getTime();
+  return {
+    version: 1,
+    settings: {
+      install: { done: true, promptedAt: at },
+      backup: { remind: false },
+      couple: {
+        enabled: true,
+        consent: { agreed: true, at, version: 3 },
+        meName: "阿明",
+        peerName: "小红",
+        togetherSince: "2025-05-20",
+        mode: "local",
+        activeId: "cp1",
+        ...seed.couple,
+      },
+    },
+    cpBooks: [
+      {
+        id: "cp1",
+        meName: "阿明",
+        peerName: "小红",
+        mode: String(seed.couple?.mode ?? "local"),
+        togetherSince: "2025-05-20",
+        order: 1,
+        status: "active",
+        createdAt: at - 86_400_000,
+        closedAt: 0,
+      },
+    ],
+    cpTxs: (seed.cpTxs ?? []).map((t) => ({ cpBookId: "cp1", ...t })),
+    goals: (seed.goals ?? []).map((g) => ({ kind: "couple", cpBookId: "cp1", logs: [], ...g })),
+  };
+}
+
+/** A phone with that book, on the couple tab's home page. */
+export async function openCoupleBook(
+  browser: Browser,
+  url: string,
+  seed: CoupleSeed,
+  colorScheme: "light" | "dark" = "light",
+): Promise<{ page: Page; close: () => Promise<void> }> {
+  const { context, page } = await phone(browser, { time: seed.time, colorScheme });
+  await hideBottomBars(page);
+  await seedOnce(page, coupleDoc(seed));
+  await page.goto(`${url}#couple`);
+  await page.locator("#view-couple .cp-home-head").waitFor();
+  return { page, close: () => context.close() };
+}
+
+/** Draws another couple page, as its door on the home page would. */
+export async function gotoCouplePage(page: Page, name: string): Promise<void> {
+  await page.evaluate((p) => {
+    ViewCouple?.setPage(p);
+    ViewCouple?.render(document.getElementById("view-couple"));
+    App.refreshTopbar();
+  }, name);
+}
