@@ -36,6 +36,12 @@ export interface ViewCoupleService {
   hidden(): boolean;
   /** Sets the page; a name outside the page list gives `home`. */
   setPage(name: string): void;
+  /** The couple bill editor: a change of the entry, or a new one, back-dated when `day` is past. */
+  openBillEditor(
+    entry?: import("../store/types").CpTx | null,
+    done?: () => void,
+    opts?: { day?: string },
+  ): void;
 }
 
 // —— Import and recognition ——
