@@ -148,13 +148,30 @@ export function favorFrom(t: Pick<CpTx, "attrib" | "rpFrom">): "me" | "peer" | "
   return "";
 }
 
-/** @example pad2(7) // "07" */
 /** The short word of a mode for "{title}模式"; a mode outside the table reads as same city. */
 export function modeTitle(mode: unknown): string {
-  const key = Object.prototype.hasOwnProperty.call(MODE, String(mode)) ? (mode as ModeKey) : "local";
-  return MODE[key].title;
+  return MODE[modeKey(mode)].title;
 }
 
+/** A stored mode as a key of the table; anything outside it reads as same city. */
+export function modeKey(mode: unknown): ModeKey {
+  return Object.prototype.hasOwnProperty.call(MODE, String(mode)) ? (mode as ModeKey) : "local";
+}
+
+/**
+ * The time a next-meeting text ends with, "H:MM" or "HH:MM" (spaces after it allowed), the hour
+ * held to 0..23 and the minute to 0..59; null when it carries none (the older day-only form).
+ * @example parseMeetHm("2026-10-01 09:30") // { hour: 9, minute: 30 }
+ * @example parseMeetHm("2026-10-01") // null
+ */
+export function parseMeetHm(text: unknown): { hour: number; minute: number } | null {
+  if (typeof text !== "string") return null;
+  const m = /(?:^|[^\d])(\d{1,2}):(\d{2})\s*$/.exec(text);
+  if (!m) return null;
+  return { hour: Math.min(23, Number(m[1])), minute: Math.min(59, Number(m[2])) };
+}
+
+/** @example pad2(7) // "07" */
 export function pad2(n: number): string {
   return n < 10 && n >= 0 ? `0${n}` : String(n);
 }
