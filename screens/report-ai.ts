@@ -32,10 +32,10 @@ function ai(): typeof globalThis.AI {
 }
 
 function chartBody(choice: ChartChoice, p: Period, scope: Scope): SafeHtml | null {
-  const sum = Store.summary(p, Store.txIn(p));
+  const sum = Store.summary(p);
   if (choice.type === "compare") {
     const c = comparePeriod();
-    const cmp = Store.summary(c, Store.txIn(c));
+    const cmp = Store.summary(c);
     return cmp.expense > 0 ? renderCompare(sum, cmp, SCOPE_UNIT[scope]) : null;
   }
   if (choice.dimension === "day" || choice.type === "bars") {

@@ -191,7 +191,7 @@ export function renderStructure(sum: Summary): SafeHtml {
 function monthTotals(year: number): { period: Period; amount: number }[] {
   return Array.from({ length: 12 }, (_, m) => {
     const period = Store.monthPeriod(U.dateClamped(year, m, 1));
-    return { period, amount: Store.summary(period, Store.txIn(period)).expense };
+    return { period, amount: Store.summary(period).expense };
   });
 }
 

@@ -10,7 +10,7 @@ import { comparePeriod } from "./report-state";
 /** The text summary of P, against the comparison period the screen shows now. */
 export function buildSummaryText(sum: Summary, p: Period): string {
   const c = comparePeriod();
-  const cmp = Store.summary(c, Store.txIn(c));
+  const cmp = Store.summary(c);
   return summaryText(sum, p, { label: c.label, expense: cmp.expense });
 }
 

@@ -41,8 +41,8 @@ function figures(): Figures {
   const scope = state.scope;
   const p = viewedPeriod();
   const c = comparePeriod();
-  const sum = Store.summary(p, Store.txIn(p));
-  const cmpSum = Store.summary(c, Store.txIn(c));
+  const sum = Store.summary(p);
+  const cmpSum = Store.summary(c);
   const budget = Store.budgetStatus(p);
   const points = Store.dailySeries(p);
   const activeDays = Object.keys(sum.byDay).length;

@@ -84,7 +84,7 @@ function snapshot(): WidgetSnapshot {
     bookId: allBooks ? "" : Store.activeBook().id,
     isVoid: (t) => Store.isVoid(t),
     period,
-    periodExpense: Store.summary(period, Store.txIn(period)).expense,
+    periodExpense: Store.summary(period).expense,
     budget: attempt(() => Number(Store.budgetFor(period).total) || 0, 0),
     currency: currency(),
   });

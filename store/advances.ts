@@ -2,7 +2,7 @@
 // Asking for money back does not depend on the book, so everything here looks at every book.
 import { booksAndEntries } from "./books";
 import { isRecord } from "./document";
-import { emit, save, state } from "./frame";
+import { emit, perRevision, save, state } from "./frame";
 import type { Advance, AdvanceSummary, Tx } from "./types";
 
 type Rec = Record<string, unknown>;
@@ -48,12 +48,15 @@ function clearAdvance(id: string): Tx | null {
   return changed(tx);
 }
 
+/** The entries that are advances, in State order; the reminders ask for them on every draw. */
+const advanceEntries = perRevision(() => state().tx.filter((t): t is WithAdvance => hasAdvance(t)));
+
 /** Open advances (every advance when `onlyOpen` is exactly false), by due day, else entry time. */
 function listAdvances(onlyOpen?: boolean): WithAdvance[] {
   const all = onlyOpen === false;
   const key = (t: WithAdvance) => finite(t.advance.dueTs) || finite(t.ts);
-  return state()
-    .tx.filter((t): t is WithAdvance => hasAdvance(t) && (all || isOpen(t)))
+  return advanceEntries()
+    .filter((t) => all || isOpen(t))
     .sort((a, b) => key(a) - key(b));
 }
 
@@ -78,8 +81,7 @@ function advanceSummary(at?: number | null): AdvanceSummary {
     overdue: [],
     asking: [],
   };
-  for (const t of state().tx) {
-    if (!hasAdvance(t)) continue;
+  for (const t of advanceEntries()) {
     if (isOpen(t)) {
       out.openAmount += finite(t.amount);
       out.openCount++;

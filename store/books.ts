@@ -162,8 +162,11 @@ function switchBook(id: string): Book | MergedBook | null {
 
 // —— Entries ——
 
-/** The entries of a period in the current book view, newest first. An entry without a book is in every book. */
-function txIn(p: Period, allBooks?: boolean): Tx[] {
+/**
+ * The entries of a period in the current book view, in State order: for sums, which need no order.
+ * An entry without a book is in every book.
+ */
+export function entriesIn(p: Period, allBooks?: boolean): Tx[] {
   const all = allBooks === true || isAllBooks();
   const bookId = all ? "" : (activeBook() as Book).id;
   // A plain indexed loop: this runs over every entry of years of records on each screen draw.
@@ -175,7 +178,12 @@ function txIn(p: Period, allBooks?: boolean): Tx[] {
     const ts = +t.ts;
     if (ts >= start && ts <= end && (all || !t.bookId || t.bookId === bookId)) out.push(t);
   }
-  return newestFirst(out);
+  return out;
+}
+
+/** The entries of a period in the current book view, newest first. */
+function txIn(p: Period, allBooks?: boolean): Tx[] {
+  return newestFirst(entriesIn(p, allBooks));
 }
 
 function txInAll(p: Period): Tx[] {

@@ -36,6 +36,28 @@ describe("isVoid", () => {
 });
 
 describe("summary", () => {
+  it("of a period gives what the same period's newest-first list gives, ties and orders included", () => {
+    // Entered out of order, with equal amounts across categories and accounts and equal times.
+    const rows: [number, string, string, number][] = [
+      [5, "food", "alipay", 500],
+      [9, "fun", "wechat", 500],
+      [9, "market", "alipay", 700],
+      [2, "fun", "alipay", 200],
+      [9, "food", "wechat", 200],
+      [12, "transport", "cash", 700],
+      [1, "market", "cash", 300],
+    ];
+    for (const [d, catId, accountId, amount] of rows) spend(amount, { catId, accountId, ts: at(d) });
+    Store.addTx({ type: "income", amount: 900, catId: "salary", ts: at(4) });
+    const p = june();
+    const fromList = Store.summary(p, Store.txIn(p));
+    const fromPeriod = Store.summary(p);
+    expect(fromPeriod).toEqual(fromList);
+    expect(fromPeriod.byCat.map((c) => c.id)).toEqual(fromList.byCat.map((c) => c.id));
+    expect(fromPeriod.byAccountList.map((c) => c.id)).toEqual(fromList.byAccountList.map((c) => c.id));
+    expect(Object.keys(fromPeriod.byDay)).toEqual(Object.keys(fromList.byDay));
+  });
+
   it("counts expenses by category, day and account, and leaves void expenses out of every amount", () => {
     spend(300, { catId: "food", accountId: "alipay", ts: at(3, 9) });
     spend(500, { catId: "transport", accountId: "wechat", ts: at(3, 20) });

@@ -1,7 +1,7 @@
 // The figures every screen shows: totals of a list of entries, the spending of each day, how much
 // of the budget a period has used, the alerts that fire once per period and today's quota. One
 // budget (a total and optional per-category limits) applies to every period.
-import { booksAndEntries } from "./books";
+import { booksAndEntries, entriesIn } from "./books";
 import { isRecord } from "./document";
 import { emit, save, state } from "./frame";
 import { isIn, periods } from "./periods";
@@ -50,9 +50,44 @@ function accountMeta(id: string): Account {
   return state().accounts.find((a) => a.id === id) ?? { id, name: id, icon: "💳" };
 }
 
+/** A group's newest entry: its time and its place in the walk (the first of equal times). */
+type Newest = { ts: number; at: number };
+
+function noteNewest(map: Map<string, Newest>, id: string, ts: number, at: number): void {
+  const best = map.get(id);
+  if (!best) map.set(id, { ts, at });
+  else if (ts > best.ts) {
+    best.ts = ts;
+    best.at = at;
+  }
+}
+
+/**
+ * Rows in the order a newest-first list meets them, which a stable newest-first sort of State
+ * gives: by their newest entry's time, latest first, then by that entry's place in State.
+ */
+function firstMetOrder<T>(rows: [string, T][], newest: Map<string, Newest>): [string, T][] {
+  const of = (id: string) => newest.get(id) ?? { ts: Number.NEGATIVE_INFINITY, at: 0 };
+  return rows.sort((a, b) => {
+    const x = of(a[0]);
+    const y = of(b[0]);
+    return y.ts - x.ts || x.at - y.at;
+  });
+}
+
+/** The day keys as a newest-first walk inserts them. */
+function newestDaysFirst(byDay: Record<string, number>): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const key of Object.keys(byDay).sort().reverse()) out[key] = byDay[key]!;
+  return out;
+}
+
 /** Totals of a list of entries; the list defaults to the period's entries in the current book view. */
 export function summary(p?: Period | null, list?: Tx[] | null): Summary {
-  const items = list ?? (p ? booksAndEntries.txIn(p) : []);
+  // Without a list the period's entries are taken unsorted: sorting a year of entries cost more than
+  // the sums. The orders that a newest-first list gives are then restored below.
+  const unsorted = !list && !!p;
+  const items = list ?? (p ? entriesIn(p) : []);
   let expense = 0;
   let income = 0;
   let expCount = 0;
@@ -72,7 +107,12 @@ export function summary(p?: Period | null, list?: Tx[] | null): Summary {
     }
     return key;
   };
-  for (const t of items) {
+  // Per category and account: the newest entry's time and, among equal times, its place in State,
+  // which is where a newest-first list would first meet it.
+  const catFirst = new Map<string, Newest>();
+  const accountFirst = new Map<string, Newest>();
+  for (let i = 0; i < items.length; i++) {
+    const t = items[i]!;
     const amount = finite(t.amount);
     if (t.type === "income") {
       income += amount;
@@ -81,21 +121,28 @@ export function summary(p?: Period | null, list?: Tx[] | null): Summary {
     if (isVoid(t)) continue;
     expense += amount;
     expCount++;
+    const ts = Number(t.ts);
     const row = cats.get(t.catId);
     if (row) {
       row.amount += amount;
       row.count++;
     } else cats.set(t.catId, { amount, count: 1 });
     accounts.set(t.accountId, (accounts.get(t.accountId) ?? 0) + amount);
-    const day = dayKey(Number(t.ts));
+    if (unsorted) {
+      noteNewest(catFirst, t.catId, ts, i);
+      noteNewest(accountFirst, t.accountId, ts, i);
+    }
+    const day = dayKey(ts);
     byDay[day] = (byDay[day] ?? 0) + amount;
   }
   const share = (amount: number) => (expense ? amount / expense : 0);
+  const catRows = unsorted ? firstMetOrder([...cats], catFirst) : [...cats];
+  const accountRows = unsorted ? firstMetOrder([...accounts], accountFirst) : [...accounts];
   // Stable sorts: equal amounts keep the order in which the list first met them.
-  const byCat: CatTotal[] = [...cats]
+  const byCat: CatTotal[] = catRows
     .map(([id, r]) => ({ id, amount: r.amount, count: r.count, pct: share(r.amount), meta: Icons.cat(id) }))
     .sort((a, b) => b.amount - a.amount);
-  const byAccountList: AccountTotal[] = [...accounts]
+  const byAccountList: AccountTotal[] = accountRows
     .map(([id, amount]) => ({ id, amount, pct: share(amount), meta: accountMeta(id) }))
     .sort((a, b) => b.amount - a.amount);
   return {
@@ -105,7 +152,7 @@ export function summary(p?: Period | null, list?: Tx[] | null): Summary {
     count: items.length,
     expCount,
     byCat,
-    byDay,
+    byDay: unsorted ? newestDaysFirst(byDay) : byDay,
     byAccountList,
     avgDaily: expense / (p ? p.days || 1 : 1),
   };
@@ -244,7 +291,8 @@ export function setBudget(amount: unknown, split?: Record<string, number> | null
 export function todayQuota(p?: Period | null): Quota {
   const period = p ?? periods.currentPeriod();
   const now = U.now();
-  const list = booksAndEntries.txIn(period);
+  // Unsorted: the status reads the category totals by id, never in order.
+  const list = entriesIn(period);
   const status = statusOf(period, summary(period, list), now);
   const dayStart = U.startOfDay(now).getTime();
   const dayEnd = U.endOfDay(now).getTime();

@@ -11,6 +11,29 @@ let S: State | null = null;
 let timer: ReturnType<typeof setTimeout> | null = null;
 const listeners: StoreListener[] = [];
 let pageHooked = false;
+/** Moves on with every change of State; figures derived from the whole ledger are kept per value. */
+let rev = 0;
+
+/** The ledger's revision: equal values mean nothing in State changed between two reads. */
+export function revision(): number {
+  return rev;
+}
+
+/**
+ * A figure computed from State at most once per revision, so that a screen that asks on every
+ * draw pays for a scan of years of entries only after a change.
+ */
+export function perRevision<T>(compute: () => T): () => T {
+  let at = -1;
+  let value: T;
+  return () => {
+    if (at !== rev) {
+      value = compute();
+      at = rev;
+    }
+    return value;
+  };
+}
 
 export function state(): State {
   if (!S) throw new Error("Store.init() has not run");
@@ -20,9 +43,11 @@ export function state(): State {
 /** Puts a new State in place (a restore, clearing all data). */
 export function replaceState(next: State): void {
   S = next;
+  rev++;
 }
 
 function load(): State {
+  rev++;
   let raw: string | null = null;
   try {
     raw = U.kv.get(KEY);
@@ -63,6 +88,8 @@ function flushPending(): void {
 
 /** Without the flag: one write 60 ms after the last change. With it: write now. */
 export function save(atOnce?: boolean): boolean {
+  // Every change goes through here or through emit.
+  rev++;
   if (atOnce) return persist();
   if (timer) clearTimeout(timer);
   timer = setTimeout(() => {
@@ -73,6 +100,7 @@ export function save(atOnce?: boolean): boolean {
 }
 
 export function emit(event: StoreEvent): void {
+  rev++;
   for (const fn of listeners.slice()) {
     try {
       fn(event);

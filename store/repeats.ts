@@ -215,6 +215,7 @@ function runRepeats(at?: number | null): Tx[] {
   const when = at === null || at === undefined ? U.now() : finite(at);
   const keys = srcKeysAll();
   const list: Tx[] = [];
+  let moved = false;
   for (const r of S.repeats) {
     // Off only when switched off: a rule is created on unless given false.
     if (r.enabled === false || !(finite(r.amount) > 0)) continue;
@@ -230,10 +231,14 @@ function runRepeats(at?: number | null): Tx[] {
     }
     // Never backwards: a schedule moved earlier must not reopen days already passed.
     const latest = due.length ? U.ymd(due[due.length - 1]!) : "";
-    if (latest > after) r.lastRun = latest;
+    if (latest > after) {
+      r.lastRun = latest;
+      moved = true;
+    }
   }
   if (list.length === 0) {
-    save();
+    // Most starts book nothing; rewriting years of records for nothing is what a start must not do.
+    if (moved) save();
     return list;
   }
   for (const t of list) S.tx.push(t);

@@ -190,10 +190,15 @@ describe("runRepeats", () => {
     expect(rule.lastRun).toBe("2025-03-20");
 
     events.length = 0;
+    vi.advanceTimersByTime(100);
+    localStorage.clear();
     expect(Store.runRepeats()).toEqual([]);
     expect(events).toEqual([]);
     expect(Store.state.tx).toHaveLength(3);
     expect(Store.repeatCount(rule)).toBe(3);
+    // A start that books nothing leaves the stored document as it was.
+    vi.advanceTimersByTime(100);
+    expect(localStorage.getItem(Store.KEY)).toBeNull();
   });
 
   it("does not bring back a booked entry the user deleted", () => {

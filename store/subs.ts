@@ -2,7 +2,7 @@
 // arithmetic over the entries so the user can be told before the next charge. Detected on every
 // call and never stored; only the user's marks are.
 import { isRecord } from "./document";
-import { emit, save, state } from "./frame";
+import { emit, perRevision, save, state } from "./frame";
 import { insertRule, newRule } from "./repeats";
 import type { Repeat, RepeatInput, SubMark, SubPeriod, Subscription, Tx } from "./types";
 
@@ -155,7 +155,11 @@ function markFor(key: string): SubMark | undefined {
 }
 
 /** One group of charges under one key, or null when they do not make a subscription. */
-function detect(key: string, group: Tx[], at: number, mark: SubMark | undefined): Subscription | null {
+function detect(
+  key: string,
+  group: Tx[],
+  mark: SubMark | undefined,
+): Omit<Subscription, "daysToNext"> | null {
   if (group.length < MIN_CHARGES || mark?.ignored === true) return null;
   const charges = group.slice().sort((a, b) => finite(a.ts) - finite(b.ts));
   const amounts = charges.map((c) => finite(c.amount)).sort((a, b) => a - b);
@@ -197,7 +201,6 @@ function detect(key: string, group: Tx[], at: number, mark: SubMark | undefined)
     firstTs: finite(first.ts),
     lastTs,
     nextTs,
-    daysToNext: Math.round((nextTs - at) / DAY_MS) || 0,
     catId: text(last.catId),
     sub: text(last.sub),
     accountId: text(last.accountId),
@@ -207,12 +210,8 @@ function detect(key: string, group: Tx[], at: number, mark: SubMark | undefined)
   };
 }
 
-/**
- * The subscriptions found in the expenses of all books, most paid first (equal totals in the
- * order their keys first occur among the entries).
- */
-function scanSubscriptions(at?: number | null): Subscription[] {
-  const when = at === null || at === undefined ? U.now() : finite(at);
+/** Every subscription in the expenses of all books, found once per change of State. */
+const detected = perRevision((): Omit<Subscription, "daysToNext">[] => {
   const groups = new Map<string, Tx[]>();
   for (const t of state().tx) {
     if (t.type === "income" || !isAutoDebit(t)) continue;
@@ -224,12 +223,22 @@ function scanSubscriptions(at?: number | null): Subscription[] {
   }
   const byKey = new Map<string, SubMark>();
   for (const m of marks()) if (isRecord(m) && !byKey.has(m.key)) byKey.set(m.key, m);
-  const found: Subscription[] = [];
+  const found: Omit<Subscription, "daysToNext">[] = [];
   for (const [key, group] of groups) {
-    const sub = detect(key, group, when, byKey.get(key));
+    const sub = detect(key, group, byKey.get(key));
     if (sub) found.push(sub);
   }
   return found.sort((a, b) => b.totalPaid - a.totalPaid);
+});
+
+/**
+ * The subscriptions found in the expenses of all books, most paid first (equal totals in the
+ * order their keys first occur among the entries).
+ */
+function scanSubscriptions(at?: number | null): Subscription[] {
+  const when = at === null || at === undefined ? U.now() : finite(at);
+  // Copies: a caller may change what it gets without changing the next caller's answer.
+  return detected().map((s) => ({ ...s, daysToNext: Math.round((s.nextTs - when) / DAY_MS) || 0 }));
 }
 
 /** The subscriptions whose next charge is 0 to `daysBefore` days away; none while reminders are off. */
