@@ -20,8 +20,8 @@ export interface DaysModel {
 }
 
 /**
- * The page's figures for a day count and the together day (null when none is set; the dates then
- * count from today, which is day 1).
+ * The page's figures for a day count and the together day (null when there is none, or none that
+ * reads as `YYYY-MM-DD`).
  * @example daysModel(99, new Date(2026, 0, 1), today).rows[0] // { m: 100, passed: false, left: 1, date: "2026年4月10日" }
  */
 export function daysModel(
@@ -31,7 +31,8 @@ export function daysModel(
   miles: readonly number[] = MILES,
 ): DaysModel {
   const n = Number.isFinite(days) ? Math.max(1, Math.floor(days)) : 1;
-  const start = U.startOfDay(since ?? today);
+  // Without a readable together day the dates still agree with the count: today is day n.
+  const start = since ? U.startOfDay(since) : U.addDays(U.startOfDay(today), 1 - n);
   return {
     days: n,
     since: since ? U.fullDate(start.getTime()) : "",
