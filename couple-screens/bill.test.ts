@@ -151,7 +151,7 @@ describe("red packets", () => {
 describe("months", () => {
   it("the current month: right arrow off, 本月 badge; the left arrow goes back without limit", () => {
     draw();
-    expect(q<HTMLButtonElement>('[data-cp="bill-next"]')!.hasAttribute("disabled")).toBe(true);
+    expect(q('[data-cp="bill-next"]')!.hasAttribute("disabled")).toBe(true);
     expect(text(".cp-bill-month")).toBe(`2026年3月${BILL_MSG.thisMonth}`);
     tap("bill-next");
     expect(st.billState.offset).toBe(0);
@@ -161,7 +161,7 @@ describe("months", () => {
     expect(topSub()).toBe("2022年11月");
     tap("bill-next");
     expect(topSub()).toBe("2022年12月");
-    expect(q<HTMLButtonElement>('[data-cp="bill-next"]')!.hasAttribute("disabled")).toBe(false);
+    expect(q('[data-cp="bill-next"]')!.hasAttribute("disabled")).toBe(false);
   });
 
   it("a drawing repeated does not pile up handlers: one tap is one month", () => {

@@ -127,7 +127,7 @@ describe("what counts as a favour", () => {
     ["a refund record", { refundOf: "someone" }, false],
     [
       "a settled advance",
-      { advance: { who: "x", status: "settled", amount: 100 } as CpTx["advance"] },
+      { advance: { who: "x", status: "settled", dueTs: 0, settledTs: NOW, settledAmount: 5200, askedTs: 0 } },
       false,
     ],
   ])("%s: favour %s", (_, more, counts) => {
