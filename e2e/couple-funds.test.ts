@@ -113,6 +113,16 @@ describe("couple funds", () => {
         await expect.poll(() => again.locator(".cp-funds-target-val").textContent()).toBe("¥1,000.00");
         expect(await again.locator(".cp-funds-target-sub").textContent()).toBe("还差 ¥700.00");
         expect(await page.locator("#sheet-root .sheet.in").count()).toBe(1);
+
+        // The home page's hearts draw together by the share saved: 30 % leaves 87 of 124 px.
+        await again.locator(".sheet-close").click();
+        const card = page.locator("#view-couple .cp-home-vault");
+        expect(await card.locator(".cp-funds-hearts").getAttribute("data-gap")).toBe("87");
+        expect(await card.locator(".cp-funds-cap").textContent()).toBe(
+          "两颗心靠拢了 30% · 还差 ¥700.00 就合上",
+        );
+        await settle(page);
+        await card.screenshot({ path: `/tmp/funds-home-${scheme}.png` });
       } finally {
         await close();
       }
