@@ -155,7 +155,7 @@ export function openFavorAddSheet(done?: () => void): void {
       <p class="cp-favor-sheet-lead">${FAVOR_MSG.sheetLead}</p>
       <label class="cp-favor-amount"><span class="cp-favor-yen">¥</span><input type="text" inputmode="decimal" class="cp-favor-input" placeholder="0.00" autocomplete="off" /></label>
       <div class="cp-favor-field"><span class="cp-favor-label">${FAVOR_MSG.dayLabel}</span><button type="button" class="cp-favor-day" data-fs="day">${U.icon("calendar", 16)}<span class="cp-favor-day-text">${dayText()}</span></button></div>
-      <label class="cp-favor-field"><span class="cp-favor-label">${FAVOR_MSG.noteLabel}</span><input type="text" class="input cp-favor-note-input" maxlength="${NOTE_MAX}" placeholder="${FAVOR_MSG.notePlaceholder}" /></label>
+      <label class="cp-favor-field"><span class="cp-favor-label">${FAVOR_MSG.noteLabel}</span><input type="text" class="cp-favor-note-input" maxlength="${NOTE_MAX}" placeholder="${FAVOR_MSG.notePlaceholder}" /></label>
       <div class="cp-favor-sheet-foot"><button type="button" class="btn btn--primary btn--block" data-fs="save">${FAVOR_MSG.save}</button><button type="button" class="btn btn--ghost btn--block" data-fs="cancel">${FAVOR_MSG.cancel}</button></div>
     </div>`,
     onMount: (body, close) => {

@@ -1,0 +1,177 @@
+// The couple bill page and the favours page as a person uses them: the month's figures net of
+// refunds, who paid, red packets either way, a partner's odd record, and a favour recorded by hand.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { gotoCouplePage, openCoupleBook } from "./couple-book";
+import { launchBrowser, startServer, type TestServer } from "./harness";
+
+let server: TestServer;
+let browser: Browser;
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const TIME = new Date("2026-03-15T10:00:00+08:00");
+const at = (iso: string) => new Date(`${iso}+08:00`).getTime();
+const tx = (id: string, yuan: number, ts: string, more: Record<string, unknown> = {}) => ({
+  id,
+  type: "expense",
+  amount: Math.round(yuan * 100),
+  catId: "food",
+  sub: "",
+  accountId: "alipay",
+  note: "",
+  ts: at(ts),
+  attrib: "mutual",
+  createdAt: at(ts),
+  ...more,
+});
+
+const MONTH = [
+  tx("dinner", 88, "2026-03-14T19:00", { attrib: "me", note: "一起吃的火锅" }),
+  tx("coffee", 30, "2026-03-14T09:30", { attrib: "peer", catId: "drink" }),
+  tx("rp-in", 52, "2026-03-13T20:00", {
+    catId: "redpacket",
+    attrib: "peer",
+    rpFrom: "peer",
+    note: "生日红包",
+  }),
+  tx("rp-out", 20, "2026-03-13T18:00", { catId: "redpacket", attrib: "redpacket", rpFrom: "me" }),
+  tx("movie", 100, "2026-02-20T20:00", { catId: "fun" }),
+  tx("movie-back", 40, "2026-03-05T10:00", { catId: "fun", refundOf: "movie" }),
+];
+
+const bill = (page: Page, sel: string) => page.locator(`#view-couple ${sel}`);
+const text = async (page: Page, sel: string) =>
+  ((await bill(page, sel).first().textContent()) ?? "").replace(/\s+/g, " ").trim();
+const row = (page: Page, id: string) => bill(page, `.cp-bill-row[data-cptx="${id}"]`);
+const toastText = (page: Page) => page.locator("#toast-host .toast").last().textContent();
+const sheets = (page: Page) => page.locator("#sheet-root .sheet");
+/** A picture as the user sees it: the splash gone, sheets settled. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.locator("#splash").waitFor({ state: "detached" });
+  await page.waitForTimeout(350);
+  await page.screenshot({ path: `/tmp/bill-${name}.png` });
+}
+
+describe("couple bill page", () => {
+  for (const scheme of ["light", "dark"] as const) {
+    it(`shows the month net of refunds, who paid and both red packets (${scheme})`, async () => {
+      const { page, close } = await openCoupleBook(browser, server.url, { time: TIME, cpTxs: MONTH }, scheme);
+      try {
+        await gotoCouplePage(page, "bill");
+        await bill(page, ".cp-bill-list").waitFor();
+        expect(await page.locator("#topbar h1").textContent()).toBe("情侣账单");
+        expect(await page.locator("#topbar .top-sub").textContent()).toBe("2026年3月");
+        await shot(page, `month-${scheme}`);
+
+        // The who-paid chip on its row, the day sum and the month total.
+        expect(await row(page, "dinner").locator(".cp-bill-badge").textContent()).toBe("我请");
+        expect(await row(page, "coffee").locator(".cp-bill-badge").textContent()).toBe("TA 请");
+        const sums = await bill(page, ".cp-bill-day-sum").allTextContents();
+        expect(sums).toEqual(["¥118.00", "¥20.00"]);
+        expect(await text(page, ".cp-bill-total")).toBe("¥138.00");
+        expect(await text(page, ".cp-bill-count")).toBe("记了 3 笔");
+
+        // A red packet received comes in; one sent is spending.
+        expect(await row(page, "rp-in").locator(".cp-bill-badge").textContent()).toBe("TA 发的");
+        expect(await row(page, "rp-in").locator(".cp-bill-amt").textContent()).toBe("+52.00");
+        expect(await row(page, "rp-out").locator(".cp-bill-amt").textContent()).toBe("-20.00");
+        expect(await text(page, ".cp-bill-rp")).toBe("🧧 收到 TA 的红包+¥52.00");
+        // The refund booked this month belongs to February: nothing of it here.
+        expect(await bill(page, '[data-cptx="movie-back"], [data-cptx="movie"]').count()).toBe(0);
+
+        await bill(page, '[data-cp="bill-prev"]').click();
+        expect(await page.locator("#topbar .top-sub").textContent()).toBe("2026年2月");
+        expect(await row(page, "movie").locator(".cp-bill-amt").textContent()).toBe("-60.00");
+        expect(await row(page, "movie").locator(".cp-bill-meta").textContent()).toBe(
+          "20:00 · 原 ¥100.00，退回来 ¥40.00",
+        );
+        expect(await text(page, ".cp-bill-total")).toBe("¥60.00");
+        expect(await text(page, ".cp-bill-count")).toBe("记了 1 笔 · 退回来 ¥40.00，已经减掉了");
+        expect(await bill(page, ".cp-bill-day-sum").allTextContents()).toEqual(["¥60.00"]);
+        await shot(page, `refund-${scheme}`);
+
+        await bill(page, '[data-cp="bill-next"]').click();
+        expect(await page.locator("#topbar .top-sub").textContent()).toBe("2026年3月");
+        expect(await bill(page, '[data-cp="bill-next"]').isDisabled()).toBe(true);
+      } finally {
+        await close();
+      }
+    });
+  }
+
+  it("shows a partner's record with markup in every text field as text", async () => {
+    const evil = '"><img src=x onerror="window.__hit=1"><b>';
+    const { page, close } = await openCoupleBook(browser, server.url, {
+      time: TIME,
+      cpTxs: [
+        tx(evil, 12, "2026-03-14T12:00", {
+          catId: `<i>${evil}`,
+          sub: `<u>${evil}`,
+          note: `<s>${evil}`,
+          attrib: "__proto__",
+        }),
+      ],
+    });
+    try {
+      await gotoCouplePage(page, "bill");
+      const r = bill(page, ".cp-bill-row");
+      await r.waitFor();
+      expect(await page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined();
+      expect(
+        await bill(page, ".cp-bill-list img, .cp-bill-list b, .cp-bill-list u, .cp-bill-list s").count(),
+      ).toBe(0);
+      expect(await r.getAttribute("data-cptx")).toBe(evil);
+      expect(await r.locator(".cp-bill-tag").textContent()).toBe(`<u>${evil}`);
+      expect(await r.locator(".cp-bill-meta").textContent()).toBe(`12:00 · <s>${evil}`);
+      expect(await r.locator(".cp-bill-badge").textContent()).toBe("互相请");
+      expect(await r.locator(".cp-bill-cat").textContent()).toBe("其他");
+    } finally {
+      await close();
+    }
+  });
+});
+
+describe("favours page", () => {
+  for (const scheme of ["light", "dark"] as const) {
+    it(`records a favour through 补记 and lists it (${scheme})`, async () => {
+      const { page, close } = await openCoupleBook(browser, server.url, { time: TIME, cpTxs: MONTH }, scheme);
+      try {
+        await gotoCouplePage(page, "favor");
+        await bill(page, ".cp-favor-history").waitFor();
+        expect(await text(page, ".cp-favor-total")).toBe("TA 一共给你 ¥52.00");
+        await shot(page, `favor-${scheme}`);
+
+        await bill(page, '[data-cp="favor-add"]').click();
+        const sheet = sheets(page).last();
+        await sheet.locator(".cp-favor-input").waitFor();
+        expect(await page.evaluate(() => document.activeElement?.className)).toContain("cp-favor-input");
+        expect(await sheets(page).count()).toBe(1);
+        await sheet.locator('[data-fs="save"]').click();
+        await expect.poll(() => toastText(page)).toBe("先填个金额");
+        await sheet.locator(".cp-favor-input").fill("66");
+        await sheet.locator(".cp-favor-note-input").fill("请我喝奶茶");
+        await shot(page, `favor-sheet-${scheme}`);
+        await sheet.locator('[data-fs="save"]').click();
+        await expect.poll(() => toastText(page)).toBe("记下了");
+        await expect.poll(() => text(page, ".cp-favor-total")).toBe("TA 一共给你 ¥118.00");
+        expect(await text(page, ".cp-favor-row .cp-favor-name")).toBe("TA 给你的 · 请我喝奶茶");
+        expect(await text(page, ".cp-favor-row .cp-favor-amt")).toBe("+66.00");
+
+        // One entry, the partner's red packet: on the bill page it comes in.
+        await gotoCouplePage(page, "bill");
+        const added = bill(page, ".cp-bill-row").first();
+        expect(await added.locator(".cp-bill-badge").textContent()).toBe("TA 发的");
+        expect(await text(page, ".cp-bill-rp")).toBe("🧧 收到 TA 的红包+¥118.00");
+        expect(await text(page, ".cp-bill-total")).toBe("¥138.00");
+      } finally {
+        await close();
+      }
+    });
+  }
+});
