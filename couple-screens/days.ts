@@ -7,8 +7,9 @@ import { bindPageTaps } from "./report-taps";
 import { cfg, daysTogether, refreshHere, registerDraw } from "./shared";
 import { st } from "./state";
 
+/** The round back button of the couple pages, its label read out rather than shown. */
 export function backBubble(act: string, label: string): SafeHtml {
-  return U.html`<button type="button" class="cp-rep-back" data-act="${act}" aria-label="${label}">${U.icon("chevronLeft", 18)}<span>${label}</span></button>`;
+  return U.html`<button type="button" class="cp-rep-back" data-act="${act}" aria-label="${label}" title="${label}">${U.icon("chevronLeft", 20)}</button>`;
 }
 
 function mileRow(r: MileRow): SafeHtml {
