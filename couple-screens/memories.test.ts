@@ -240,6 +240,37 @@ describe("the day brief", () => {
   });
 });
 
+describe("the sheets opened from a brief", () => {
+  const sheetTitle = () => sheet()?.querySelector(".sheet-title")?.textContent ?? "";
+
+  it("records an entry back-dated to noon of a past day and shows it in that day's brief", () => {
+    draw();
+    cell("2026-03-11").click();
+    act("day-add").click();
+    tab.wait();
+    expect(sheetTitle()).toBe("补记一笔");
+    const amount = sheet()!.querySelector<HTMLInputElement>('[data-field="amount"]')!;
+    amount.value = "66";
+    amount.dispatchEvent(new Event("input"));
+    sheet()!.querySelector<HTMLElement>('[data-bs="ok"]')!.click();
+    tab.wait();
+    const t = Store.cpTxs()[0]!;
+    expect(t.ts).toBe(new Date(2026, 2, 11, 12).getTime());
+    expect(st.memoDay).toBe("2026-03-11");
+    expect(brief()!.querySelector(".cp-memo-row-amt")?.textContent).toBe("-66.00");
+    expect(cell("2026-03-11").className).toContain("is-has");
+  });
+
+  it("opens an entry's actions from its row", () => {
+    Store.cpAddTx({ amount: 1000, ts: at(9) });
+    draw();
+    cell("2026-03-09").click();
+    root.querySelector<HTMLElement>(".cp-memo-row[data-tx]")!.click();
+    tab.wait();
+    expect(sheet()?.textContent).toContain("-10.00");
+  });
+});
+
 describe("the partner's records", () => {
   it("escape notes, names and ids, fall back for unknown categories, read bad amounts as 0", () => {
     const hostile = {

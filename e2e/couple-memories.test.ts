@@ -136,6 +136,36 @@ describe("memories calendar", () => {
     });
   }
 
+  it("records an entry back-dated to a past day and shows it in that day's brief", async () => {
+    const { page, close } = await openMemories();
+    try {
+      await day(page, "2026-03-10").click();
+      const b = brief(page);
+      await expect.poll(() => b.locator(".cp-memo-empty").textContent()).toBe("这天没有一起记下什么");
+      await b.locator('[data-act="day-add"]').click();
+      const editor = page.locator("#sheet-root .sheet", { hasText: "补记一笔" });
+      await editor.waitFor();
+      expect(await editor.textContent()).toContain("3 月 10 日");
+      await editor.locator('[data-field="amount"]').fill("66");
+      await editor.locator('[data-field="note"]').fill("看电影");
+      await page.waitForTimeout(350);
+      await page.screenshot({ path: "/tmp/memories-backdate-light.png" });
+      await editor.getByRole("button", { name: "记下来" }).click();
+      await expect.poll(() => b.locator(".cp-memo-row-title").textContent()).toBe("看电影");
+      expect(await b.locator(".cp-memo-row-amt").textContent()).toBe("-66.00");
+      expect(await memo(page, ".cp-memo-sum").textContent()).toBe("这个月一起记了 5 笔 · 一起存了 1 次");
+      const saved = await page.evaluate(() => Store.cpTxs().find((t) => t.note === "看电影")?.ts);
+      expect(saved).toBe(ts("2026-03-10T12:00:00"));
+
+      // The row opens the entry's actions.
+      await page.waitForTimeout(400);
+      await b.locator(".cp-memo-row").click();
+      await expect.poll(() => page.locator("#sheet-root .sheet").last().textContent()).toContain("66.00");
+    } finally {
+      await close();
+    }
+  });
+
   it("picks a month in the year and month sheet, and a day of another year in the day picker", async () => {
     const { page, close } = await openMemories();
     try {
