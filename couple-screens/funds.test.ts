@@ -165,6 +165,8 @@ describe("the fund sheet", () => {
     expect(vault().saved).toBe(1250);
     expect(vault().logs.at(-1)).toMatchObject({ amount: 1250, note: "第一笔" });
     expect(toast()).toBe(FUNDS.deposited("¥12.50"));
+    // The home page behind the sheet shows it already.
+    expect(tab.section.querySelector(".cp-home-vault .cp-funds-amt")?.textContent).toBe("¥12.50");
     expect([field("amount").value, field("note").value, withdraw().disabled]).toEqual(["", "", false]);
 
     type("amount", "2");
@@ -383,6 +385,7 @@ describe("a fund removed while its sheet is open", () => {
     expect(toast()).toBe(FUNDS.gone);
     expect(Store.goalById(f.id)).toBeNull();
     expect(Store.state.goals.some((g) => g.id === f.id)).toBe(false);
+    expect(tab.section.querySelector(".cp-home-vault .cp-funds-vault")).toBeNull();
   });
 
   it("a yes given after the fund went writes nothing", async () => {

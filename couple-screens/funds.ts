@@ -5,7 +5,9 @@ import type { SheetHandle } from "../shell/sheets";
 import type { CoupleSlot, Goal, GoalLog } from "../store/types";
 import type { SafeHtml } from "../types/html";
 import { FUNDS } from "./funds-messages";
-import { cfg, refreshHereKeep } from "./shared";
+import { cfg, coupleSection, markKeepScroll, refreshTop } from "./shared";
+// Called only after a tap or a store change: the frame loads this file through the home page.
+import { render } from "./view-couple";
 
 const DEFAULT_COLOR = "#FF6A9B";
 const COLOR = /^#[0-9a-fA-F]{6}$/;
@@ -91,8 +93,19 @@ function quietly(fn: () => void): void {
   }
 }
 
-/** The couple view behind the sheets, where it was. */
-const redraw = (): void => quietly(() => refreshHereKeep());
+/**
+ * The couple view behind the sheets, where it was. Drawn whether or not the book is still open: a
+ * wipe under the sheet leaves the onboarding, not a page of the deleted book.
+ */
+function redraw(): void {
+  quietly(() => {
+    const section = coupleSection();
+    if (!section) return;
+    markKeepScroll(section);
+    render(section);
+  });
+  refreshTop();
+}
 
 /**
  * The slot's fund, made when the couple book has none; a fund of older data found by its name
