@@ -265,3 +265,53 @@ describe("a partner's record", () => {
     expect(text(".cp-bill-total")).toBe("¥12.00");
   });
 });
+
+describe("taps into the sheets", () => {
+  beforeEach(() => {
+    st.billActionsAt = 0;
+  });
+  const openSheets = () =>
+    Array.from(document.querySelectorAll<HTMLElement>("#sheet-root .sheet")).filter(
+      (s) => (s.previousElementSibling as HTMLElement | null)?.style.pointerEvents !== "none",
+    );
+
+  it("two taps on rows within 600 ms open one actions sheet; a later tap opens another", () => {
+    const a = add(10, at(2, 3));
+    const b = add(20, at(2, 4));
+    draw();
+    row(a).click();
+    tab.wait(300);
+    row(b).click();
+    expect(openSheets().map((s) => s.getAttribute("aria-label"))).toEqual(["这笔情侣账"]);
+    tab.wait(400);
+    row(b).click();
+    expect(openSheets()).toHaveLength(2);
+  });
+
+  it("a copy from a row's actions redraws the page with the copy", () => {
+    const a = add(10, at(2, 3));
+    draw();
+    row(a).click();
+    openSheets()[0]!.querySelector<HTMLElement>('[data-bs="copy"]')!.click();
+    expect(rows()).toHaveLength(2);
+    expect(text(".cp-bill-total")).toBe("¥20.00");
+  });
+
+  it("a row whose entry is gone opens nothing", () => {
+    const a = add(10, at(2, 3));
+    draw();
+    Store.cpRemoveTx(a.id);
+    row(a).click();
+    expect(openSheets()).toHaveLength(0);
+  });
+
+  it("记一笔情侣账 opens the editor for a new entry and the page shows it once saved", () => {
+    draw();
+    tap("bill-add");
+    const s = openSheets()[0]!;
+    s.querySelector<HTMLInputElement>('[data-field="amount"]')!.value = "45";
+    s.querySelector<HTMLElement>('[data-bs="ok"]')!.click();
+    expect(rows()).toHaveLength(1);
+    expect(text(".cp-bill-total")).toBe("¥45.00");
+  });
+});

@@ -294,3 +294,16 @@ describe("recording one after the fact", () => {
     expect(sheets()).toEqual([s]);
   });
 });
+
+describe("a favour's row", () => {
+  it("opens the entry's actions; a change there redraws the page", () => {
+    st.billActionsAt = 0;
+    favour(52, daysAgo(1));
+    draw();
+    pageRows()[0]!.click();
+    expect(sheets().map((s) => s.getAttribute("aria-label"))).toEqual(["这笔情侣账"]);
+    sheet()!.querySelector<HTMLElement>('[data-bs="copy"]')!.click();
+    expect(pageRows()).toHaveLength(2);
+    expect(q(".cp-favor-total")!.textContent).toBe(FAVOR_MSG.total("¥104.00"));
+  });
+});
