@@ -90,12 +90,17 @@ export function peerClock(): PeerClock | null {
 const initial = (name: unknown, fallback: string): string => [...String(name ?? "").trim()][0] ?? fallback;
 const chevron = () => U.icon("chevronRight", 14);
 
+/** The header's second line. */
+function subLine(days: number, title: string): SafeHtml {
+  return parts(HOME.sub(days, title));
+}
+
 function header(c: Partial<CoupleConfig>): SafeHtml {
   const peer = String(c.peerName ?? "");
   const lamp = pairLamp();
   return U.html`<header class="cp-home-head">
     <div class="cp-home-avatars"><span class="cp-home-avatar">${initial(c.meName, HOME.me)}</span><span class="cp-home-avatar cp-home-avatar--peer">${initial(peer, HOME.ta)}</span></div>
-    <div class="cp-home-names"><h2 class="cp-home-title">${HOME.title(peer)}</h2><p class="cp-home-sub">${HOME.sub(daysTogether(), modeTitle(c.mode))}</p></div>
+    <div class="cp-home-names"><h2 class="cp-home-title">${HOME.title(peer)}</h2><p class="cp-home-sub">${subLine(daysTogether(), modeTitle(c.mode))}</p></div>
     <button type="button" class="cp-sync cp-sync--${lamp.cls}" data-cp="sync" title="${lamp.title}" aria-label="${lamp.title}"><span class="cp-sync-dot"></span><span class="cp-sync-text">${lamp.text}</span></button>
   </header>`;
 }
@@ -154,8 +159,13 @@ interface Cell {
   extra?: string;
 }
 
+/** A line of parts joined by " · ", allowed to wrap only between them. */
+function parts(line: string): SafeHtml {
+  return U.html`${line.split(" · ").map((p, i) => U.html`${i ? " · " : ""}<span class="cp-nowrap">${p}</span>`)}`;
+}
+
 function cell(c: Cell): SafeHtml {
-  const inner = U.html`<span class="cp-mod-head"><span class="cp-mod-icon">${c.icon}</span><span class="cp-mod-title">${c.title}</span></span>${c.value ? U.html`<span class="cp-mod-value${c.emptyValue ? " cp-mod-value--empty" : ""}">${c.value}</span>` : ""}${c.lines.map((l) => U.html`<span class="cp-mod-line">${l}</span>`)}${c.faint ? U.html`<span class="cp-mod-faint">${c.faint}</span>` : ""}`;
+  const inner = U.html`<span class="cp-mod-head"><span class="cp-mod-icon">${c.icon}</span><span class="cp-mod-title">${c.title}</span></span>${c.value ? U.html`<span class="cp-mod-value${c.emptyValue ? " cp-mod-value--empty" : ""}">${c.value}</span>` : ""}${c.lines.map((l) => U.html`<span class="cp-mod-line">${l}</span>`)}${c.faint ? U.html`<span class="cp-mod-faint">${parts(c.faint)}</span>` : ""}`;
   const cls = `cp-mod${c.extra ? ` ${c.extra}` : ""}`;
   if (c.act)
     return U.html`<button type="button" class="${cls} cp-mod--tap" data-cp="${c.act}">${inner}</button>`;

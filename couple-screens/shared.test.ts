@@ -14,6 +14,7 @@ import {
   normYm,
   on,
   pad2,
+  parseMeetHm,
   tzLabel,
   tzPresetName,
 } from "./shared";
@@ -198,4 +199,21 @@ describe("modeTitle", () => {
     ["constructor", "同城"],
     [undefined, "同城"],
   ])("%j reads as %s", (mode, title) => expect(modeTitle(mode)).toBe(title));
+});
+
+describe("parseMeetHm", () => {
+  it.each([
+    ["2026-10-01 09:30", { hour: 9, minute: 30 }],
+    ["2026-10-01 9:05", { hour: 9, minute: 5 }],
+    ["2026-10-01 23:59   ", { hour: 23, minute: 59 }],
+    ["2026-10-01 24:60", { hour: 23, minute: 59 }],
+    ["2026-10-01", null],
+    ["2026-10-01 930", null],
+    ["2026-10-01 09:30 见", null],
+    ["2026-10-01 123:30", null],
+    ["", null],
+    [undefined, null],
+  ])("reads the time of %j", (text, want) => {
+    expect(parseMeetHm(text)).toEqual(want);
+  });
 });
