@@ -62,6 +62,12 @@ const tint = (color: unknown): string => {
   return c ? `color:${c}` : "";
 };
 
+/** A bubble on a light wash of the category's colour. */
+const bubble = (color: unknown): string => {
+  const c = safeColor(color);
+  return c ? `color:${c};background:${c}1F` : "";
+};
+
 /** The page's head: back, the month switch with its two tappable halves, the report. */
 export function memoHeader(_period?: Period): SafeHtml {
   const { year, mon } = memoAnchor();
@@ -163,7 +169,7 @@ function txRow(t: CpTx): SafeHtml {
   const note = typeof t.note === "string" ? t.note.trim() : "";
   const inflow = comesIn(t);
   return U.html`<button type="button" class="cp-memo-row" data-tx="${t.id}">
-    <span class="cp-memo-row-ic" style="${tint(c.color)}">${U.catIcon(c)}</span>
+    <span class="cp-memo-row-ic" style="${bubble(c.color)}">${U.catIcon(c)}</span>
     <span class="cp-memo-row-text"><span class="cp-memo-row-title">${note || c.name}</span><span class="cp-memo-row-sub">${c.name}</span></span>
     <span class="cp-memo-row-amt${inflow ? " is-in" : ""}">${inflow ? "+" : "-"}${amountText(t.amount)}</span>
   </button>`;
