@@ -53,7 +53,10 @@ const VAULT = {
   logs: [{ id: "l1", amount: 20000, note: "", ts: at("2026-03-02T09:00:00") }],
 };
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/report-${name}.png` });
+async function shot(page: Page, name: string): Promise<void> {
+  await page.locator("#splash").waitFor({ state: "detached" });
+  await page.screenshot({ path: `/tmp/report-${name}.png` });
+}
 const section = (page: Page) => page.locator("#view-couple");
 
 async function scrollDown(page: Page): Promise<void> {
