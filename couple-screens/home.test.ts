@@ -268,6 +268,18 @@ describe("the header and the doors", () => {
     expect(root.querySelector(".cp-peer-new")).toBeNull();
   });
 
+  it("draws the page again once the bill editor has saved a new entry", () => {
+    turnOn("local");
+    draw();
+    tap("bill-add");
+    const input = document.querySelector<HTMLInputElement>('#sheet-root [data-field="amount"]')!;
+    input.value = "38.5";
+    input.dispatchEvent(new Event("input"));
+    document.querySelector<HTMLElement>('#sheet-root [data-bs="ok"]')!.click();
+    tab.wait();
+    expect(texts(".cp-home-fig-value")).toEqual(["¥38.50", "1 笔"]);
+  });
+
   it.each([
     ["vault-new", "vault"],
     ["date-goal", "date"],

@@ -247,6 +247,11 @@ describe("couple home page", () => {
             expect(await cellOf(page, "见面倒计时").locator(".cp-mod-value").textContent()).toBe(
               "2 天 3 小时",
             );
+            await cp(page, "tz").click();
+            await page.waitForTimeout(450);
+            await page.screenshot({ path: `/tmp/home-tz-${scheme}.png` });
+            await page.keyboard.press("Escape");
+            await page.locator("#sheet-root .sheet").waitFor({ state: "detached" });
           }
           await cp(page, "switch-mode").click();
           await page.locator('#view-couple [data-cp="mode-page-pick"]').first().waitFor();
