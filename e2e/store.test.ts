@@ -78,6 +78,15 @@ describe("the stored document", () => {
       50_000,
       "第49999笔 午饭和咖啡",
     ]);
+    // The text is not kept beside the records, yet reading the key still gives the document.
+    const reread = await page.evaluate(async () => {
+      Store.setSettings({ nickname: "读回来" });
+      Store.save(true);
+      await U.kv.flush();
+      const doc = JSON.parse(U.kv.get(Store.KEY) ?? "{}");
+      return [doc.tx?.length, doc.settings?.nickname];
+    });
+    expect(reread).toEqual([50_000, "读回来"]);
     await context.close();
   });
 

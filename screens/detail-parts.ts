@@ -262,10 +262,16 @@ export function wishRow(w: WishRow, now: number): SafeHtml {
   </div>`;
 }
 
+const DAY_HEAD_PX = 34;
+const ROW_PX = 62;
+
 function dayGroup(g: DayGroup, s: Screen): SafeHtml {
   const first = new Date(g.items[0]!.ts);
   const sums = daySumText(daySums(g.items));
-  return U.html`<div class="tx-group">
+  // Laid out only near the screen: a month of years-old records holds over a thousand rows. The
+  // estimate keeps the scroll bar steady until a group is drawn.
+  const height = DAY_HEAD_PX + ROW_PX * g.items.length;
+  return U.html`<div class="tx-group" style="contain-intrinsic-size:auto ${height}px">
     <div class="tx-day"><span class="tx-day-date">${MSG.dayHead(U.humanDate(first.getTime()), U.WEEK_CN[first.getDay()]!)}</span>${sums && U.html`<span class="tx-day-sum">${sums}</span>`}</div>
     <div class="tx-day-rows">${g.items.map((it) => (it.kind === "tx" ? txRow(it.tx, s) : wishRow(it.wish, s.now)))}</div>
   </div>`;

@@ -216,7 +216,16 @@ export function streakOf(list: readonly Tx[], day: number): number {
   const from = U.startOfDay(U.addDays(day, -(MAX_STREAK - 1))).getTime();
   const to = U.endOfDay(day).getTime();
   const days = new Set<string>();
-  for (const t of list) if (inDay(t, from, to)) days.add(U.ymd(Number(t.ts)));
+  // Neighbours mostly share a day: its bounds are kept instead of a date text per entry.
+  let dayFrom = 1;
+  let dayTo = 0;
+  for (const t of list) {
+    const ts = Number(t.ts);
+    if (!inDay(t, from, to) || (ts >= dayFrom && ts <= dayTo)) continue;
+    dayFrom = U.startOfDay(ts).getTime();
+    dayTo = U.endOfDay(ts).getTime();
+    days.add(U.ymd(ts));
+  }
   let n = 0;
   let d = U.startOfDay(day);
   while (n < MAX_STREAK && days.has(U.ymd(d))) {
@@ -231,7 +240,10 @@ export function context(date: number | Date, list: readonly Tx[]): DayContext {
   const start = U.startOfDay(date);
   const day = start.getTime();
   const end = U.endOfDay(start).getTime();
-  const dayList = list.filter((t) => inDay(t, day, end));
+  // One pass over years of records; the streak's window holds every day the figures look at.
+  const windowFrom = U.startOfDay(U.addDays(day, -(MAX_STREAK - 1))).getTime();
+  const recent = list.filter((t) => inDay(t, windowFrom, end));
+  const dayList = recent.filter((t) => inDay(t, day, end));
   const s = Store.summary(Store.dayPeriod(start), dayList);
   const of = (id: string) => s.byCat.find((r) => r.id === id);
   const amt = (id: string) => of(id)?.amount ?? 0;
@@ -249,8 +261,8 @@ export function context(date: number | Date, list: readonly Tx[]): DayContext {
     totalTxt: U.money(s.expense),
     incomeTxt: U.money(s.income),
     netTxt: U.money(s.net),
-    otherAvg: otherAvg(list, day),
-    streak: streakOf(list, day),
+    otherAvg: otherAvg(recent, day),
+    streak: streakOf(recent, day),
     topName: top?.meta.name ?? "",
     topPct: top?.pct ?? 0,
     foodPct: share("food"),

@@ -50,25 +50,36 @@ function accountMeta(id: string): Account {
   return state().accounts.find((a) => a.id === id) ?? { id, name: id, icon: "💳" };
 }
 
-/** A group's newest entry: its time and its place in the walk (the first of equal times). */
-type Newest = { ts: number; at: number };
-
-function noteNewest(map: Map<string, Newest>, id: string, ts: number, at: number): void {
-  const best = map.get(id);
-  if (!best) map.set(id, { ts, at });
-  else if (ts > best.ts) {
-    best.ts = ts;
-    best.at = at;
+function hasEqualAmounts<T>(rows: [string, T][], amount: (v: T) => number): boolean {
+  const seen = new Set<number>();
+  for (const [, v] of rows) {
+    const a = amount(v);
+    if (seen.has(a)) return true;
+    seen.add(a);
   }
+  return false;
 }
 
 /**
- * Rows in the order a newest-first list meets them, which a stable newest-first sort of State
- * gives: by their newest entry's time, latest first, then by that entry's place in State.
+ * Puts rows in the order a newest-first list meets them, which a stable newest-first sort of
+ * State gives: by their newest entry's time, latest first, then by that entry's place in State.
  */
-function firstMetOrder<T>(rows: [string, T][], newest: Map<string, Newest>): [string, T][] {
+function firstMetOrder<T>(rows: [string, T][], items: readonly Tx[], group: (t: Tx) => string): void {
+  const newest = new Map<string, { ts: number; at: number }>();
+  for (let i = 0; i < items.length; i++) {
+    const t = items[i]!;
+    if (t.type === "income" || isVoid(t)) continue;
+    const id = group(t);
+    const ts = Number(t.ts);
+    const best = newest.get(id);
+    if (!best) newest.set(id, { ts, at: i });
+    else if (ts > best.ts) {
+      best.ts = ts;
+      best.at = i;
+    }
+  }
   const of = (id: string) => newest.get(id) ?? { ts: Number.NEGATIVE_INFINITY, at: 0 };
-  return rows.sort((a, b) => {
+  rows.sort((a, b) => {
     const x = of(a[0]);
     const y = of(b[0]);
     return y.ts - x.ts || x.at - y.at;
@@ -107,10 +118,6 @@ export function summary(p?: Period | null, list?: Tx[] | null): Summary {
     }
     return key;
   };
-  // Per category and account: the newest entry's time and, among equal times, its place in State,
-  // which is where a newest-first list would first meet it.
-  const catFirst = new Map<string, Newest>();
-  const accountFirst = new Map<string, Newest>();
   for (let i = 0; i < items.length; i++) {
     const t = items[i]!;
     const amount = finite(t.amount);
@@ -128,16 +135,17 @@ export function summary(p?: Period | null, list?: Tx[] | null): Summary {
       row.count++;
     } else cats.set(t.catId, { amount, count: 1 });
     accounts.set(t.accountId, (accounts.get(t.accountId) ?? 0) + amount);
-    if (unsorted) {
-      noteNewest(catFirst, t.catId, ts, i);
-      noteNewest(accountFirst, t.accountId, ts, i);
-    }
     const day = dayKey(ts);
     byDay[day] = (byDay[day] ?? 0) + amount;
   }
   const share = (amount: number) => (expense ? amount / expense : 0);
-  const catRows = unsorted ? firstMetOrder([...cats], catFirst) : [...cats];
-  const accountRows = unsorted ? firstMetOrder([...accounts], accountFirst) : [...accounts];
+  const catRows = [...cats];
+  const accountRows = [...accounts];
+  // Equal totals are ordered by where a newest-first list first meets them; rare, so only then
+  // is the walk made that finds it.
+  if (unsorted && hasEqualAmounts(catRows, (r) => r.amount)) firstMetOrder(catRows, items, (t) => t.catId);
+  if (unsorted && hasEqualAmounts(accountRows, (a) => a))
+    firstMetOrder(accountRows, items, (t) => t.accountId);
   // Stable sorts: equal amounts keep the order in which the list first met them.
   const byCat: CatTotal[] = catRows
     .map(([id, r]) => ({ id, amount: r.amount, count: r.count, pct: share(r.amount), meta: Icons.cat(id) }))

@@ -52,6 +52,7 @@ function load(): State {
   try {
     raw = U.kv.get(KEY);
     S = raw === null ? blankState() : migrate(JSON.parse(raw));
+    lendText();
   } catch (e) {
     console.warn("[store] 读取失败，使用空数据", e);
     // Keep the unreadable text: the first save would otherwise overwrite the only copy.
@@ -76,14 +77,23 @@ export function persist(): boolean {
   // The key-value store tells the user itself when it refuses a write.
   const ok = U.kv.set(KEY, text);
   if (!ok) console.error("[store] 保存失败");
+  else lendText();
   return ok;
 }
 
+/** The parsed State is the document: its text need not stay in memory once it is on disk. */
+function lendText(): void {
+  U.kv.lend(KEY, () => JSON.stringify(state()));
+}
+
+/** On leaving the page: what is waiting goes to disk now, not in a later task that may never run. */
 function flushPending(): void {
-  if (!timer) return;
-  clearTimeout(timer);
-  timer = null;
-  persist();
+  if (timer) {
+    clearTimeout(timer);
+    timer = null;
+    persist();
+  }
+  void U.kv.flush();
 }
 
 /** Without the flag: one write 60 ms after the last change. With it: write now. */

@@ -26,8 +26,14 @@ export interface KvStore {
   /** False when the write was refused at once (localStorage full); IndexedDB refusals are reported later. */
   set(key: string, value: string): boolean;
   remove(key: string): void;
-  /** Resolves once every write made so far is on disk (true) or was refused (false). */
+  /** Resolves once every write made so far is on disk (true) or was refused (false); starts them at once. */
   flush(): Promise<boolean>;
+  /**
+   * The caller keeps this value in another form and can write it out again: once it is on disk the
+   * store keeps no text of it, and a read rebuilds it. Years of records are megabytes of text that
+   * would otherwise sit in memory beside the parsed records for the page's whole life.
+   */
+  lend(key: string, rebuild: () => string): void;
 }
 
 type Pending = Map<string, string | null>;
@@ -79,8 +85,30 @@ export function createKv(report: (error: unknown) => void): KvStore {
   let pending: Pending = new Map();
   let writing: Promise<boolean> | null = null;
   let opening: Promise<KvBackend> | null = null;
+  let soon: ReturnType<typeof setTimeout> | null = null;
+  const lent = new Map<string, () => string>();
+  /** The batch on its way to disk: not there yet, so its texts are still needed. */
+  let inFlight: Pending = new Map();
+
+  /** What is on disk and lent is no longer held as text. */
+  function release(batch: Pending): void {
+    for (const k of batch.keys()) if (lent.has(k) && !pending.has(k)) mem.delete(k);
+  }
+
+  /**
+   * The write starts in the next task: the caller's change is already in memory, and the copy the
+   * database makes of megabytes of text should not lengthen the tap that saved.
+   */
+  function pumpSoon(): void {
+    if (soon) return;
+    soon = setTimeout(() => {
+      soon = null;
+      void pump();
+    }, 0);
+  }
 
   async function writeBatch(batch: Pending): Promise<boolean> {
+    inFlight = batch;
     try {
       const tx = db!.transaction(DB_STORE, "readwrite");
       const store = tx.objectStore(DB_STORE);
@@ -89,12 +117,15 @@ export function createKv(report: (error: unknown) => void): KvStore {
         else store.put(v, k);
       }
       await done(tx);
+      release(batch);
       return true;
     } catch (e) {
       // Keep what failed so the next write carries it again, unless a newer value is queued.
       for (const [k, v] of batch) if (!pending.has(k)) pending.set(k, v);
       report(e);
       return false;
+    } finally {
+      inFlight = new Map();
     }
   }
 
@@ -175,14 +206,19 @@ export function createKv(report: (error: unknown) => void): KvStore {
       return opening;
     },
     get(key) {
-      if (backend === "indexeddb") return mem.get(key) ?? null;
+      if (backend === "indexeddb") {
+        const held = mem.get(key);
+        if (held !== undefined) return held;
+        const rebuild = lent.get(key);
+        return rebuild ? rebuild() : null;
+      }
       return local()?.getItem(key) ?? null;
     },
     set(key, value) {
       if (backend === "indexeddb") {
         mem.set(key, value);
         pending.set(key, value);
-        void pump();
+        pumpSoon();
         return true;
       }
       try {
@@ -198,8 +234,9 @@ export function createKv(report: (error: unknown) => void): KvStore {
     remove(key) {
       if (backend === "indexeddb") {
         mem.delete(key);
+        lent.delete(key);
         pending.set(key, null);
-        void pump();
+        pumpSoon();
         return;
       }
       try {
@@ -208,8 +245,17 @@ export function createKv(report: (error: unknown) => void): KvStore {
         report(e);
       }
     },
+    lend(key, rebuild) {
+      if (backend !== "indexeddb") return;
+      lent.set(key, rebuild);
+      if (!pending.has(key) && !inFlight.has(key)) mem.delete(key);
+    },
     async flush() {
       if (backend !== "indexeddb") return true;
+      if (soon) {
+        clearTimeout(soon);
+        soon = null;
+      }
       // One pass: a refused batch stays queued for the next write, not retried in a loop here.
       let ok = writing ? await writing : true;
       if (ok && pending.size) ok = await pump();

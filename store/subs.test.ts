@@ -129,6 +129,20 @@ describe("scanSubscriptions", () => {
     charges("视频返现", [900, 900, 900], [30, 30], at(2025, 12, 1), { type: "income" });
     expect(Store.scanSubscriptions().map((s) => s.key)).toEqual(["网盘", "qq音乐"]);
   });
+
+  it("answers from what changed since the last scan: an edited note, a later day, a caller's changed copy", () => {
+    const [first] = charges("QQ音乐", [1500, 1500, 1500], [30, 30]);
+    expect(Store.scanSubscriptions().map((s) => s.times)).toEqual([3]);
+    Store.updateTx(first!.id, { note: "午饭" });
+    expect(Store.scanSubscriptions()).toEqual([]);
+    Store.updateTx(first!.id, { note: "QQ音乐" });
+    // The same scan, later: only the days to the next charge move.
+    const [now] = Store.scanSubscriptions(at(2026, 2, 1));
+    const [later] = Store.scanSubscriptions(at(2026, 2, 3));
+    expect(now!.daysToNext - later!.daysToNext).toBe(2);
+    later!.name = "改过";
+    expect(Store.scanSubscriptions()[0]!.name).toBe("QQ音乐");
+  });
 });
 
 describe("reminders and marks", () => {

@@ -137,13 +137,20 @@ function subKeyOf(t: EntryLike): string {
   return U.cut(key, KEY_MAX);
 }
 
+/** Any of the words, as one search: the scan runs it over every entry of years of records. */
+const anyOf = (words: readonly string[]) =>
+  new RegExp(words.map((w) => w.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")).join("|"));
+const EXCLUDED = anyOf(SUB_EXCLUDE);
+const HINTED = anyOf(SUB_HINT);
+
+const categoryName = (catId: unknown): string => Icons.cat(text(catId)).name;
+
 /** Whether the entry's note, sub-tag or category name reads like an online service's charge. */
-function isAutoDebit(t: EntryLike): boolean {
+function isAutoDebit(t: EntryLike, catName: (catId: unknown) => string = categoryName): boolean {
   if (!isRecord(t)) return false;
-  const hay = `${text(t.note)} ${text(t.sub)} ${Icons.cat(text(t.catId)).name}`.toLowerCase();
+  const hay = `${text(t.note)} ${text(t.sub)} ${catName(t.catId)}`.toLowerCase();
   if (!hay.trim()) return false;
-  if (SUB_EXCLUDE.some((w) => hay.includes(w))) return false;
-  return SUB_HINT.some((w) => hay.includes(w));
+  return !EXCLUDED.test(hay) && HINTED.test(hay);
 }
 
 function marks(): SubMark[] {
@@ -210,12 +217,42 @@ function detect(
   };
 }
 
+/** What an entry's texts gave the last time they were read: its key, or "" when it is no charge. */
+interface Reading {
+  note: unknown;
+  sub: unknown;
+  catId: unknown;
+  catName: string;
+  key: string;
+}
+
+// By entry: after one change only the changed entries are read again, not years of records.
+const readings = new WeakMap<Tx, Reading>();
+
+function keyOfCharge(t: Tx, catName: string): string {
+  const r = readings.get(t);
+  if (r && r.note === t.note && r.sub === t.sub && r.catId === t.catId && r.catName === catName) return r.key;
+  const key = isAutoDebit(t, () => catName) ? subKeyOf(t) : "";
+  readings.set(t, { note: t.note, sub: t.sub, catId: t.catId, catName, key });
+  return key;
+}
+
 /** Every subscription in the expenses of all books, found once per change of State. */
 const detected = perRevision((): Omit<Subscription, "daysToNext">[] => {
   const groups = new Map<string, Tx[]>();
+  const names = new Map<string, string>();
+  const nameOf = (catId: unknown): string => {
+    const id = text(catId);
+    let name = names.get(id);
+    if (name === undefined) {
+      name = categoryName(id);
+      names.set(id, name);
+    }
+    return name;
+  };
   for (const t of state().tx) {
-    if (t.type === "income" || !isAutoDebit(t)) continue;
-    const key = subKeyOf(t);
+    if (t.type === "income" || !isRecord(t)) continue;
+    const key = keyOfCharge(t, nameOf(t.catId));
     if (key.length < KEY_MIN) continue;
     const group = groups.get(key);
     if (group) group.push(t);
@@ -319,7 +356,7 @@ function subToRepeat(sub: Subscription): Repeat {
 }
 
 export const subscriptions = {
-  isAutoDebit,
+  isAutoDebit: (t: EntryLike): boolean => isAutoDebit(t),
   SUB_EXCLUDE,
   SUB_HINT,
   scanSubscriptions,
