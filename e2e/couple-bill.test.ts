@@ -49,7 +49,7 @@ const bill = (page: Page, sel: string) => page.locator(`#view-couple ${sel}`);
 const text = async (page: Page, sel: string) =>
   ((await bill(page, sel).first().textContent()) ?? "").replace(/\s+/g, " ").trim();
 const row = (page: Page, id: string) => bill(page, `.cp-bill-row[data-cptx="${id}"]`);
-const toastText = (page: Page) => page.locator("#toast-host .toast").last().textContent();
+const toastText = (page: Page) => page.locator("#toast-host .toast").last().textContent({ timeout: 1000 });
 const sheets = (page: Page) => page.locator("#sheet-root .sheet");
 /** A picture as the user sees it: the splash gone, sheets settled. */
 async function shot(page: Page, name: string): Promise<void> {
@@ -137,12 +137,119 @@ describe("couple bill page", () => {
   });
 });
 
+/** The sheet on top once it has settled; a closed one fades out and is gone after a moment. */
+async function topSheet(page: Page, has: string) {
+  const s = page.locator("#sheet-root .sheet", { has: page.locator(has) }).last();
+  await s.waitFor();
+  // The kit swallows taps for a moment after the sheet before it closed.
+  await page.waitForTimeout(400);
+  return s;
+}
+
+async function tapRow(page: Page, id: string) {
+  await row(page, id).click();
+  return topSheet(page, '[data-bs="copy"]');
+}
+
+async function refundThroughRow(page: Page, id: string) {
+  const actions = await tapRow(page, id);
+  await actions.locator('[data-bs="edit"]').click();
+  const editor = await topSheet(page, '[data-bs="refund"]');
+  await editor.locator('[data-bs="refund"]').click();
+}
+
+describe("a row's sheets", () => {
+  it("two taps within 600 ms open one sheet; a refund in part, then in full, then none left", async () => {
+    const { page, close } = await openCoupleBook(browser, server.url, { time: TIME, cpTxs: MONTH });
+    try {
+      await gotoCouplePage(page, "bill");
+      await row(page, "dinner").evaluate((el) => {
+        (el as HTMLElement).click();
+        (el as HTMLElement).click();
+      });
+      await topSheet(page, '[data-bs="copy"]');
+      expect(await sheets(page).count()).toBe(1);
+      await page.evaluate(() => UI.closeAllSheets());
+      await page.waitForTimeout(700);
+
+      await refundThroughRow(page, "dinner");
+      let refund = await topSheet(page, '[data-opt="part"]');
+      await refund.locator('[data-opt="part"]').click();
+      await refund.locator('[data-field="amount"]').fill("30");
+      await refund.locator('[data-bs="ok"]').click();
+      await expect.poll(() => toastText(page)).toBe("减掉了退回来的部分");
+      await expect.poll(() => row(page, "dinner").locator(".cp-bill-amt").textContent()).toBe("-58.00");
+      expect(await text(page, ".cp-bill-total")).toBe("¥108.00");
+      await page.waitForTimeout(700);
+
+      await refundThroughRow(page, "dinner");
+      refund = await topSheet(page, '[data-opt="part"]');
+      await refund.locator('[data-bs="ok"]').click();
+      await expect.poll(() => toastText(page)).toBe("这笔不算花了");
+      await expect.poll(() => row(page, "dinner").locator(".cp-bill-amt").textContent()).toBe("-0.00");
+      expect(await row(page, "dinner").locator(".cp-bill-meta").textContent()).toBe(
+        "19:00 · 一起吃的火锅 · 原 ¥88.00，退回来 ¥88.00",
+      );
+      expect(await text(page, ".cp-bill-count")).toBe("记了 3 笔 · 退回来 ¥88.00，已经减掉了");
+      await page.waitForTimeout(700);
+
+      await refundThroughRow(page, "dinner");
+      await expect.poll(() => toastText(page)).toBe("这笔已经全退回来了");
+      expect(await page.locator('#sheet-root .sheet [data-opt="part"]').count()).toBe(0);
+    } finally {
+      await close();
+    }
+  });
+
+  it("copies, changes and deletes an entry through its row", async () => {
+    const { page, close } = await openCoupleBook(browser, server.url, { time: TIME, cpTxs: MONTH });
+    try {
+      await gotoCouplePage(page, "bill");
+      let actions = await tapRow(page, "coffee");
+      await actions.locator('[data-bs="copy"]').click();
+      await expect.poll(() => toastText(page)).toBe("又记了一笔一样的");
+      await expect.poll(() => bill(page, ".cp-bill-row").count()).toBe(5);
+      expect(await text(page, ".cp-bill-total")).toBe("¥168.00");
+      await page.waitForTimeout(700);
+
+      actions = await tapRow(page, "coffee");
+      await actions.locator('[data-bs="edit"]').click();
+      const editor = await topSheet(page, '[data-bs="refund"]');
+      await editor.locator('[data-field="amount"]').fill("35.5");
+      await editor.locator('[data-bs="ok"]').click();
+      await expect.poll(() => toastText(page)).toBe("改好了");
+      await expect.poll(() => row(page, "coffee").locator(".cp-bill-amt").textContent()).toBe("-35.50");
+      await page.waitForTimeout(700);
+
+      actions = await tapRow(page, "coffee");
+      await actions.locator('[data-bs="del"]').click();
+      const ok = page.locator('.modal [data-act="ok"]');
+      await ok.waitFor();
+      expect(await ok.textContent()).toBe("删掉");
+      // Taps right after a sheet closed belong to that sheet.
+      await page.waitForTimeout(400);
+      await ok.click();
+      await expect.poll(() => toastText(page)).toBe("已删除");
+      await expect.poll(() => row(page, "coffee").count()).toBe(0);
+      expect(await text(page, ".cp-bill-total")).toBe("¥138.00");
+    } finally {
+      await close();
+    }
+  });
+});
+
 describe("favours page", () => {
   for (const scheme of ["light", "dark"] as const) {
     it(`records a favour through 补记 and lists it (${scheme})`, async () => {
       const { page, close } = await openCoupleBook(browser, server.url, { time: TIME, cpTxs: MONTH }, scheme);
       try {
-        await gotoCouplePage(page, "favor");
+        // The home page's card is the way in.
+        const door = bill(page, '.cp-favor-card[data-cp="to-favor"]');
+        await door.scrollIntoViewIfNeeded();
+        expect(await door.locator(".cp-favor-row").count()).toBe(1);
+        expect(await text(page, ".cp-favor-card .cp-favor-sum")).toBe("¥52.00");
+        await shot(page, `favor-card-${scheme}`);
+        await door.click();
         await bill(page, ".cp-favor-history").waitFor();
         expect(await text(page, ".cp-favor-total")).toBe("TA 一共给你 ¥52.00");
         await shot(page, `favor-${scheme}`);
