@@ -135,6 +135,17 @@ describe("red packets", () => {
     expect(text(".cp-bill-attrib-line")).toBe(Store.attribLine(Store.attribStats([got, sent])));
   });
 
+  it("an income entry of older data also comes in: a plus, nothing in its day or the total", () => {
+    const gift = add(66, at(2, 8, 9), { type: "income", attrib: "me" });
+    add(10, at(2, 8, 8));
+    draw();
+    expect(rowText(gift, ".cp-bill-amt")).toBe("+66.00");
+    expect(rowText(gift, ".cp-bill-badge")).toBe(Store.attrib("me").name);
+    expect(daySums()).toEqual(["¥10.00"]);
+    expect(text(".cp-bill-total")).toBe("¥10.00");
+    expect(q(".cp-bill-hero-label")!.title).toBe(BILL_MSG.spentWith("小红"));
+  });
+
   it("a received one refunded in part comes in at its net; none received shows no line", () => {
     const got = add(52, at(2, 8), { catId: "redpacket", attrib: "peer", rpFrom: "peer" });
     refund(got, 20, at(2, 9));
