@@ -146,6 +146,16 @@ describe("the vault and the module grids", () => {
     expect(cell(HOME.dateFund)?.querySelector("[data-cp]")?.getAttribute("data-cp")).toBe("date-goal-go");
   });
 
+  it("gives an older date fund found by its name its slot on the first tap of its cell", () => {
+    turnOn("local");
+    const old = Store.addGoal({ name: "周末约会", kind: "couple" } as Partial<Goal>);
+    Store.updateGoal(old.id, { slot: "" });
+    draw();
+    tap("date-goal-go");
+    expect(Store.goalById(old.id)!.slot).toBe("date");
+    expect(document.querySelector("#sheet-root .sheet")?.textContent).toContain("周末约会");
+  });
+
   it.each([
     [1, HOME.books],
     [3, HOME.booksN(2)],

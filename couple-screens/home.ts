@@ -313,10 +313,12 @@ function goPage(section: HTMLElement, page: Page): void {
   refreshTop();
 }
 
-/** Opens a fund's sheet: the slot's fund when `find` has one, else the one `makeFund` finds or makes. */
-function fundSheet(slot: CoupleSlot, find: (() => Goal | null) | null): void {
-  const fund = find?.() ?? makeFund(slot);
-  openVaultSheet(fund);
+/**
+ * Opens a fund's sheet. Always through `makeFund`, which finds the same fund the cell shows: a fund
+ * of older data found by its name then gets its slot on the first tap.
+ */
+function fundSheet(slot: CoupleSlot): void {
+  openVaultSheet(makeFund(slot));
 }
 
 type Act = (section: HTMLElement) => void;
@@ -332,12 +334,12 @@ const ACTIONS: Record<string, Act> = {
   "to-memories": (s) => goPage(s, "memories"),
   "to-days": (s) => goPage(s, "days"),
   "switch-mode": (s) => goPage(s, "mode"),
-  "vault-go": () => fundSheet("vault", () => Store.coupleVault()),
-  "vault-new": () => fundSheet("vault", null),
-  "date-goal-go": () => fundSheet("date", () => Store.coupleDateFund()),
-  "date-goal": () => fundSheet("date", null),
-  "fund-goal-go": () => fundSheet("meet", () => Store.coupleMeetFund()),
-  "fund-goal": () => fundSheet("meet", null),
+  "vault-go": () => fundSheet("vault"),
+  "vault-new": () => fundSheet("vault"),
+  "date-goal-go": () => fundSheet("date"),
+  "date-goal": () => fundSheet("date"),
+  "fund-goal-go": () => fundSheet("meet"),
+  "fund-goal": () => fundSheet("meet"),
   "next-meet": () => openMeetPicker(),
   tz: () => openTzPicker(),
   miss: () => U.toast(HOME.missToast, "success"),
