@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ENGINE_FILES } from "./fixtures/ocr-fixtures";
 import { MSG } from "./ocr-messages";
 import type { ScanProgress } from "./ocr-types";
 
@@ -11,6 +12,7 @@ function standIn(textOf: (image: string) => string | Promise<string>) {
     create: [] as unknown[][],
     params: [] as Record<string, string>[],
     images: [] as string[],
+    options: [] as unknown[],
     ended: 0,
   };
   let logger: (m: Status) => void = () => {};
@@ -19,7 +21,8 @@ function standIn(textOf: (image: string) => string | Promise<string>) {
     refuseParams: false,
     createWorker: async (langs: string, mode: number, opts: { logger: (m: Status) => void }) => {
       calls.create.push([langs, mode]);
-      if (lib.failCreate) throw lib.failCreate;
+      calls.options.push(opts);
+      if (lib.failCreate !== null) throw lib.failCreate;
       logger = opts.logger;
       logger({ status: "loading tesseract core", progress: 1 });
       return {
@@ -46,8 +49,16 @@ const g = globalThis as Record<string, unknown>;
 let E: Engine;
 let pictures: Record<string, [number, number]>;
 let loads: number;
+/** Files downloaded and checked, files dropped from the caches, and the server's faults by file. */
+let fetched: string[];
+let evicted: string[];
+let broken: Record<string, "missing" | "altered">;
+let simd: boolean;
 
-/** The page's script loader, served by the stand-in: "offline" fails the fetch, "empty" runs without the engine. */
+/**
+ * The page's loaders, served by the stand-in: "offline" fails every download, "empty" runs a script
+ * without the engine; a broken file fails its own download.
+ */
 async function boot(
   engine: ReturnType<typeof standIn>,
   network: () => "ok" | "offline" | "empty" = () => "ok",
@@ -55,13 +66,31 @@ async function boot(
   vi.resetModules();
   E = await import("./ocr-engine");
   loads = 0;
+  fetched = [];
+  evicted = [];
+  broken = {};
+  simd = true;
+  const serve = (url: string, integrity: string) => {
+    if (network() === "offline") throw new Error("net::ERR_INTERNET_DISCONNECTED");
+    const name = url.slice(ENGINE_FILES.dir.length);
+    if (broken[name] === "missing") throw new Error("HTTP 404");
+    if (broken[name] === "altered" || integrity !== `sha384-${name}`) throw new Error("integrity mismatch");
+  };
   E.setPlatform({
-    loadScript: async () => {
+    files: ENGINE_FILES,
+    loadScript: async (src, integrity) => {
       loads++;
-      const n = network();
-      if (n === "offline") throw new Error("net::ERR_INTERNET_DISCONNECTED");
-      if (n === "ok") g[E.ENGINE_GLOBAL] = engine.lib;
+      serve(src, integrity);
+      if (network() === "ok") g[E.ENGINE_GLOBAL] = engine.lib;
     },
+    fetchChecked: async (url, integrity) => {
+      serve(url, integrity);
+      fetched.push(url);
+    },
+    evict: async (urls) => {
+      evicted.push(...urls);
+    },
+    simd: () => simd,
     decode: async (url) => {
       const size = pictures[url];
       if (!size) throw new Error("bad picture");
@@ -225,11 +254,106 @@ describe("loading the engine", () => {
     expect([a, b, loads]).toEqual([engine.lib, engine.lib, 1]);
   });
 
-  it("never runs a script whose digest is not pinned", async () => {
+  it("never runs a script in a build without the engine's digests", async () => {
     vi.resetModules();
     E = await import("./ocr-engine");
     await expect(E.loadLib()).rejects.toThrow(MSG.downloadFailed);
     expect(document.querySelectorAll("script").length).toBe(0);
+  });
+});
+
+describe("the engine's files", () => {
+  const dir = (names: string[]) => names.map((n) => ENGINE_FILES.dir + n);
+
+  it("come from the app's folder, each checked, and the worker is pointed at them", async () => {
+    const engine = standIn(() => "");
+    await boot(engine);
+    const seen: ScanProgress[] = [];
+    await E.recognize("a", { onProgress: (p) => seen.push(p) });
+    expect(E.CDN).toBe("assets/ocr/tesseract.min.js");
+    expect(fetched.sort()).toEqual(
+      dir([
+        "worker.min.js",
+        "tesseract-core-simd-lstm.js",
+        "tesseract-core-simd-lstm.wasm",
+        ...ENGINE_FILES.langs,
+      ]).sort(),
+    );
+    expect(engine.calls.options[0]).toMatchObject({
+      workerPath: "assets/ocr/worker.min.js",
+      corePath: "assets/ocr/tesseract-core-simd-lstm.js",
+      langPath: "assets/ocr/",
+      workerBlobURL: false,
+      cacheMethod: "none",
+    });
+    // The downloads report their share of the bytes, ending whole, before the engine speaks.
+    const loading = seen.filter((p) => p.stage === "load").map((p) => p.pct);
+    expect(loading.slice(0, 5).every((pct, i, all) => pct > 0 && (i === 0 || pct > all[i - 1]!))).toBe(true);
+    expect(loading[4]).toBe(1);
+  });
+
+  it("take the plain core where SIMD does not run", async () => {
+    const engine = standIn(() => "");
+    await boot(engine);
+    simd = false;
+    await E.recognize("a");
+    expect(fetched).toContain("assets/ocr/tesseract-core-lstm.wasm");
+    expect(engine.calls.options[0]).toMatchObject({ corePath: "assets/ocr/tesseract-core-lstm.js" });
+  });
+
+  it.each([
+    ["tesseract.min.js", "missing"],
+    ["tesseract.min.js", "altered"],
+    ["worker.min.js", "altered"],
+    ["tesseract-core-simd-lstm.wasm", "missing"],
+    ["eng.traineddata.gz", "missing"],
+  ] as const)(
+    "%s %s: the download failure, the cached copy dropped, and the next scan tries again",
+    async (name, fault) => {
+      const engine = standIn(() => "瑞幸咖啡 ¥9.90");
+      await boot(engine);
+      broken[name] = fault;
+      await expect(E.scan("data:image/png;base64,short")).rejects.toThrow(MSG.downloadFailed);
+      expect(evicted).toContain(ENGINE_FILES.dir + name);
+      expect(engine.calls.create).toEqual([]);
+      delete broken[name];
+      await expect(E.scan("data:image/png;base64,short")).resolves.toMatchObject({
+        entries: [{ amount: 990 }],
+      });
+    },
+  );
+
+  it.each([
+    [
+      "a file the engine could not fetch",
+      "Network error while fetching eng.traineddata.gz. Response code: 404",
+      MSG.downloadFailed,
+    ],
+    ["a worker script that did not load", undefined, MSG.downloadFailed],
+    [
+      "its own failure",
+      "RuntimeError: memory access out of bounds",
+      "RuntimeError: memory access out of bounds",
+    ],
+  ])("turn a failed start of the worker over %s into its message", async (_, reason, message) => {
+    const engine = standIn(() => "");
+    engine.lib.failCreate = reason;
+    await boot(engine);
+    await expect(E.recognize("a")).rejects.toThrow(message);
+  });
+
+  it("fail a start the engine reports only to its error handler, which it would otherwise hang on", async () => {
+    const engine = standIn(() => "");
+    await boot(engine);
+    const createWorker = engine.lib.createWorker;
+    engine.lib.createWorker = (langs, mode, opts) => {
+      void createWorker(langs, mode, opts);
+      (opts as unknown as { errorHandler: (e: unknown) => void }).errorHandler(
+        "Error: Network error while fetching",
+      );
+      return new Promise(() => {});
+    };
+    await expect(E.recognize("a")).rejects.toThrow(MSG.downloadFailed);
   });
 });
 
@@ -239,8 +363,10 @@ describe("scan", () => {
     await boot(engine);
     const seen: ScanProgress[] = [];
     const r = await E.scan("data:image/png;base64,short", { onProgress: (p) => seen.push(p) });
+    const download = { stage: "load", pct: expect.any(Number), label: MSG.preparing };
     expect(seen).toEqual([
       { stage: "ocr", pct: 0.2, label: MSG.recognizing },
+      ...Array(5).fill(download),
       { stage: "load", pct: 1, label: MSG.preparing },
       { stage: "load", pct: 0, label: MSG.preparing },
       { stage: "ocr", pct: 0.5, label: MSG.recognizing },
@@ -330,6 +456,34 @@ describe("the worker", () => {
     expect(engine.calls.params.map((p) => p.tessedit_pageseg_mode)).toEqual(["3", "4", "3"]);
   });
 
+  it("reads a second scan only after the first, so neither mixes in the other's mode", async () => {
+    const order: string[] = [];
+    let release: () => void = () => {};
+    const gate = new Promise<void>((ok) => {
+      release = ok;
+    });
+    const engine = standIn(async (img) => {
+      order.push(img.slice(0, 10));
+      if (img.startsWith("tile:0")) await gate;
+      return "";
+    });
+    await boot(engine);
+    const long = E.scan("data:image/png;base64,long");
+    const short = E.scan("data:image/png;base64,short");
+    await vi.waitFor(() => expect(order).toEqual(["tile:0:0:1"]));
+    release();
+    await Promise.all([long, short]);
+    expect(order).toEqual([
+      "tile:0:0:1",
+      "tile:1:131",
+      "tile:2:262",
+      "tile:3:393",
+      "tile:4:524",
+      "data:image",
+    ]);
+    expect(engine.calls.params.map((p) => p.tessedit_pageseg_mode)).toEqual(["4", "3"]);
+  });
+
   it("reads on when the engine refuses the parameters, and asks again next time", async () => {
     const engine = standIn(() => "ok");
     engine.lib.refuseParams = true;
@@ -355,8 +509,8 @@ describe("the worker", () => {
     const seen: string[] = [];
     await E.recognize("a", { onProgress: (p) => seen.push(p.stage) });
     await E.recognize("b");
-    // The first recognition also hears the worker being made.
-    expect(seen).toEqual(["load", "load", "ocr"]);
+    // The first recognition also hears its five files downloaded and the worker being made.
+    expect(seen).toEqual([...Array(5).fill("load"), "load", "load", "ocr"]);
   });
 
   it("ends on terminate and is made afresh after", async () => {

@@ -1,23 +1,24 @@
 // The driver of the on-device OCR engine: loads the engine script once, keeps one worker with the
 // right recognition parameters, cuts long screenshots into overlapping tiles so their text stays
 // legible, and reports progress. The engine is a third-party script; everything it must offer is
-// the small interface below, so it can be swapped, pinned or stood in for.
+// the small interface below, so it can be swapped, pinned or stood in for. Its files sit beside the
+// page (the build copies them and stamps their digests here), so a scan never leaves the app's origin.
 import { MSG } from "./ocr-messages";
 import { parse } from "./ocr-parse";
-import type { ProgressFn, ScanProgress, ScanResult, Tile, TilePlan } from "./ocr-types";
+import type { EngineFiles, ProgressFn, ScanProgress, ScanResult, Tile, TilePlan } from "./ocr-types";
 
-export const CDN = "https://cdn.jsdelivr.net/npm/tesseract.js@5.1.1/dist/tesseract.min.js";
-/**
- * Subresource digest of the pinned release. Empty until the release's file is vetted and its
- * digest pinned here: an unpinned script is never run, and the engine counts as not downloadable.
- */
-export const CDN_SRI = "";
+/** The engine's script, on the app's own origin. */
+export const CDN = "assets/ocr/tesseract.min.js";
 /** Where the engine's script leaves its entry object. */
 export const ENGINE_GLOBAL = "Tesseract";
 export const LANG = "chi_sim+eng";
 /** The neural-network recogniser only. */
 const ENGINE_MODE = 1;
 const RECOGNIZING = "recognizing text";
+
+/** Stamped by the build from the copied files; absent in an unbuilt source, where nothing loads. */
+declare const OCR_ENGINE_FILES: EngineFiles | undefined;
+const STAMPED: EngineFiles | null = typeof OCR_ENGINE_FILES === "undefined" ? null : OCR_ENGINE_FILES;
 
 export const OCR_MAX_W = 1600;
 export const OCR_MIN_W = 900;
@@ -43,12 +44,22 @@ export interface EngineWorker {
   terminate(): Promise<unknown>;
 }
 
+export interface EngineOptions {
+  logger: (m: EngineStatus) => void;
+  /** Hears a failed step of the worker's start, which the engine does not always reject with. */
+  errorHandler: (e: unknown) => void;
+  workerPath: string;
+  corePath: string;
+  langPath: string;
+  /** A blob worker would find neither the offline worker nor the core's own files. */
+  workerBlobURL: false;
+  /** The offline worker keeps the data; a second copy in the engine's own store is not wanted. */
+  cacheMethod: "none";
+  gzip: true;
+}
+
 export interface EngineLib {
-  createWorker(
-    langs: string,
-    mode: number,
-    options: { logger: (m: EngineStatus) => void },
-  ): Promise<EngineWorker>;
+  createWorker(langs: string, mode: number, options: EngineOptions): Promise<EngineWorker>;
 }
 
 /** A decoded picture, as much of it as tiling needs. */
@@ -57,9 +68,19 @@ export interface Picture {
   naturalHeight: number;
 }
 
-/** What the driver needs of the page: a script loader, an image decoder and a drawing surface. */
+/**
+ * What the driver needs of the page: the engine's files, a script loader, a checked download, the
+ * offline caches, an image decoder and a drawing surface.
+ */
 export interface Platform {
+  files: EngineFiles | null;
   loadScript(src: string, integrity: string): Promise<void>;
+  /** Downloads a file whole; fails unless it arrives and matches its digest. */
+  fetchChecked(url: string, integrity: string): Promise<void>;
+  /** Forgets files in the offline caches, so a bad copy is asked for again next time. */
+  evict(urls: string[]): Promise<void>;
+  /** Whether WebAssembly SIMD runs here, which picks the core. */
+  simd(): boolean;
   decode(url: string): Promise<Picture>;
   cut(pic: Picture, plan: TilePlan, tile: Tile): string;
 }
@@ -99,6 +120,35 @@ function loadScript(src: string, integrity: string): Promise<void> {
   });
 }
 
+async function fetchChecked(url: string, integrity: string): Promise<void> {
+  const res = await fetch(url, { integrity, credentials: "same-origin" });
+  if (!res.ok) throw new Error(`HTTP ${res.status}`);
+  await res.arrayBuffer(); // the digest is checked on the whole body
+}
+
+async function evict(urls: string[]): Promise<void> {
+  if (typeof caches === "undefined") return;
+  const abs = urls.map((u) => new URL(u, document.baseURI).href);
+  for (const name of await caches.keys()) {
+    const cache = await caches.open(name);
+    await Promise.all(abs.map((u) => cache.delete(u, { ignoreSearch: true })));
+  }
+}
+
+/** The smallest module that uses a SIMD instruction. */
+const SIMD_PROBE = [
+  0, 97, 115, 109, 1, 0, 0, 0, 1, 5, 1, 96, 0, 1, 123, 3, 2, 1, 0, 10, 10, 1, 8, 0, 65, 0, 253, 15, 253, 98,
+  11,
+];
+
+function simd(): boolean {
+  try {
+    return WebAssembly.validate(new Uint8Array(SIMD_PROBE));
+  } catch {
+    return false;
+  }
+}
+
 function decode(url: string): Promise<Picture> {
   return new Promise((resolve, reject) => {
     const img = new Image();
@@ -121,7 +171,7 @@ function cut(pic: Picture, plan: TilePlan, tile: Tile): string {
   return canvas.toDataURL("image/png");
 }
 
-const DEFAULT_PLATFORM: Platform = { loadScript, decode, cut };
+const DEFAULT_PLATFORM: Platform = { files: STAMPED, loadScript, fetchChecked, evict, simd, decode, cut };
 let platform: Platform = DEFAULT_PLATFORM;
 
 /** Replaces parts of the page the driver uses (tests); null restores the page's own. */
@@ -133,6 +183,8 @@ let loading: Promise<EngineLib> | null = null;
 let workerP: Promise<EngineWorker> | null = null;
 let psmSet = "";
 let listener: ProgressFn | null = null;
+/** The recognition running now: the one worker reads one picture at a time. */
+let turn: Promise<unknown> = Promise.resolve();
 
 function entry(): EngineLib | null {
   const e = (globalThis as Record<string, unknown>)[ENGINE_GLOBAL] as Partial<EngineLib> | undefined;
@@ -156,11 +208,22 @@ export function isLoaded(): boolean {
   return entry() !== null;
 }
 
+/** Drops the files from the offline caches and fails as a download; the next scan tries again. */
+async function downloadFailed(urls: string[]): Promise<never> {
+  try {
+    await platform.evict(urls);
+  } catch {
+    // without the caches there is no bad copy to drop
+  }
+  throw new Error(MSG.downloadFailed);
+}
+
 export function loadLib(): Promise<EngineLib> {
   const e = entry();
   if (e) return Promise.resolve(e);
   if (loading) return loading;
-  loading = platform.loadScript(CDN, CDN_SRI).then(
+  const digest = platform.files?.files[platform.files.entry]?.integrity ?? "";
+  loading = (digest ? platform.loadScript(CDN, digest) : Promise.reject(new Error("engine not built"))).then(
     () => {
       const lib = entry();
       // Stays failed for the page's life: the same script would run the same way again.
@@ -169,7 +232,7 @@ export function loadLib(): Promise<EngineLib> {
     },
     () => {
       loading = null;
-      throw new Error(MSG.downloadFailed);
+      return downloadFailed([CDN]);
     },
   );
   return loading;
@@ -182,15 +245,65 @@ function onStatus(m: EngineStatus): void {
   else report(listener, { stage: "load", pct, label: MSG.preparing });
 }
 
+/**
+ * Every file the worker will read, downloaded and checked against its digest before the worker
+ * starts: the engine checks none of them itself, and it hangs on some missing ones.
+ */
+async function fetchEngine(files: EngineFiles, names: string[]): Promise<void> {
+  const total = names.reduce((n, name) => n + (files.files[name]?.bytes ?? 0), 0) || 1;
+  let done = 0;
+  const urls = names.map((name) => files.dir + name);
+  try {
+    await Promise.all(
+      names.map(async (name, i) => {
+        const digest = files.files[name]?.integrity;
+        if (!digest) throw new Error(`${name} has no digest`);
+        await platform.fetchChecked(urls[i]!, digest);
+        done += files.files[name]!.bytes;
+        report(listener, { stage: "load", pct: done / total, label: MSG.preparing });
+      }),
+    );
+  } catch {
+    await downloadFailed(urls);
+  }
+}
+
+/** The engine's reasons are English and often empty; one that is about a download says so. */
+function workerError(e: unknown): Error {
+  const err = asError(e);
+  return !err.message || /network|fetch|importScripts|load/i.test(err.message)
+    ? new Error(MSG.downloadFailed)
+    : err;
+}
+
+async function makeWorker(lib: EngineLib): Promise<EngineWorker> {
+  const files = platform.files as EngineFiles; // loadLib succeeded, so they were stamped
+  const core = platform.simd() ? files.cores.simd : files.cores.plain;
+  await fetchEngine(files, [files.worker, ...core, ...files.langs]);
+  return new Promise<EngineWorker>((ok, fail) => {
+    const options: EngineOptions = {
+      logger: onStatus,
+      errorHandler: (e) => fail(workerError(e)),
+      workerPath: files.dir + files.worker,
+      corePath: files.dir + core[0],
+      langPath: files.dir,
+      workerBlobURL: false,
+      cacheMethod: "none",
+      gzip: true,
+    };
+    Promise.resolve()
+      .then(() => lib.createWorker(LANG, ENGINE_MODE, options))
+      .then(ok, (e: unknown) => fail(workerError(e)));
+  });
+}
+
 async function getWorker(): Promise<EngineWorker> {
   const lib = await loadLib();
   if (!workerP) {
-    workerP = Promise.resolve()
-      .then(() => lib.createWorker(LANG, ENGINE_MODE, { logger: onStatus }))
-      .catch((e: unknown) => {
-        workerP = null;
-        throw asError(e);
-      });
+    workerP = makeWorker(lib).catch((e: unknown) => {
+      workerP = null;
+      throw asError(e);
+    });
   }
   return workerP;
 }
@@ -207,7 +320,18 @@ async function workerFor(psm: Psm): Promise<EngineWorker> {
   return w;
 }
 
-export async function recognize(url: string, opts: RecognizeOptions = {}): Promise<string> {
+/** Runs after the recognition before it, so two scans never mix their tiles, modes or reports. */
+function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  const mine = turn.then(work, work);
+  turn = mine.catch(() => {});
+  return mine;
+}
+
+export function recognize(url: string, opts: RecognizeOptions = {}): Promise<string> {
+  return inTurn(() => recognizeNow(url, opts));
+}
+
+async function recognizeNow(url: string, opts: RecognizeOptions): Promise<string> {
   // Listening from the start: the engine reports its first-use download while the worker is made.
   listener = opts.onProgress ?? null;
   try {
@@ -243,25 +367,29 @@ export function planTiles(w0: number, h0: number): TilePlan {
   return { scale, w, h, tiles, long: true, truncated };
 }
 
-export async function recognizeSmart(url: string, opts: ScanOptions = {}): Promise<SmartText> {
+export function recognizeSmart(url: string, opts: ScanOptions = {}): Promise<SmartText> {
+  return inTurn(() => recognizeSmartNow(url, opts));
+}
+
+async function recognizeSmartNow(url: string, opts: ScanOptions): Promise<SmartText> {
   const cb = opts.onProgress ?? null;
   let pic: Picture;
   try {
     pic = await platform.decode(url);
   } catch {
-    return { text: await recognize(url, { psm: "3" }), tiles: 1, truncated: false };
+    return { text: await recognizeNow(url, { psm: "3" }), tiles: 1, truncated: false };
   }
   const plan = planTiles(pic.naturalWidth, pic.naturalHeight);
   const n = plan.tiles.length;
   if (!plan.long || n <= 1) {
     report(cb, { stage: "ocr", pct: 0.2, label: MSG.recognizing });
-    return { text: await recognize(url, { psm: "3", onProgress: cb }), tiles: 1, truncated: false };
+    return { text: await recognizeNow(url, { psm: "3", onProgress: cb }), tiles: 1, truncated: false };
   }
   const kept: string[] = [];
   // One worker reads one picture at a time, so the tiles go one after another.
   for (const tile of plan.tiles) {
     report(cb, { stage: "ocr", pct: 0.05 + (tile.i / n) * 0.9, label: MSG.tiles(n, tile.i) });
-    const text = (await recognize(platform.cut(pic, plan, tile), { psm: "4" })).trim();
+    const text = (await recognizeNow(platform.cut(pic, plan, tile), { psm: "4" })).trim();
     if (text) kept.push(text);
   }
   report(cb, { stage: "ocr", pct: 0.96, label: MSG.merging });

@@ -41,3 +41,20 @@ export interface Classification {
   catId: string;
   sub: string;
 }
+
+/** The engine's files as the build copied them beside the page; the driver is stamped with it. */
+export interface EngineFiles {
+  /** The engine's release. */
+  version: string;
+  /** Their folder, relative to the page, ending in "/". */
+  dir: string;
+  /** The script that defines the entry object. */
+  entry: string;
+  worker: string;
+  /** Each core as its script first, then the files it loads: one for SIMD, one without. */
+  cores: { simd: string[]; plain: string[] };
+  /** The language data, one file per language of LANG, in its order. */
+  langs: string[];
+  /** Every file's subresource digest and size. */
+  files: Record<string, { integrity: string; bytes: number }>;
+}

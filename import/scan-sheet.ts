@@ -42,10 +42,12 @@ const PICK_VIBRATE_MS = 6;
 let st: ScanSheetState = fresh();
 let sheet: SheetHandle | null = null;
 /**
- * Bumped by every opening, reset and new pick: a scan or a read that finishes after one of them
- * belongs to a picture that is gone, and its result is dropped.
+ * Bumped by every opening, reset and replaced picture: a scan or a read that finishes after one of
+ * them belongs to a picture that is gone, and its result is dropped.
  */
 let generation = 0;
+/** Bumped by every pick: only the last one read may show its picture. */
+let picks = 0;
 
 function fresh(): ScanSheetState {
   return {
@@ -232,7 +234,8 @@ function pick(): void {
 }
 
 async function take(file: File): Promise<void> {
-  const gen = ++generation;
+  const pick = ++picks;
+  const gen = generation;
   const mine = st;
   let raw = "";
   let small = "";
@@ -243,10 +246,12 @@ async function take(file: File): Promise<void> {
   } catch (e) {
     error = (e as Error | null)?.message || MSG.imageFailed;
   }
-  if (gen !== generation || mine !== st) return;
+  if (pick !== picks || gen !== generation || mine !== st) return;
   if (error) {
+    // The picture shown stays, and so does a scan of it that is still running.
     st.error = error;
   } else {
+    generation++;
     st.file = file;
     st.rawUrl = raw;
     st.dataUrl = small;

@@ -303,6 +303,44 @@ describe("sheet", () => {
     expect(Scan.state).toMatchObject({ result: null, busy: false, dataUrl: "" });
   });
 
+  describe("a new picture picked while a scan runs", () => {
+    const NEW = new File([new Uint8Array([1, 2, 3])], "新.png", { type: "image/png" });
+    let finish: (r: ScanResult) => void = () => {};
+    beforeEach(() => {
+      Store.setSettings({ scan: { engine: "ocr" } });
+      ocrReply = () => new Promise((ok) => (finish = ok));
+      vi.spyOn(U, "pickFile").mockImplementation(((o: { onPick: (f: File) => void }) =>
+        o.onPick(NEW)) as never);
+      Scan.open({ dataUrl: SMALL, rawUrl: RAW });
+      tap(".sc-start");
+    });
+
+    it("takes the picture's place, and the old scan's result is dropped", async () => {
+      tap(".sc-repick");
+      await vi.waitFor(() => expect(Scan.state.file).toBe(NEW));
+      expect(Scan.state.busy).toBe(false);
+      finish(result([entry()]));
+      await vi.waitFor(() => expect(Store.settings.scan.lastEngine).toBe("ocr"));
+      expect(Scan.state).toMatchObject({ result: null, busy: false, error: "" });
+      expect(($(".sc-start") as HTMLButtonElement).disabled).toBe(false);
+      tap(".sc-start");
+      expect(ocrSeen).toEqual([RAW, Scan.state.rawUrl]);
+      expect(Scan.state.rawUrl).toMatch(/^data:image\/png;base64,/);
+    });
+
+    it("that cannot be read leaves the scan of the picture shown to finish", async () => {
+      vi.spyOn(FileReader.prototype, "readAsDataURL").mockImplementation(function (this: FileReader) {
+        this.onerror?.(new ProgressEvent("error") as ProgressEvent<FileReader>);
+      });
+      tap(".sc-repick");
+      await vi.waitFor(() => expect(Scan.state.error).toBe("读取图片失败"));
+      finish(result([entry()]));
+      await scanned();
+      expect(Scan.state).toMatchObject({ rawUrl: RAW, error: "读取图片失败" });
+      expect(Scan.state.result?.entries).toHaveLength(1);
+    });
+  });
+
   it("restart brings back the empty sheet and the expense choice", () => {
     Scan.open({ dataUrl: SMALL, rawUrl: RAW, result: result([entry()]) });
     tap('[data-act="prefer"][data-type="income"]');

@@ -1,11 +1,13 @@
 // Builds www/: one classic script per page module (assigning its global), the script tags of
 // index.html, version.json and the offline worker sw.js, all from the module list and the version
 // in package.json.
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Resvg } from "@resvg/resvg-js";
 import * as esbuild from "esbuild";
+import type { EngineFiles } from "../import/ocr-types";
 import { MODULES, type ModuleEntry } from "./modules";
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
@@ -87,9 +89,11 @@ export function moduleEntry(m: ModuleEntry): esbuild.BuildOptions {
   };
 }
 
-async function buildModule(m: ModuleEntry, v: string) {
+async function buildModule(m: ModuleEntry, v: string, engine: EngineFiles) {
   const result = await esbuild.build({
     ...moduleEntry(m),
+    // The engine's digests go into the OCR script alone, which checks the files with them.
+    ...(m.global === "OCR" ? { define: { OCR_ENGINE_FILES: JSON.stringify(engine) } } : {}),
     target: ["es2020", "chrome87", "safari15"],
     outfile: join(WWW, "assets/js", `${m.name}.js`),
     sourcemap: "linked",
@@ -101,6 +105,97 @@ async function buildModule(m: ModuleEntry, v: string) {
   return Object.keys(result.metafile.inputs).map((f) =>
     relative(ROOT, resolve(ROOT, f)).replaceAll("\\", "/"),
   );
+}
+
+// —— The OCR engine ——
+// Its files are served from the app's own folder, so a scan never reaches a third-party host and
+// the offline worker can keep them. Only the LSTM recogniser is used, so only its cores are copied:
+// the SIMD one for nearly every phone, the plain one for the rest.
+
+export const ENGINE_DIR = "assets/ocr/";
+const ENGINE_SOURCES: Readonly<Record<string, string>> = {
+  "tesseract.min.js": "tesseract.js/dist/tesseract.min.js",
+  "worker.min.js": "tesseract.js/dist/worker.min.js",
+  "tesseract-core-simd-lstm.js": "tesseract.js-core/tesseract-core-simd-lstm.js",
+  "tesseract-core-simd-lstm.wasm": "tesseract.js-core/tesseract-core-simd-lstm.wasm",
+  "tesseract-core-lstm.js": "tesseract.js-core/tesseract-core-lstm.js",
+  "tesseract-core-lstm.wasm": "tesseract.js-core/tesseract-core-lstm.wasm",
+  // The integer LSTM models: a tenth of the size of the full ones, and what mode 1 reads.
+  "chi_sim.traineddata.gz": "@tesseract.js-data/chi_sim/4.0.0_best_int/chi_sim.traineddata.gz",
+  "eng.traineddata.gz": "@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz",
+};
+
+export function engineVersion(root = ROOT): string {
+  const pkg = join(root, "node_modules/tesseract.js/package.json");
+  return (JSON.parse(readFileSync(pkg, "utf8")) as { version: string }).version;
+}
+
+/** The subresource digest of a file's bytes. */
+export function integrity(bytes: Uint8Array): string {
+  return `sha384-${createHash("sha384").update(bytes).digest("base64")}`;
+}
+
+/** The record the driver is stamped with: where the files are and what each must hash to. */
+export function engineManifest(
+  version: string,
+  read: (name: string) => Uint8Array,
+  names: readonly string[] = Object.keys(ENGINE_SOURCES),
+): EngineFiles {
+  const files: EngineFiles["files"] = {};
+  for (const name of names) {
+    const bytes = read(name);
+    files[name] = { integrity: integrity(bytes), bytes: bytes.byteLength };
+  }
+  return {
+    version,
+    dir: ENGINE_DIR,
+    entry: "tesseract.min.js",
+    worker: "worker.min.js",
+    cores: {
+      simd: ["tesseract-core-simd-lstm.js", "tesseract-core-simd-lstm.wasm"],
+      plain: ["tesseract-core-lstm.js", "tesseract-core-lstm.wasm"],
+    },
+    langs: ["chi_sim.traineddata.gz", "eng.traineddata.gz"],
+    files,
+  };
+}
+
+/** Bytes a phone with SIMD downloads at its first scan. */
+export function firstDownload(m: EngineFiles): number {
+  const names = [m.entry, m.worker, ...m.cores.simd, ...m.langs];
+  return names.reduce((n, name) => n + (m.files[name]?.bytes ?? 0), 0);
+}
+
+/**
+ * Copies the engine into www/assets/ocr/ and describes it. A file is replaced only when it differs,
+ * through a rename, and files of an older release go: a server reading the folder meanwhile never
+ * serves a half-written or stale file.
+ */
+export function copyEngine(root = ROOT, www = WWW): EngineFiles {
+  const dir = join(www, ENGINE_DIR);
+  mkdirSync(dir, { recursive: true });
+  // Another build's half-written copy (".tmp") is left to it.
+  for (const name of readdirSync(dir))
+    if (!(name in ENGINE_SOURCES) && !name.endsWith(".tmp")) rmSync(join(dir, name), { force: true });
+  const copied = new Map<string, Buffer>();
+  for (const [name, from] of Object.entries(ENGINE_SOURCES)) {
+    const src = join(root, "node_modules", from);
+    if (!existsSync(src)) throw new Error(`the OCR engine file ${from} is missing: run npm ci`);
+    const bytes = readFileSync(src);
+    const dest = join(dir, name);
+    if (!existsSync(dest) || !readFileSync(dest).equals(bytes)) {
+      const tmp = `${dest}.${process.pid}.tmp`;
+      writeFileSync(tmp, bytes);
+      renameSync(tmp, dest);
+    }
+    copied.set(name, bytes);
+  }
+  return engineManifest(engineVersion(root), (name) => copied.get(name)!);
+}
+
+/** The offline store of one engine release; it outlives app releases, since the files do not change. */
+export function engineStore(m: EngineFiles): string {
+  return `ocr-engine-${m.version}-${createHash("sha256").update(JSON.stringify(m.files)).digest("hex").slice(0, 8)}`;
 }
 
 /** The app icons in every size the page, the manifest and the home screens ask for, from one drawing. */
@@ -162,18 +257,20 @@ export function workerAssets(
 }
 
 /** The head of www/sw.js: it says it is generated, and holds the release's constants. */
-export function workerHead(v: string, assets: readonly string[]): string {
+export function workerHead(v: string, assets: readonly string[], ocrStore = ""): string {
   return [
     `// Generated by scripts/build.ts from shell/sw.ts and the module list; do not edit. Fenlo ${v}`,
     `const CACHE = ${JSON.stringify(cacheName(v))};`,
     `const ASSETS = ${JSON.stringify(assets, null, 2)};`,
+    // Named apart from CACHE: the update check reads the first "CACHE =" of this file.
+    `const OCR_STORE = ${JSON.stringify({ name: ocrStore, dir: ENGINE_DIR })};`,
   ].join("\n");
 }
 
-async function buildWorker(v: string): Promise<void> {
+async function buildWorker(v: string, engine: EngineFiles): Promise<void> {
   await esbuild.build({
     stdin: {
-      contents: 'import { startWorker } from "./shell/sw";\nstartWorker(CACHE, ASSETS);\n',
+      contents: 'import { startWorker } from "./shell/sw";\nstartWorker(CACHE, ASSETS, OCR_STORE);\n',
       resolveDir: ROOT,
       sourcefile: "<stdin>/sw.ts",
       loader: "ts",
@@ -182,7 +279,7 @@ async function buildWorker(v: string): Promise<void> {
     format: "iife",
     target: ["es2020", "chrome87", "safari15"],
     outfile: join(WWW, "sw.js"),
-    banner: { js: workerHead(v, workerAssets()) },
+    banner: { js: workerHead(v, workerAssets(), engineStore(engine)) },
     absWorkingDir: ROOT,
     logLevel: "silent",
   });
@@ -191,8 +288,9 @@ async function buildWorker(v: string): Promise<void> {
 export async function build(): Promise<void> {
   const v = version();
   mkdirSync(join(WWW, "assets/js"), { recursive: true });
+  const engine = copyEngine();
   const inputs = new Map<string, string[]>();
-  await Promise.all(MODULES.map(async (m) => inputs.set(m.name, await buildModule(m, v))));
+  await Promise.all(MODULES.map(async (m) => inputs.set(m.name, await buildModule(m, v, engine))));
   const faults = crossImports(inputs);
   if (faults.length) throw new Error(`cross-module value imports:\n  ${faults.join("\n  ")}`);
 
@@ -205,7 +303,7 @@ export async function build(): Promise<void> {
     `${JSON.stringify({ app: v, built: new Date().toISOString() })}\n`,
   );
   buildIcons();
-  await buildWorker(v);
+  await buildWorker(v, engine);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -64,6 +64,8 @@ function fakeCaches(fetcher: (r: RequestInfo | URL) => Promise<Response>) {
 }
 
 /** A worker over a network whose answers the test decides, path by path. */
+const OCR = { name: "ocr-engine-7.0.0-0123abcd", dir: "assets/ocr/" };
+
 function setup(network: Record<string, () => Response | Promise<Response>> = {}) {
   const calls: string[] = [];
   const fetcher = vi.fn(async (r: RequestInfo | URL, init?: RequestInit) => {
@@ -78,11 +80,12 @@ function setup(network: Record<string, () => Response | Promise<Response>> = {})
     ]);
   });
   const { storage, stores } = fakeCaches(fetcher);
-  const worker = createWorker("zuvezuz-v2", ["./", "./index.html", "./a.js", "./gone.png"], {
-    caches: storage,
-    fetch: fetcher,
-    base: BASE,
-  });
+  const worker = createWorker(
+    "zuvezuz-v2",
+    ["./", "./index.html", "./a.js", "./gone.png"],
+    { caches: storage, fetch: fetcher, base: BASE },
+    OCR,
+  );
   const cache = () => storage.open("zuvezuz-v2");
   const seed = async (url: string, res: Response) => (await cache()).put(url, res);
   const stored = async () => ((await (await cache()).keys()) as unknown as string[]).sort();
@@ -104,11 +107,12 @@ describe("install and activate", () => {
     expect(await stored()).toEqual([at("./"), at("./a.js"), PAGE]);
   });
 
-  it("deletes every cache but its own", async () => {
+  it("deletes every cache but its own and the engine's", async () => {
     const { worker, storage } = setup();
-    for (const name of ["zuvezuz-v1", "zuvezuz-v2", "other"]) await storage.open(name);
+    for (const name of ["zuvezuz-v1", "zuvezuz-v2", "other", "ocr-engine-6.0.0-ffffffff", OCR.name])
+      await storage.open(name);
     await worker.activate();
-    expect(await storage.keys()).toEqual(["zuvezuz-v2"]);
+    expect(await storage.keys()).toEqual(["zuvezuz-v2", OCR.name]);
   });
 });
 
@@ -249,6 +253,47 @@ describe("other files: cache first", () => {
     expect(await worker.respond(get("./x.png"))).toBe(missing);
     await expect(worker.respond(get("./y.png"))).rejects.toThrow();
     expect(await stored()).toEqual([]);
+  });
+});
+
+describe("the OCR engine's files", () => {
+  const files = [
+    "assets/ocr/worker.min.js",
+    "assets/ocr/tesseract-core-simd-lstm.wasm",
+    "assets/ocr/eng.traineddata.gz",
+  ];
+  const engine = async (storage: CacheStorage) =>
+    ((await (await storage.open(OCR.name)).keys()) as unknown as string[]).sort();
+
+  it("keeps each in the engine's store when first asked for, then answers from it offline", async () => {
+    let online = true;
+    const network = Object.fromEntries(
+      files.map((f) => [
+        f,
+        () => (online ? answer(`bytes of ${f}`) : Promise.reject(new TypeError("offline"))),
+      ]),
+    );
+    const { worker, calls, storage, stored } = setup(network);
+    await worker.install();
+    expect(await engine(storage)).toEqual([]);
+    for (const f of files) await worker.respond(get(`./${f}`));
+    online = false;
+    // A script, though scripts are otherwise network first: the engine's never change.
+    for (const f of files)
+      expect(await (await worker.respond(get(`./${f}?v=1`))).text()).toBe(`bytes of ${f}`);
+    expect(calls.filter((u) => u.includes("/assets/ocr/")).length).toBe(files.length);
+    expect(await engine(storage)).toEqual(files.map(at).sort());
+    expect((await stored()).some((u) => u.includes("/assets/ocr/"))).toBe(false);
+  });
+
+  it("keeps no failed answer, so the next scan asks again", async () => {
+    let status = 404;
+    const { worker, storage } = setup({ "assets/ocr/eng.traineddata.gz": () => answer("data", { status }) });
+    expect((await worker.respond(get("./assets/ocr/eng.traineddata.gz"))).status).toBe(404);
+    expect(await engine(storage)).toEqual([]);
+    status = 200;
+    expect(await (await worker.respond(get("./assets/ocr/eng.traineddata.gz"))).text()).toBe("data");
+    expect(await engine(storage)).toEqual([at("./assets/ocr/eng.traineddata.gz")]);
   });
 });
 

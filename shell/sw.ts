@@ -18,6 +18,17 @@ const MSG = {
   later: "联网后再打开一次就好；之后就都能离线用了。",
 };
 
+/**
+ * The OCR engine's folder and the store it is kept in. Its files are too large for the install
+ * and most people never scan, so each is kept when first asked for; the store outlives app
+ * releases, its name changing only with the engine's files.
+ */
+export interface OcrStore {
+  name: string;
+  /** Relative to the worker, ending in "/". */
+  dir: string;
+}
+
 /** What the worker needs of its host; a test hands in its own. */
 export interface WorkerEnv {
   caches: CacheStorage;
@@ -59,10 +70,17 @@ function storeKey(url: string): string {
   return u.origin + u.pathname;
 }
 
-export function createWorker(cacheName: string, assets: readonly string[], env: WorkerEnv) {
+export function createWorker(
+  cacheName: string,
+  assets: readonly string[],
+  env: WorkerEnv,
+  ocr: OcrStore | null = null,
+) {
   const origin = new URL(env.base).origin;
   const pageUrl = new URL(PAGE, env.base).href;
-  const open = () => env.caches.open(cacheName);
+  const ocrDir = ocr?.name ? new URL(ocr.dir, env.base).pathname : "";
+  const isOcr = (url: string) => !!ocrDir && new URL(url).pathname.startsWith(ocrDir);
+  const open = (url?: string) => env.caches.open(url && isOcr(url) ? ocr!.name : cacheName);
 
   const fromOrigin = (res: Response) =>
     res.status === 200 && (res.type === "basic" || res.type === "default") && sameOrigin(res.url);
@@ -70,7 +88,7 @@ export function createWorker(cacheName: string, assets: readonly string[], env: 
 
   async function store(url: string, res: Response): Promise<void> {
     try {
-      await (await open()).put(storeKey(url), res);
+      await (await open(url)).put(storeKey(url), res);
     } catch {
       // a full or refused cache only costs the offline copy
     }
@@ -78,7 +96,7 @@ export function createWorker(cacheName: string, assets: readonly string[], env: 
 
   async function cached(url: string): Promise<Response | undefined> {
     try {
-      return await (await open()).match(url, { ignoreSearch: true });
+      return await (await open(url)).match(url, { ignoreSearch: true });
     } catch {
       return undefined;
     }
@@ -97,7 +115,8 @@ export function createWorker(cacheName: string, assets: readonly string[], env: 
 
   async function activate(): Promise<void> {
     const names = await env.caches.keys();
-    await Promise.all(names.filter((n) => n !== cacheName).map((n) => env.caches.delete(n)));
+    const keep = new Set([cacheName, ocr?.name ?? ""]);
+    await Promise.all(names.filter((n) => !keep.has(n)).map((n) => env.caches.delete(n)));
   }
 
   /** Only same-origin GET requests outside the server's routes are ours. */
@@ -163,6 +182,8 @@ export function createWorker(cacheName: string, assets: readonly string[], env: 
 
   function respond(request: Request): Promise<Response> {
     if (request.mode === "navigate") return fetchNav(request);
+    // The engine's files never change under one store name, so a kept copy is always right.
+    if (isOcr(request.url)) return cacheFirst(request);
     if (NET_FIRST.test(new URL(request.url).pathname)) return networkFirst(request);
     return cacheFirst(request);
   }
@@ -193,13 +214,18 @@ interface WorkerScope {
 }
 
 /** Installs the worker's handlers on its own scope (the entry of www/sw.js). */
-export function startWorker(cacheName: string, assets: readonly string[]): void {
+export function startWorker(cacheName: string, assets: readonly string[], ocr: OcrStore | null = null): void {
   const scope = globalThis as unknown as WorkerScope;
-  const worker = createWorker(cacheName, assets, {
-    caches: scope.caches,
-    fetch: (input, init) => scope.fetch(input, init),
-    base: scope.location.href,
-  });
+  const worker = createWorker(
+    cacheName,
+    assets,
+    {
+      caches: scope.caches,
+      fetch: (input, init) => scope.fetch(input, init),
+      base: scope.location.href,
+    },
+    ocr,
+  );
   // A new version takes over at once, without waiting for the pages of the old one to close.
   scope.addEventListener("install", (e) => e.waitUntil(worker.install().then(() => scope.skipWaiting())));
   scope.addEventListener("activate", (e) => e.waitUntil(worker.activate().then(() => scope.clients.claim())));
