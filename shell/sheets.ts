@@ -125,6 +125,8 @@ function wireDrag(h: SheetHandle): void {
  * Opens a bottom sheet on top of the stack.
  * @example UI.openSheet({ title: "备注", content: U.html`<p>${note}</p>` }).close()
  */
+const SHEET_Z = 100;
+
 export function openSheet(opts: SheetOptions = {}): SheetHandle {
   const root = container("sheet-root");
   const mask = U.el("div", { class: "sheet-mask" });
@@ -138,6 +140,11 @@ export function openSheet(opts: SheetOptions = {}): SheetHandle {
     U.html`<div class="sheet-grab"></div>${head(opts.title)}<div class="sheet-body">${asMarkup(opts.content)}</div>`,
   );
   const body = sheet.querySelector<HTMLElement>(".sheet-body")!;
+  // Each sheet over the one below, its mask included: the lower sheet is dimmed, not left bright
+  // between the upper sheet and its mask. Below the dialogs (200) at any depth the app reaches.
+  const depth = root.querySelectorAll(".sheet").length;
+  mask.style.zIndex = String(SHEET_Z + 2 * depth);
+  sheet.style.zIndex = String(SHEET_Z + 2 * depth + 1);
   root.appendChild(mask);
   root.appendChild(sheet);
 

@@ -57,6 +57,15 @@ describe("sheets", () => {
     ]);
   });
 
+  it("stacks a sheet with its mask over the sheet below it", () => {
+    const below = UI.openSheet({ title: "下面" });
+    const above = UI.openSheet({ title: "上面" });
+    const z = (el: HTMLElement) => Number(el.style.zIndex);
+    expect(z(below.mask)).toBeLessThan(z(below.sheet));
+    expect(z(below.sheet)).toBeLessThan(z(above.mask));
+    expect(z(above.mask)).toBeLessThan(z(above.sheet));
+  });
+
   it("mounts once the sheet is in the page, and closes once however often it is asked", () => {
     const onClose = vi.fn();
     let seen: unknown[] = [];
