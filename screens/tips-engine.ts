@@ -244,6 +244,7 @@ export function context(date: number | Date, list: readonly Tx[]): DayContext {
   const windowFrom = U.startOfDay(U.addDays(day, -(MAX_STREAK - 1))).getTime();
   const recent = list.filter((t) => inDay(t, windowFrom, end));
   const dayList = recent.filter((t) => inDay(t, day, end));
+  const weekFrom = U.startOfDay(U.addDays(day, -AVG_TO)).getTime();
   const s = Store.summary(Store.dayPeriod(start), dayList);
   const of = (id: string) => s.byCat.find((r) => r.id === id);
   const amt = (id: string) => of(id)?.amount ?? 0;
@@ -261,7 +262,10 @@ export function context(date: number | Date, list: readonly Tx[]): DayContext {
     totalTxt: U.money(s.expense),
     incomeTxt: U.money(s.income),
     netTxt: U.money(s.net),
-    otherAvg: otherAvg(recent, day),
+    otherAvg: otherAvg(
+      recent.filter((t) => inDay(t, weekFrom, end)),
+      day,
+    ),
     streak: streakOf(recent, day),
     topName: top?.meta.name ?? "",
     topPct: top?.pct ?? 0,
