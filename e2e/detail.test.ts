@@ -207,6 +207,87 @@ describe("an entry's sheet", () => {
   });
 });
 
+describe("the undo bar among other bars", () => {
+  it("leaves the install bar standing when it comes up for a deletion", async () => {
+    const { page, close } = await open();
+    await list(page).locator('[data-tx="lunch"]').click();
+    await page.locator('.sheet.in [data-act="delete"]').click();
+    await afterSheet(page);
+    // The install bar comes up 3 s after start-up, while the confirm still asks.
+    const install = page.locator("#toast-host .install-bar");
+    await page.clock.runFor(3000);
+    await install.waitFor();
+    await page.click('.modal [data-act="ok"]');
+    const undo = page.locator("#toast-host .undo-bar");
+    await undo.waitFor();
+    expect(await install.count()).toBe(1);
+    await undo.locator("button").click();
+    expect(await toast(page)).toBe("已恢复");
+    expect(await install.count()).toBe(1);
+    await close();
+  });
+
+  it("brings an entry of a book removed meanwhile back into the write book, listed", async () => {
+    const { context, page } = await phone(browser, { time: TIME });
+    const book = (id: string, name: string) => ({
+      id,
+      name,
+      icon: "📒",
+      color: "#4F7CFF",
+      kind: "normal",
+      createdAt: 0,
+    });
+    const doc = {
+      books: [book("default", "日常"), book("trip", "旅行")],
+      tx: [
+        entry("hotel", { amount: 48000, catId: "housing", note: "青旅", bookId: "trip" }),
+        entry("bus", { amount: 600, catId: "transport", bookId: "trip", ts: TIME - H }),
+        entry("home", { amount: 1500, ts: TIME - 2 * H }),
+      ],
+      settings: { books: { activeId: "trip" } },
+    };
+    await page.addInitScript(`localStorage.setItem("zuvezuz.v1", ${JSON.stringify(JSON.stringify(doc))})`);
+    await page.goto(`${server.url}#detail`);
+    await page.waitForFunction(
+      () => typeof ViewDetail === "object" && !document.getElementById("app")?.hidden,
+    );
+
+    await list(page).locator('[data-tx="hotel"]').click();
+    await page.locator('.sheet.in [data-act="delete"]').click();
+    await afterSheet(page);
+    await page.click('.modal [data-act="ok"]');
+    const undo = page.locator("#toast-host .undo-bar");
+    await undo.waitFor();
+    // The bar waits while the book goes: its clock runs only when told.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    const tick = () => page.clock.runFor(400);
+    await tick();
+    await page.click('#topbar [data-top="go-settings"]');
+    await tick();
+    await page.click('#view-settings [data-act="books"]');
+    await tick();
+    await page.locator('.sheet.in .ls-book:has-text("旅行") [data-act="delete"]').click();
+    await tick();
+    await page.locator('.modal [data-act="ok"]').click();
+    await tick();
+    expect(await page.evaluate(() => Store.books().map((b) => b.id))).toEqual(["default"]);
+    await page.locator(".sheet.in .sheet-close").click();
+    await tick();
+
+    await undo.locator("button").click();
+    expect(await toast(page)).toBe("已恢复");
+    expect(await page.evaluate(() => Store.txById("hotel")?.bookId)).toBe("default");
+    await page.click('#tabbar [data-tab="detail"]');
+    await tick();
+    const rows = list(page).locator("[data-tx]");
+    expect(await rows.evaluateAll((all) => all.map((r) => (r as HTMLElement).dataset.tx))).toEqual([
+      "hotel",
+      "home",
+    ]);
+    await context.close();
+  });
+});
+
 describe("looks", () => {
   it.each(["light", "dark"] as const)(
     "draws the list, the category view and the sheet in %s",

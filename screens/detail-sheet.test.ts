@@ -261,6 +261,20 @@ describe("deleting and undo", () => {
     expect([Store.state.tx.length, lastToast()]).toEqual([1, "已恢复"]);
   });
 
+  it("replaces the toasts but leaves the bottom bars standing", async () => {
+    const bar = U.el("div", { class: "update-bar install-bar" });
+    toastHost().appendChild(bar);
+    U.toast("已保存", "success");
+    const t = add();
+    open(t.id);
+    act("delete");
+    await answer(true);
+    expect(Array.from(toastHost().children, (c) => c.className)).toEqual([
+      "update-bar install-bar",
+      "toast undo-bar in",
+    ]);
+  });
+
   it("shows no bar without a toast host", () => {
     toastHost().remove();
     expect(() => sheetModule.showUndo(add())).not.toThrow();

@@ -154,13 +154,14 @@ export function openTxActions(id: string): void {
 }
 
 /**
- * The bar "已删除 · 撤销": it replaces whatever the toast host shows and, unlike a toast, takes
- * taps. A second deletion replaces it, so only the latest one can be undone.
+ * The bar "已删除 · 撤销": it replaces the toasts (and an earlier undo bar) and, unlike a toast,
+ * takes taps. A second deletion replaces it, so only the latest one can be undone. The bottom bars
+ * (install, backup, update) stay: a deletion is no answer to them.
  */
 export function showUndo(tx: Tx): void {
   const host = document.getElementById("toast-host");
   if (!host) return;
-  host.replaceChildren();
+  for (const old of U.$$<HTMLElement>(".toast", host)) old.remove();
   const bar = U.el("div", { class: "toast undo-bar", role: "status" });
   bar.innerHTML = String(
     U.html`<span class="undo-text">${MSG.deleted}</span><button type="button" class="undo-btn" data-act="undo">${MSG.undo}</button>`,

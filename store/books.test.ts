@@ -158,6 +158,22 @@ describe("removeTx and restoreTx", () => {
     expect(Store.state.tx).toHaveLength(1);
     expect(expectQuiet(() => Store.removeTx("nope"))).toBeNull();
   });
+
+  it.each([
+    ["its book still there", "trip", "trip", "trip"],
+    ["its book removed meanwhile", "gone", "trip", "trip"],
+    ["its book removed, in the merged view", "gone", "*", "default"],
+    ["no book at all", "", "trip", ""],
+  ])("puts an entry of %s back where a view shows it", (_, bookId, active, want) => {
+    const trip = Store.addBook({ name: "旅行" }).id;
+    const id = (name: string) => (name === "trip" ? trip : name);
+    Store.switchBook(id(active));
+    const tx = { ...Store.addTx({ amount: 100 }), bookId: id(bookId) };
+    Store.removeTx(tx.id);
+    Store.restoreTx(tx);
+    expect(Store.txById(tx.id)).toEqual({ ...tx, bookId: id(want) });
+    expect(events.at(-1)).toEqual({ type: "tx", action: "restore", tx: Store.txById(tx.id) });
+  });
 });
 
 describe("books", () => {

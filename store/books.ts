@@ -292,12 +292,16 @@ function removeTx(id: string): Tx | null {
   return tx;
 }
 
-/** Puts a removed entry back as it was; an entry whose id is present is left alone. */
+/**
+ * Puts a removed entry back as it was; an entry whose id is present is left alone. An entry whose
+ * book was removed meanwhile goes to the write book, or no view would ever show it again.
+ */
 function restoreTx(t: Tx | null | undefined): void {
   if (!isRecord(t) || state().tx.some((x) => x.id === t.id)) return;
-  state().tx.push(t);
+  const tx = t.bookId && !bookById(t.bookId) ? { ...t, bookId: writeBookId() } : t;
+  state().tx.push(tx);
   save();
-  emit({ type: "tx", action: "restore", tx: t });
+  emit({ type: "tx", action: "restore", tx });
 }
 
 /** A new Advance from any record; a missing one gives all defaults. */
