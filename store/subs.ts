@@ -137,20 +137,36 @@ function subKeyOf(t: EntryLike): string {
   return U.cut(key, KEY_MAX);
 }
 
-/** Any of the words, as one search: the scan runs it over every entry of years of records. */
+/**
+ * Any of the words, as one search: the scan runs it over every entry of years of records. Case is
+ * ignored as lower-casing would: the words hold no letter for which the two differ.
+ */
 const anyOf = (words: readonly string[]) =>
-  new RegExp(words.map((w) => w.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")).join("|"));
+  new RegExp(words.map((w) => w.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")).join("|"), "i");
 const EXCLUDED = anyOf(SUB_EXCLUDE);
 const HINTED = anyOf(SUB_HINT);
 
-const categoryName = (catId: unknown): string => Icons.cat(text(catId)).name;
+/** What one text says: 1 a living cost (never a charge), 2 a hint of one, 0 neither. */
+function reading(part: string): 0 | 1 | 2 {
+  if (!part) return 0;
+  if (EXCLUDED.test(part)) return 1;
+  return HINTED.test(part) ? 2 : 0;
+}
 
-/** Whether the entry's note, sub-tag or category name reads like an online service's charge. */
-function isAutoDebit(t: EntryLike, catName: (catId: unknown) => string = categoryName): boolean {
+const categoryReading = (catId: unknown): 0 | 1 | 2 => reading(Icons.cat(text(catId)).name);
+
+/**
+ * Whether the entry's note, sub-tag or category name reads like an online service's charge. The
+ * three are read apart: no word spans the space that would join them.
+ */
+function isAutoDebit(t: EntryLike, catReading: (catId: unknown) => 0 | 1 | 2 = categoryReading): boolean {
   if (!isRecord(t)) return false;
-  const hay = `${text(t.note)} ${text(t.sub)} ${catName(t.catId)}`.toLowerCase();
-  if (!hay.trim()) return false;
-  return !EXCLUDED.test(hay) && HINTED.test(hay);
+  const note = reading(text(t.note));
+  if (note === 1) return false;
+  const sub = reading(text(t.sub));
+  if (sub === 1) return false;
+  const cat = catReading(t.catId);
+  return cat !== 1 && (note === 2 || sub === 2 || cat === 2);
 }
 
 function marks(): SubMark[] {
@@ -217,42 +233,23 @@ function detect(
   };
 }
 
-/** What an entry's texts gave the last time they were read: its key, or "" when it is no charge. */
-interface Reading {
-  note: unknown;
-  sub: unknown;
-  catId: unknown;
-  catName: string;
-  key: string;
-}
-
-// By entry: after one change only the changed entries are read again, not years of records.
-const readings = new WeakMap<Tx, Reading>();
-
-function keyOfCharge(t: Tx, catName: string): string {
-  const r = readings.get(t);
-  if (r && r.note === t.note && r.sub === t.sub && r.catId === t.catId && r.catName === catName) return r.key;
-  const key = isAutoDebit(t, () => catName) ? subKeyOf(t) : "";
-  readings.set(t, { note: t.note, sub: t.sub, catId: t.catId, catName, key });
-  return key;
-}
-
 /** Every subscription in the expenses of all books, found once per change of State. */
 const detected = perRevision((): Omit<Subscription, "daysToNext">[] => {
   const groups = new Map<string, Tx[]>();
-  const names = new Map<string, string>();
-  const nameOf = (catId: unknown): string => {
+  // A category's name reads the same for every entry of one scan.
+  const cats = new Map<string, 0 | 1 | 2>();
+  const catReading = (catId: unknown): 0 | 1 | 2 => {
     const id = text(catId);
-    let name = names.get(id);
-    if (name === undefined) {
-      name = categoryName(id);
-      names.set(id, name);
+    let r = cats.get(id);
+    if (r === undefined) {
+      r = categoryReading(id);
+      cats.set(id, r);
     }
-    return name;
+    return r;
   };
   for (const t of state().tx) {
-    if (t.type === "income" || !isRecord(t)) continue;
-    const key = keyOfCharge(t, nameOf(t.catId));
+    if (t.type === "income" || !isAutoDebit(t, catReading)) continue;
+    const key = subKeyOf(t);
     if (key.length < KEY_MIN) continue;
     const group = groups.get(key);
     if (group) group.push(t);
