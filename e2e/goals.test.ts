@@ -40,10 +40,12 @@ async function openGoals(page: Page): Promise<void> {
 async function fresh(
   goals: SeedGoal[] = [],
   colorScheme: "light" | "dark" = "light",
+  more: Record<string, unknown> = {},
 ): Promise<{ page: Page; close: () => Promise<void> }> {
   const { context, page } = await phone(browser, { time: TIME, colorScheme });
   await hideBottomBars(page);
   await seedOnce(page, {
+    ...more,
     goals: goals.map((g) => ({
       icon: "🎯",
       color: "#4F7CFF",
@@ -203,6 +205,32 @@ describe("goals", () => {
     expect(await toast(page)).toBe("已删除");
     expect(await page.locator(".gl-card .gl-name").allTextContents()).toEqual(["日本旅行"]);
     expect(await page.locator("#topbar .top-sub").textContent()).toBe("1 个进行中");
+    await close();
+  });
+
+  it("starts a goal over for good: the periods auto-save paid in stay paid after a reload", async () => {
+    const saver: SeedGoal = { id: "save", name: "应急金", target: 10_000_000, saved: 0 };
+    const { page, close } = await fresh([saver], "light", {
+      settings: { budget: { amount: 300000 }, autoSave: { enabled: true, goalId: "save", ratio: 1, cap: 0 } },
+    });
+    // The start-up run pays in the whole budget of each of the 24 periods before this one.
+    await expect.poll(() => card(page, "应急金").locator(".gl-saved").textContent()).toBe("¥72,000.00");
+    await card(page, "应急金").locator('[data-act="more"]').click();
+    await page.click('[data-act="reset"]');
+    await afterSheet(page);
+    await page.click('.modal [data-act="ok"]');
+    expect(await toast(page)).toBe("已清零");
+    expect(await card(page, "应急金").locator(".gl-saved").textContent()).toBe("¥0.00");
+
+    await page.waitForTimeout(200); // the save is written 60 ms after the change
+    await page.reload();
+    await page.waitForFunction(
+      () => typeof ViewGoals === "object" && !document.getElementById("app")?.hidden,
+    );
+    await page.waitForTimeout(1000); // the start-up run has had its turn
+    expect(await card(page, "应急金").locator(".gl-saved").textContent()).toBe("¥0.00");
+    await card(page, "应急金").locator('[data-act="more"]').click();
+    expect(await sheet(page).locator(".set-desc").first().textContent()).toBe("共 0 笔");
     await close();
   });
 

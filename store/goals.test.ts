@@ -266,11 +266,33 @@ describe("settlePeriods", () => {
     expect(Store.settlePeriods()).toEqual([expect.objectContaining({ label: "2025年5月", amount: 100_000 })]);
   });
 
-  it("looks at every period again once the goal's logs are emptied", () => {
+  it("pays no settled period in again once the goal's logs are emptied, also after a restart", () => {
     autoSave({ cap: 1 });
+    const big = may(150_000);
     Store.settlePeriods();
     Store.updateGoal(goal.id, { saved: 0, logs: [] });
-    expect(Store.settlePeriods()).toHaveLength(24);
+    vi.advanceTimersByTime(100);
+    Store.init();
+    const again = Store.goalById(goal.id)!;
+    expect(expectQuiet(() => Store.settlePeriods())).toEqual([]);
+    expect(again).toMatchObject({ saved: 0, logs: [] });
+    // May had no surplus, so it was never settled: it still is, once it has one.
+    Store.removeTx(big.id);
+    expect(Store.settlePeriods().map((r) => r.label)).toEqual(["2025年5月"]);
+    // A second start-over keeps the periods of the first one too.
+    Store.updateGoal(goal.id, { saved: 0, logs: [] });
+    expect(expectQuiet(() => Store.settlePeriods())).toEqual([]);
+    expect(again.autoSettled).toHaveLength(24);
+  });
+
+  it("keeps only the markers of the logs a patch drops", () => {
+    autoSave({ cap: 1 });
+    Store.settlePeriods();
+    Store.depositGoal(goal.id, 500, "工资");
+    const [newest, ...older] = goal.logs.filter((l) => l.auto);
+    Store.updateGoal(goal.id, { logs: [newest!] });
+    expect(goal.autoSettled).toEqual(older.map((l) => l.srcKey));
+    expect(Store.addGoal({ name: "新" })).not.toHaveProperty("autoSettled");
   });
 
   it("skips a period that had not ended at the time of the run", () => {

@@ -83,12 +83,33 @@ function goalById(id: unknown): Goal | null {
   return goalList().find((g) => g.id === id) ?? null;
 }
 
-/** Copies the patch over the goal; only a target is normalised, and the id never changes. */
+/** Auto-save markers the goal carries, in its logs and from logs cleared earlier. */
+function settledMarkers(goal: Goal): Set<string> {
+  const marks = new Set<string>();
+  for (const m of Array.isArray(goal.autoSettled) ? goal.autoSettled : [])
+    if (typeof m === "string") marks.add(m);
+  for (const l of logsOf(goal)) if (typeof l?.srcKey === "string" && l.srcKey) marks.add(l.srcKey);
+  return marks;
+}
+
+/** Records the markers of the logs about to be replaced that the new logs do not carry. */
+function keepMarkers(goal: Goal, next: unknown): void {
+  const kept = new Set((Array.isArray(next) ? next : []).map((l) => (isRecord(l) ? l.srcKey : undefined)));
+  const marks = [...settledMarkers(goal)].filter((m) => !kept.has(m));
+  if (marks.length || goal.autoSettled !== undefined) goal.autoSettled = marks;
+}
+
+/**
+ * Copies the patch over the goal; only a target is normalised, and the id never changes. Logs
+ * replaced by the patch leave their auto-save markers behind, so a goal started over is not paid
+ * every settled period's surplus again at the next start.
+ */
 function updateGoal(id: string, patch: Partial<Goal> | Rec): Goal | null {
   const goal = goalById(id);
   if (!goal) return null;
   const target = goal as unknown as Rec;
   const p: Rec = isRecord(patch) ? patch : {};
+  if ("logs" in p) keepMarkers(goal, p.logs);
   for (const key of Object.keys(p)) {
     if (key === "id" || UNSAFE_KEYS.has(key)) continue;
     target[key] = key === "target" ? cents(p[key]) : p[key];
@@ -188,13 +209,14 @@ function settlePeriods(at?: number | null): SettledPeriod[] {
   if (!goal || goal.cpBookId) return [];
   const runTs = at === undefined || at === null || !Number.isFinite(Number(at)) ? U.now() : Number(at);
   const logs = logsOf(goal);
+  const settled = settledMarkers(goal);
   const rows: SettledPeriod[] = [];
   let p = periods.currentPeriod();
   for (let back = 1; back <= LOOK_BACK; back++) {
     p = periods.shiftPeriod(p, -1);
     if (p.end > runTs) continue;
     const marker = markerOf(p.key);
-    if (logs.some((l) => l?.srcKey === marker)) continue;
+    if (settled.has(marker)) continue;
     const status = budgetStatus(p);
     if (!(status.total > 0) || !(status.remaining > 0)) continue;
     const amount = autoAmount(status.remaining, cfg);

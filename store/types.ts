@@ -76,6 +76,8 @@ export interface Goal {
   createdAt: number;
   archived: boolean;
   logs: GoalLog[];
+  /** Auto-save markers of periods already paid in whose logs were cleared (a goal started over). */
+  autoSettled?: string[];
   _seq?: number;
 }
 
