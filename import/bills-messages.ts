@@ -13,11 +13,13 @@ export const MSG = {
   pdfNoText:
     "这个 PDF 里没有可复制的文字（多半是扫描件/图片转的 PDF）。可以把它截图，用「识图导入」识别，或让银行导出 CSV / Excel 版本。",
   binary: "这个文件不是文本账单（可能是 Excel 二进制文件）。请改用 .xlsx 或 .csv 版本。",
+  tooManyRows: (max: number) => `这份账单超过 ${max} 行，手机一次读不完，请按月分批导出再导入`,
 
   // the workbook
   noInflate: "当前系统版本解不开 xlsx，请先在电脑上「另存为 CSV」再导入",
   xlsxUnreadable: "读不到 xlsx 的内容，请先「另存为 CSV」再导入",
   noSheet: "xlsx 里没有工作表，请先「另存为 CSV」再导入",
+  xlsxTooBig: (mb: number) => `这个 xlsx 解压后超过 ${mb}MB，手机一次读不完，请按月分批导出再导入`,
 
   // rows to entries
   empty: "这个文件里没有内容，确认是账单文件吗？",
@@ -33,6 +35,7 @@ export const MSG = {
     }`,
   skippedNeutral: (n: number) => `已跳过 ${n} 笔不计收支的记录（提现 / 还款 / 转账）`,
   skippedBad: (n: number) => `有 ${n} 行缺少时间或金额，已跳过`,
+  pdfUnread: (n: number) => `PDF 里有 ${n} 行文字没能对上任何一笔（页眉页脚或折行），已跳过`,
   warnJoin: "；",
 
   // the sheet

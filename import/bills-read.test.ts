@@ -134,14 +134,16 @@ describe("parseBuffer", () => {
     };
     const bill = await parseBuffer(pdf(0));
     expect(got).not.toBeNull();
-    expect(bill).toMatchObject({ engine: "pdf", platform: "alipay", skipped: { cont: 1, bad: 0 } });
+    // The platform comes from above the header: a row naming 支付宝 is a payment, not the statement's maker.
+    expect(bill).toMatchObject({ engine: "pdf", platform: "bank", skipped: { cont: 1, bad: 0 } });
+    expect(bill.warning).toBe(MSG.pdfUnread(1));
     expect(bill.entries[0]).toMatchObject({ type: "expense", amount: 2580 });
 
     g.PDFText = { toRows: async () => [] };
     expect(await failure(pdf(0))).toBe(MSG.pdfNoText);
   });
 
-  it("reads a bank's PDF through PDFText, header, entries and continuation lines", async () => {
+  it("reads a bank's PDF through PDFText, header, entries and a wrapped line joined to its row", async () => {
     const line = (y: number, ...cells: string[]) => ({
       y,
       cells: cells.map((text, i) => ({ x: 40 + i * 140, text })),
@@ -156,11 +158,12 @@ describe("parseBuffer", () => {
     );
     expect(bill).toMatchObject({
       engine: "pdf",
-      platform: "meituan",
-      skipped: { cont: 1, bad: 0, neutral: 0 },
+      platform: "bank",
+      skipped: { cont: 0, bad: 0, neutral: 0 },
+      warning: "",
     });
     expect(bill.entries.map((e) => [e.type, e.amount, e.note])).toEqual([
-      ["expense", 2580, "美团 · 消费"],
+      ["expense", 2580, "美团 · 消费外卖订单"],
       ["income", 800000, "某某公司 · 工资"],
     ]);
   });

@@ -2,8 +2,8 @@
 // name, say what the file is: an old binary workbook (refused), a PDF (to PDFText), an XLSX (to
 // the XLSX reader) or text (decoded, split as CSV). Nothing leaves the phone.
 import { MSG } from "./bills-messages";
-import { parseRows, rowsText } from "./bills-rows";
-import { BillError, type ParsedBill, type Rows } from "./bills-types";
+import { type LineLayout, parseRows } from "./bills-rows";
+import { BillError, MAX_ROWS, type ParsedBill, type Rows } from "./bills-types";
 import { OLE_MAGIC, parseXlsx, startsWith } from "./xlsx";
 
 export { OLE_MAGIC } from "./xlsx";
@@ -78,99 +78,127 @@ function separatorOf(text: string): string {
   return tabs > commas ? "\t" : ",";
 }
 
+/** Whether a cell of the row holds more than blanks: blank rows are never kept. */
+function filled(row: readonly string[]): boolean {
+  for (const cell of row) if (cell !== "" && cell.trim() !== "") return true;
+  return false;
+}
+
 /**
  * The rows of a CSV or tab-separated text. Quotes may open anywhere in a cell; a doubled quote
- * inside them is one quote; rows of nothing but blanks are dropped. Cells are not trimmed.
+ * inside them is one quote; rows of nothing but blanks are dropped. Cells are not trimmed. More
+ * than MAX_ROWS rows are refused.
  */
 export function parseCSV(input: string): Rows {
-  const text = String(input ?? "").replace(/\r\n?/g, "\n");
+  const raw = String(input ?? "");
+  const text = raw.includes("\r") ? raw.replace(/\r\n?/g, "\n") : raw;
   const sep = separatorOf(text);
   const rows: Rows = [];
-  let row: string[] = [];
-  let cell = "";
-  /** Whether a cell of the row holds more than blanks: blank rows are never kept. */
-  let filled = false;
-  let quoted = false;
-  const endCell = () => {
-    row.push(cell);
-    if (!filled && cell.trim() !== "") filled = true;
-    cell = "";
-  };
-  const endRow = () => {
-    if (filled) rows.push(row);
-    row = [];
-    filled = false;
+  const keep = (row: string[]) => {
+    if (!filled(row)) return;
+    if (rows.length >= MAX_ROWS) throw new BillError(MSG.tooManyRows(MAX_ROWS));
+    rows.push(row);
   };
   const n = text.length;
   let i = 0;
+  // The next quote, looked up again only once the walk has passed it: each line searching the rest
+  // of a quote-free text would be quadratic.
+  let quote = -1;
   while (i < n) {
-    const ch = text[i]!;
-    if (quoted) {
-      if (ch === '"') {
-        if (text[i + 1] === '"') {
-          cell += '"';
-          i += 2;
-          continue;
-        }
-        quoted = false;
-        i++;
-        continue;
-      }
-      // Everything up to the next quote belongs to the cell, separators and line feeds included.
-      const q = text.indexOf('"', i);
-      const stop = q < 0 ? n : q;
-      cell += text.slice(i, stop);
-      i = stop;
+    let nl = text.indexOf("\n", i);
+    if (nl < 0) nl = n;
+    if (quote < i) {
+      quote = text.indexOf('"', i);
+      if (quote < 0) quote = n;
+    }
+    if (quote >= nl) {
+      // Most lines hold no quote at all: the platform splits them.
+      keep(text.slice(i, nl).split(sep));
+      i = nl + 1;
       continue;
     }
-    if (ch === '"') {
-      quoted = true;
-      i++;
-    } else if (ch === sep) {
-      endCell();
-      i++;
-    } else if (ch === "\n") {
-      endCell();
-      endRow();
-      i++;
-    } else {
-      let j = i + 1;
-      while (j < n) {
-        const c = text[j];
-        if (c === '"' || c === sep || c === "\n") break;
-        j++;
+    // A line with quotes is walked character by character; its row may run over several lines.
+    const row: string[] = [];
+    let cell = "";
+    let quoted = false;
+    let ended = false;
+    while (i < n) {
+      const ch = text[i]!;
+      if (quoted) {
+        if (ch === '"') {
+          if (text[i + 1] === '"') {
+            cell += '"';
+            i += 2;
+            continue;
+          }
+          quoted = false;
+          i++;
+          continue;
+        }
+        // Everything up to the next quote belongs to the cell, separators and line feeds included.
+        const q = text.indexOf('"', i);
+        const stop = q < 0 ? n : q;
+        cell += text.slice(i, stop);
+        i = stop;
+        continue;
       }
-      cell += text.slice(i, j);
-      i = j;
+      if (ch === '"') {
+        quoted = true;
+        i++;
+      } else if (ch === sep) {
+        row.push(cell);
+        cell = "";
+        i++;
+      } else if (ch === "\n") {
+        row.push(cell);
+        i++;
+        ended = true;
+        break;
+      } else {
+        let j = i + 1;
+        while (j < n) {
+          const c = text[j];
+          if (c === '"' || c === sep || c === "\n") break;
+          j++;
+        }
+        cell += text.slice(i, j);
+        i = j;
+      }
     }
-  }
-  if (cell !== "" || row.length > 0) {
-    endCell();
-    endRow();
+    if (!ended) row.push(cell); // the text ended inside this row, perhaps inside quotes
+    keep(row);
   }
   return rows;
 }
 
-/** A decoded statement text as a ParsedBill; the whole text is where the platform is sought. */
+/** A decoded statement text as a ParsedBill. */
 export function parseText(text: string): ParsedBill {
-  return parseRows(parseCSV(text), { engine: "csv", text });
+  return parseRows(parseCSV(text), { engine: "csv" });
 }
 
 async function parsePdf(bytes: Uint8Array): Promise<ParsedBill> {
   // Reached at call time: an older page may lack it, and the import still reads CSV and XLSX.
   const pdf = globalThis.PDFText as typeof globalThis.PDFText | undefined;
   if (!pdf || typeof pdf.toRows !== "function") throw new BillError(MSG.noPdf);
-  const got: unknown = await pdf.toRows(bytes);
-  const rows: Rows = Array.isArray(got)
-    ? got.filter(Array.isArray).map((r: unknown[]) => r.map((c) => String(c ?? "")))
-    : [];
+  // Where each line was printed lets a wrapped line rejoin its row; an older PDFText gives rows only.
+  const lines = typeof pdf.toLines === "function" ? await pdf.toLines(bytes) : null;
+  const got: unknown = lines ? lines.map((l) => l.cells) : await pdf.toRows(bytes);
+  const rows: Rows = [];
+  const layout: (LineLayout | null)[] = [];
+  if (Array.isArray(got))
+    got.forEach((r: unknown, i) => {
+      if (!Array.isArray(r)) return;
+      rows.push(r.map((c) => String(c ?? "")));
+      layout.push(lines?.[i] ?? null);
+    });
   if (rows.length === 0) throw new BillError(MSG.pdfNoText);
-  return parseRows(rows, { engine: "pdf", text: rowsText(rows) });
+  if (rows.length > MAX_ROWS) throw new BillError(MSG.tooManyRows(MAX_ROWS));
+  return parseRows(rows, { engine: "pdf", layout: lines ? layout : undefined });
 }
 
 async function parseWorkbook(bytes: Uint8Array): Promise<ParsedBill> {
   const rows = await parseXlsx(bytes);
-  return parseRows(rows, { engine: "xlsx", fromXlsx: true, text: rowsText(rows) });
+  return parseRows(rows, { engine: "xlsx", fromXlsx: true });
 }
 
 /** A control character other than tab, line feed, vertical tab, form feed and carriage return. */

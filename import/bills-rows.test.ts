@@ -277,7 +277,7 @@ describe("parseRows", () => {
     expect(bill.entries[0]!.type).toBe(type);
   });
 
-  it("passes over separator lines and repeated headers, and counts PDF continuations apart", () => {
+  it("passes over separator lines and repeated headers, and counts the PDF lines it could not place", () => {
     const rows: Rows = [
       ["交易日期", "摘要", "金额"],
       ["2026-06-11", "消费", "-1"],
@@ -287,12 +287,13 @@ describe("parseRows", () => {
       ["", "（续）备注", ""],
       ["2026-06-12", "无金额", ""],
     ];
-    expect(
-      parseRows(
-        rows.map((r) => [...r]),
-        { engine: "pdf" },
-      ).skipped,
-    ).toEqual({ neutral: 0, bad: 1, cont: 1 });
+    // Without a layout no line can be placed: the one-text line counts too, and the sheet says so.
+    const pdf = parseRows(
+      rows.map((r) => [...r]),
+      { engine: "pdf" },
+    );
+    expect(pdf.skipped).toEqual({ neutral: 0, bad: 1, cont: 2 });
+    expect(pdf.warning).toBe(`${MSG.skippedBad(1)}；${MSG.pdfUnread(2)}`);
     const csv = parseRows(rows.map((r) => [...r]));
     expect(csv.skipped).toEqual({ neutral: 0, bad: 2, cont: 0 });
     expect(csv.warning).toBe(MSG.skippedBad(2));

@@ -195,12 +195,20 @@ export interface HeaderMatch {
   score: number;
 }
 
+/** Where a PDF line was printed: its cells' left edges, its baseline, its font size, its content stream. */
+export interface LineLayout {
+  x: readonly number[];
+  y: number;
+  size: number;
+  part: number;
+}
+
 export interface ParseOptions {
   engine?: Engine;
   /** The cells come from an XLSX sheet, whose date cells may hold Excel serial numbers. */
   fromXlsx?: boolean;
-  /** Where the platform is sought; the rows joined when absent. */
-  text?: string;
+  /** For a PDF: where each row was printed, so that a wrapped line can rejoin its row. */
+  layout?: readonly (LineLayout | null | undefined)[];
 }
 
 export interface Classification {
@@ -208,7 +216,10 @@ export interface Classification {
   sub: string;
 }
 
-const hasAny = (text: string, words: readonly string[]) => words.some((w) => text.includes(w));
+function hasAny(text: string, words: readonly string[]): boolean {
+  for (let i = 0; i < words.length; i++) if (text.includes(words[i]!)) return true;
+  return false;
+}
 
 /** A header cell without white space and parentheses, so "金额 (元)" reads as 金额元. */
 function normHead(cell: unknown): string {
@@ -320,13 +331,56 @@ function lenientTs(text: string): number | null {
   return ms;
 }
 
+const isDigit = (c: number) => c >= 48 && c <= 57;
+/** Two digits at `at` as a number, or -1. */
+function two(t: string, at: number): number {
+  const a = t.charCodeAt(at);
+  const b = t.charCodeAt(at + 1);
+  return isDigit(a) && isDigit(b) ? (a - 48) * 10 + (b - 48) : -1;
+}
+
+/**
+ * The forms nearly every export writes, read by position instead of by the pattern: 2026-06-11,
+ * 2026-06-11 09:12 and 2026-06-11 09:12:33 (also with "/", or "T" before the time). Undefined
+ * for any other text, which then takes the general path; both give the same time.
+ */
+function fixedTs(t: string): number | undefined {
+  const n = t.length;
+  if (n !== 10 && n !== 16 && n !== 19) return undefined;
+  const sep = t.charCodeAt(4);
+  if ((sep !== 45 && sep !== 47) || t.charCodeAt(7) !== sep) return undefined;
+  const hi = two(t, 0);
+  const lo = two(t, 2);
+  const mo = two(t, 5);
+  const d = two(t, 8);
+  if (hi < 0 || lo < 0 || mo < 0 || d < 0) return undefined;
+  let h = 0;
+  let mi = 0;
+  let s = 0;
+  if (n > 10) {
+    const gap = t.charCodeAt(10);
+    if ((gap !== 32 && gap !== 84) || t.charCodeAt(13) !== 58) return undefined;
+    h = two(t, 11);
+    mi = two(t, 14);
+    if (h < 0 || mi < 0) return undefined;
+    if (n === 19) {
+      if (t.charCodeAt(16) !== 58) return undefined;
+      s = two(t, 17);
+      if (s < 0) return undefined;
+    }
+  }
+  return localTime(hi * 100 + lo, mo, d, h, mi, s);
+}
+
 /**
  * The local time a statement's date-time text names, or null.
  * @example parseTs("2026年6月11日") // local midnight of 11 June 2026
  */
 export function parseTs(text: string): number | null {
-  const t = String(text ?? "").trim();
+  const t = typeof text === "string" ? text.trim() : String(text ?? "").trim();
   if (!t) return null;
+  const fixed = fixedTs(t);
+  if (fixed !== undefined) return Number.isFinite(fixed) ? fixed : null;
   const m = DATE_ANYWHERE.exec(t);
   if (m) {
     const [, y, mo, d, h, mi, s] = m.map((x) => (x === undefined ? 0 : Number(x)));
@@ -341,6 +395,36 @@ export function parseTs(text: string): number | null {
 }
 
 /**
+ * Cents of the plain forms "25.80", "-25.8", "+3", "¥25.80" and "￥-25.80", read without a
+ * pattern; undefined for any other text, which takes the general path with the same result.
+ */
+function plainAmount(t: string): number | undefined {
+  const n = t.length;
+  let i = 0;
+  let c = t.charCodeAt(0);
+  if (c === 0xa5 || c === 0xffe5) c = t.charCodeAt(++i);
+  let negative = false;
+  if (c === 45) {
+    negative = true;
+    i++;
+  } else if (c === 43) i++;
+  const from = i;
+  while (i < n && isDigit(t.charCodeAt(i))) i++;
+  if (i === from) return undefined;
+  const whole = t.slice(from, i);
+  let frac = "";
+  if (i < n) {
+    if (t.charCodeAt(i) !== 46) return undefined;
+    const f = ++i;
+    while (i < n && isDigit(t.charCodeAt(i))) i++;
+    if (i < n) return undefined;
+    frac = t.slice(f, Math.min(i, f + 2)); // 1.234 reads as 1.23, as on the general path
+  }
+  const cents = Number(whole + (frac.length === 2 ? frac : frac.padEnd(2, "0")));
+  return negative && cents !== 0 ? -cents : cents;
+}
+
+/**
  * Signed cents of an amount cell; 0 when it holds none.
  * @example
  * parseAmount("(25.80)") // -2580
@@ -348,8 +432,10 @@ export function parseTs(text: string): number | null {
  * parseAmount("1.234") // 123
  */
 export function parseAmount(text: string): number {
-  let t = String(text ?? "").trim();
+  let t = typeof text === "string" ? text.trim() : String(text ?? "").trim();
   if (!t) return 0;
+  const plain = plainAmount(t);
+  if (plain !== undefined) return plain;
   let negative = false;
   if (t.length >= 2 && t.startsWith("(") && t.endsWith(")")) {
     negative = true;
@@ -393,18 +479,23 @@ export function classifyFor(text: string, type: TxType): Classification {
   }
 }
 
+const FNV_BASIS = 2166136261;
+const FNV_PRIME = 16777619;
+
+/** The FNV-1a hash `h` carried on over the UTF-16 units of `s`. */
+function fnv(h: number, s: string): number {
+  for (let i = 0; i < s.length; i++) h = Math.imul(h ^ s.charCodeAt(i), FNV_PRIME);
+  return h;
+}
+
+const keyOf = (h: number) => `b${(h >>> 0).toString(36)}`;
+
 /**
  * The import key of a row's key text: "b" and the base-36 32-bit FNV-1a hash over its UTF-16 units.
  * @example hashKey("abc") // "b7aigaz"
  */
 export function hashKey(text: string): string {
-  let h = 2166136261;
-  const s = String(text ?? "");
-  for (let i = 0; i < s.length; i++) {
-    h ^= s.charCodeAt(i);
-    h = Math.imul(h, 16777619) >>> 0;
-  }
-  return `b${(h >>> 0).toString(36)}`;
+  return keyOf(fnv(FNV_BASIS, String(text ?? "")));
 }
 
 function direction(io: string): TxType | null {
@@ -413,15 +504,40 @@ function direction(io: string): TxType | null {
   return null;
 }
 
+/** White space that one space would not stand for as it is: another kind, or a run of two. */
+const UNEVEN_SPACE = /[^\S ]|\s\s/;
+
 function noteOf(merchant: string, product: string, kind: string, note: string): string {
   let n = merchant || product || kind || "";
   if (merchant && product && merchant !== product) n = `${merchant}${MSG.sep}${product}`;
   if (!n) n = note;
-  return U.cut(n.replace(/\s+/g, " "), NOTE_MAX);
+  return U.cut(UNEVEN_SPACE.test(n) ? n.replace(/\s+/g, " ") : n, NOTE_MAX);
 }
 
-function isRepeatedHeader(joined: string): boolean {
-  return hasAny(joined, ["交易日期", "记账日期", "交易时间"]) && hasAny(joined, ["金额", "发生额"]);
+const HEAD_AGAIN_TIME = ["交易日期", "记账日期", "交易时间"];
+const HEAD_AGAIN_AMOUNT = ["金额", "发生额"];
+const RULE = /^(?:-{3,}|={3,})/;
+
+/**
+ * A row that is no entry and no part of one: its cells joined begin with a rule of dashes or
+ * equals signs, or name a date or time and an amount (a page's header again). No header word
+ * holds a space, so each is sought cell by cell, without joining the row.
+ */
+function isFiller(row: readonly unknown[]): boolean {
+  let first = true;
+  let amountWord = false;
+  for (let i = 0; i < row.length; i++) {
+    const v = row[i];
+    const cell = typeof v === "string" ? v : v === undefined || v === null ? "" : String(v);
+    if (first && cell.trim() !== "") {
+      first = false;
+      if (RULE.test(cell.trimStart())) return true;
+    }
+    if (!amountWord && cell.includes("额")) amountWord = true;
+  }
+  if (!amountWord) return false;
+  const joined = row.join(" ");
+  return hasAny(joined, HEAD_AGAIN_TIME) && hasAny(joined, HEAD_AGAIN_AMOUNT);
 }
 
 const SERIAL = /^\d{5}(?:\.\d+)?$/;
@@ -454,35 +570,143 @@ function candidate(rows: Rows): string[] {
   return best.slice(0, CANDIDATE_CELLS);
 }
 
-/** A table read from a statement file, as a ParsedBill; throws a BillError when it holds no entry. */
-export function parseRows(rows: Rows, options: ParseOptions = {}): ParsedBill {
-  if (!Array.isArray(rows) || rows.length === 0) throw new BillError(MSG.empty);
-  const header = detectHeader(rows);
-  if (!header) throw new BillError(MSG.noHeader(candidate(rows)));
-  const platform = detectPlatform(options.text ?? rowsText(rows));
-  const engine: Engine = options.engine ?? "csv";
-  if (options.fromXlsx) convertSerials(rows, header);
+/** Column indices of a header, -1 for a key that claimed no cell. */
+type Cols = Record<ColKey, number>;
 
-  const { map } = header;
-  const skipped = { neutral: 0, bad: 0, cont: 0 };
-  const entries: BillEntry[] = [];
+function colsOf(map: ColMap): Cols {
+  const cols = {} as Cols;
+  for (const [key] of COL_HINTS) cols[key] = map[key] ?? -1;
+  return cols;
+}
+
+function at(row: readonly unknown[], i: number): string {
+  if (i < 0) return "";
+  const v = row[i];
+  return typeof v === "string" ? v.trim() : v === undefined || v === null ? "" : String(v).trim();
+}
+
+/** What exports put in a cell that has nothing to say. */
+const PLACEHOLDERS = new Set(["/", "-", "／", "－"]);
+
+/** A text cell, with a placeholder read as empty: "/" is no merchant and no note. */
+function textAt(row: readonly unknown[], i: number): string {
+  const t = at(row, i);
+  return t.length === 1 && PLACEHOLDERS.has(t) ? "" : t;
+}
+
+/** The row's time and amount, by the rules every row is read with. */
+interface Reading {
+  ts: number | null;
+  out: number;
+  inn: number;
+  raw: number;
+  amount: number;
+}
+
+function read(row: readonly unknown[], cols: Cols): Reading {
+  const date = at(row, cols.date);
+  const time = at(row, cols.time);
+  const ts = parseTs(date ? combineDateTime(date, time) : time);
+  const out = cols.amtOut < 0 ? 0 : Math.abs(parseAmount(at(row, cols.amtOut)));
+  const inn = cols.amtIn < 0 ? 0 : Math.abs(parseAmount(at(row, cols.amtIn)));
+  const raw = out === 0 && inn === 0 ? parseAmount(at(row, cols.amount)) : 0;
+  return { ts, out, inn, raw, amount: out || inn || Math.abs(raw) };
+}
+
+/** A wrapped line sits at most this many font sizes below the line before it; a page footer lies further. */
+const WRAP_GAP = 1.6;
+const WORDISH = /[A-Za-z0-9]/;
+
+function joinText(a: string, b: string): string {
+  if (!a) return b;
+  if (!b) return a;
+  // A CJK text wraps anywhere and joins without a space; Latin words keep theirs.
+  return WORDISH.test(a.charAt(a.length - 1)) && WORDISH.test(b.charAt(0)) ? `${a} ${b}` : a + b;
+}
+
+/**
+ * A PDF's wrapped lines put back into their rows: a line with neither a time nor an amount, printed
+ * just below a data row of the same page, adds each of its texts to the cell of that row it stands
+ * under. Lines that fit nowhere stay, to be counted as unread.
+ */
+function joinWrapped(rows: Rows, header: HeaderMatch, cols: Cols, layout: ParseOptions["layout"]): Rows {
+  if (!layout) return rows;
+  const out: Rows = rows.slice(0, header.idx + 1);
+  let last: { row: string[]; x: readonly number[]; y: number; size: number; part: number } | null = null;
   for (let r = header.idx + 1; r < rows.length; r++) {
     const row = rows[r];
-    if (!Array.isArray(row) || row.length < 2) continue;
-    const joined = row.join(" ").trim();
-    if (/^(?:-{3,}|={3,})/.test(joined) || isRepeatedHeader(joined)) continue;
-    const cell = (key: ColKey) => {
-      const i = map[key];
-      return i === undefined ? "" : String(row[i] ?? "").trim();
-    };
+    const lay = layout[r];
+    if (!Array.isArray(row) || isFiller(row)) {
+      out.push(row as string[]);
+      last = null;
+      continue;
+    }
+    const { ts, amount } = read(row, cols);
+    if (ts !== null || amount !== 0) {
+      const copy = row.slice();
+      out.push(copy);
+      last = lay ? { row: copy, x: lay.x, y: lay.y, size: lay.size, part: lay.part } : null;
+      continue;
+    }
+    const below = last && lay ? last.y - lay.y : Number.NaN;
+    if (
+      !last ||
+      !lay ||
+      lay.part !== last.part ||
+      !(below > 0 && below <= WRAP_GAP * Math.max(last.size, lay.size))
+    ) {
+      out.push(row);
+      last = null;
+      continue;
+    }
+    const target = last;
+    row.forEach((cell, i) => {
+      const x = lay.x[i] ?? 0;
+      let j = 0;
+      while (j + 1 < target.x.length && target.x[j + 1]! <= x + target.size / 2) j++;
+      while (target.row.length <= j) target.row.push("");
+      target.row[j] = joinText(target.row[j]!, String(cell ?? "").trim());
+    });
+    target.y = lay.y;
+  }
+  return out;
+}
 
-    const ts = parseTs(combineDateTime(cell("date"), cell("time")));
-    const out = map.amtOut === undefined ? 0 : Math.abs(parseAmount(cell("amtOut")));
-    const inn = map.amtIn === undefined ? 0 : Math.abs(parseAmount(cell("amtIn")));
-    const raw = out === 0 && inn === 0 ? parseAmount(cell("amount")) : 0;
-    const amount = out || inn || Math.abs(raw);
+/** A table read from a statement file, as a ParsedBill; throws a BillError when it holds no entry. */
+export function parseRows(input: Rows, options: ParseOptions = {}): ParsedBill {
+  if (!Array.isArray(input) || input.length === 0) throw new BillError(MSG.empty);
+  const header = detectHeader(input);
+  if (!header) throw new BillError(MSG.noHeader(candidate(input)));
+  // The rows below the header are the user's own payments: a WeChat merchant paid by bank card
+  // says nothing about whose statement this is.
+  const platform = detectPlatform(rowsText(input.slice(0, header.idx + 1)));
+  const engine: Engine = options.engine ?? "csv";
+  if (options.fromXlsx) convertSerials(input, header);
+  const pdf = engine === "pdf";
+  const cols = colsOf(header.map);
+  const rows = pdf ? joinWrapped(input, header, cols, options.layout) : input;
+
+  const skipped = { neutral: 0, bad: 0, cont: 0 };
+  const entries: BillEntry[] = [];
+  // Statements name the same few merchants again and again; each text is classified once.
+  const classified = {
+    income: new Map<string, Classification>(),
+    expense: new Map<string, Classification>(),
+  };
+  const keyStart = fnv(FNV_BASIS, `${platform}|`);
+  for (let r = header.idx + 1; r < rows.length; r++) {
+    const row = rows[r];
+    if (!Array.isArray(row)) continue;
+    if (row.length < 2) {
+      // A PDF line of one text is a wrapped line or a page's title that fitted no row.
+      if (pdf && row.some((c) => String(c ?? "").trim() !== "")) skipped.cont++;
+      continue;
+    }
+    if (isFiller(row)) continue;
+
+    const { ts, out, inn, raw, amount } = read(row, cols);
     if (!amount && ts === null) {
-      if (engine === "pdf") skipped.cont++;
+      if (pdf) skipped.cont++;
       else skipped.bad++;
       continue;
     }
@@ -491,9 +715,13 @@ export function parseRows(rows: Rows, options: ParseOptions = {}): ParsedBill {
       continue;
     }
 
+    const merchant = textAt(row, cols.merchant);
+    const product = textAt(row, cols.product);
+    const kind = textAt(row, cols.kind);
+    const note = textAt(row, cols.note);
     let type: TxType;
-    if (map.io !== undefined) {
-      const dir = direction(cell("io"));
+    if (cols.io >= 0) {
+      const dir = direction(at(row, cols.io));
       if (!dir) {
         skipped.neutral++;
         continue;
@@ -503,29 +731,31 @@ export function parseRows(rows: Rows, options: ParseOptions = {}): ParsedBill {
       type = inn && !out ? "income" : "expense";
     } else if (raw < 0) {
       type = "expense";
-    } else if (/^[\s¥￥]*\+/.test(cell("amount"))) {
+    } else if (/^[\s¥￥]*\+/.test(at(row, cols.amount))) {
       type = "income";
     } else {
-      const probe = [cell("kind"), cell("product"), cell("merchant"), cell("note")].join(" ");
+      const probe = `${kind} ${product} ${merchant} ${note}`;
       type = hasAny(probe, IN_WORDS) && !hasAny(probe, OUT_WORDS) ? "income" : "expense";
     }
 
-    const merchant = cell("merchant");
-    const product = cell("product");
-    const kind = cell("kind");
-    const note = cell("note");
-    const { catId, sub } = classifyFor([merchant, product, kind, note].join(" "), type);
-    const keyRef = cell("orderNo") || merchant || product || "";
+    const probe = `${merchant} ${product} ${kind} ${note}`;
+    const seen = classified[type];
+    let cat = seen.get(probe);
+    if (!cat) {
+      cat = classifyFor(probe, type);
+      seen.set(probe, cat);
+    }
+    const keyRef = at(row, cols.orderNo) || merchant || product;
     entries.push({
       type,
       amount,
-      catId,
-      sub,
-      merchant: merchant || product || "",
+      catId: cat.catId,
+      sub: cat.sub,
+      merchant: merchant || product,
       product,
       note: noteOf(merchant, product, kind, note),
       ts,
-      srcKey: hashKey(`${platform}|${ts}|${amount}|${keyRef}`),
+      srcKey: keyOf(fnv(fnv(fnv(fnv(keyStart, String(ts)), "|"), String(amount)), `|${keyRef}`)),
     });
   }
   if (entries.length === 0) throw new BillError(MSG.noEntries(skipped.neutral));
@@ -534,5 +764,6 @@ export function parseRows(rows: Rows, options: ParseOptions = {}): ParsedBill {
   const warnings: string[] = [];
   if (skipped.neutral) warnings.push(MSG.skippedNeutral(skipped.neutral));
   if (skipped.bad) warnings.push(MSG.skippedBad(skipped.bad));
+  if (skipped.cont) warnings.push(MSG.pdfUnread(skipped.cont));
   return { platform, entries, skipped, warning: warnings.join(MSG.warnJoin), engine };
 }

@@ -4,6 +4,12 @@ import type { TxType } from "../store/types";
 
 export type Platform = "wechat" | "alipay" | "pdd" | "meituan" | "taobao" | "bank";
 export type Engine = "csv" | "xlsx" | "pdf";
+/**
+ * Rows a statement may have: a year of a busy card is a few thousand, while a million rows take a
+ * phone's tab past its memory (and the sheet shows 500 of them anyway).
+ */
+export const MAX_ROWS = 50_000;
+
 /** A table read from a file: rows of cell texts. */
 export type Rows = string[][];
 

@@ -392,13 +392,19 @@ export function parseContent(
   return runs;
 }
 
+/** One printed line: its cells, where each cell begins, its baseline (rounded as grouped) and its largest font size. */
+export interface PdfLine {
+  cells: Row;
+  x: number[];
+  y: number;
+  size: number;
+}
+
 /**
- * The printed lines of one stream's runs, top of the page first, each split into cells at every
- * gap wider than 0.9 em; white space inside a cell shrinks to one space.
- * @example toRows([{ x: 0, y: 700, size: 10, text: "日期" }, { x: 60, y: 700.4, size: 10, text: "金额" }])
- * // [["日期", "金额"]]
+ * The lines of one stream's runs, top of the page first: runs within 2 units of height share a
+ * line, and a gap wider than 0.9 of a run's size starts a new cell. Lines of blanks are left out.
  */
-export function toRows(runs: readonly TextRun[]): Row[] {
+export function toLines(runs: readonly TextRun[]): PdfLine[] {
   const lines = new Map<number, TextRun[]>();
   for (const r of runs) {
     const key = Math.round(r.y / 2) * 2;
@@ -406,27 +412,41 @@ export function toRows(runs: readonly TextRun[]): Row[] {
     if (line) line.push(r);
     else lines.set(key, [r]);
   }
-  const rows: Row[] = [];
+  const out: PdfLine[] = [];
   for (const key of [...lines.keys()].sort((p, q) => q - p)) {
     const line = lines
       .get(key)!
       .slice()
       .sort((p, q) => p.x - q.x);
     const cells: string[] = [];
+    const xs: number[] = [];
     let cell = "";
     let prevEnd: number | null = null;
+    let size = 0;
     for (const r of line) {
       const sz = r.size || DEFAULT_SIZE;
+      if (sz > size) size = sz;
       if (prevEnd !== null && r.x - prevEnd > CELL_GAP * sz + EPSILON) {
         cells.push(cell);
         cell = "";
       }
+      if (cell === "" && xs.length === cells.length) xs.push(r.x);
       cell += r.text;
       prevEnd = r.x + textWidth(r.text) * sz;
     }
     cells.push(cell);
     const row = cells.map((t) => t.replace(/\s+/g, " ").trim());
-    if (row.some((t) => t !== "")) rows.push(row);
+    if (row.some((t) => t !== "")) out.push({ cells: row, x: xs, y: key, size });
   }
-  return rows;
+  return out;
+}
+
+/**
+ * The printed lines of one stream's runs, top of the page first, each split into cells at every
+ * gap wider than 0.9 em; white space inside a cell shrinks to one space.
+ * @example toRows([{ x: 0, y: 700, size: 10, text: "日期" }, { x: 60, y: 700.4, size: 10, text: "金额" }])
+ * // [["日期", "金额"]]
+ */
+export function toRows(runs: readonly TextRun[]): Row[] {
+  return toLines(runs).map((l) => l.cells);
 }

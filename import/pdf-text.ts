@@ -7,16 +7,17 @@ import {
   type FontNames,
   latin1,
   type PdfFont,
+  type PdfLine,
   parseContent,
   type Row,
   type RunAllowance,
-  toRows,
+  toLines,
 } from "./pdf-content";
 import { contentOrder, FONT_TYPE, IMAGE_SUBTYPE, type ObjectTable, objectTable } from "./pdf-objects";
 
 export type { CodeMap } from "./pdf-cmap";
-export type { FontNames, PdfFont, PdfString, Row, TextRun } from "./pdf-content";
-export { decodeText, parseContent, stringBytes, toRows } from "./pdf-content";
+export type { FontNames, PdfFont, PdfLine, PdfString, Row, TextRun } from "./pdf-content";
+export { decodeText, parseContent, stringBytes, toLines, toRows } from "./pdf-content";
 export type { ObjectTable, PdfObject } from "./pdf-objects";
 export { contentOrder, objectTable } from "./pdf-objects";
 
@@ -204,34 +205,39 @@ function encrypted(bytes: Uint8Array): boolean {
   );
 }
 
-/** One object's rows: nothing for images, streams without shown text, or content that will not parse. */
-async function objectRows(
+/** One object's lines: nothing for images, streams without shown text, or content that will not parse. */
+async function objectLines(
   data: Uint8Array | null,
   dict: string,
   names: FontNames,
   allowance: Allowance,
-): Promise<Row[]> {
+): Promise<PdfLine[]> {
   if (!data || IMAGE_SUBTYPE.test(dict)) return [];
   const text = await streamText(data, isContent, allowance);
   if (text === null || !isContent(text)) return [];
   try {
-    return toRows(parseContent(text, names, allowance));
+    return toLines(parseContent(text, names, allowance));
   } catch {
     return [];
   }
 }
 
+/** A printed line and the content stream it came from, counted from 0 in reading order. */
+export interface PageLine extends PdfLine {
+  part: number;
+}
+
 /**
- * The rows of a PDF's text layer, page after page; streams no page lists (form objects) follow.
+ * The lines of a PDF's text layer, page after page; streams no page lists (form objects) follow.
  * Each stream is grouped on its own: pages share one coordinate space. Empty for a scanned file.
  * Fails only with "这不是 PDF 文件" and the encrypted file's message.
  */
-async function toRowsFromBuffer(input: ArrayBuffer | ArrayBufferView): Promise<Row[]> {
+async function linesOf(input: ArrayBuffer | ArrayBufferView): Promise<PageLine[]> {
   const whole = asBytes(input);
   if (!whole || !latin1(whole.subarray(0, HEAD)).includes("%PDF")) throw new Error(MSG.notPdf);
   const bytes = whole.subarray(0, FILE_MAX);
   if (encrypted(bytes)) throw new Error(MSG.encrypted);
-  const rows: Row[] = [];
+  const rows: PageLine[] = [];
   try {
     const allowance: Allowance = {
       read: READ_MAX,
@@ -244,12 +250,16 @@ async function toRowsFromBuffer(input: ArrayBuffer | ArrayBufferView): Promise<R
     const names = fontNames(text, await readFonts(objects, allowance));
     const order = contentOrder(objects);
     const done = new Set<number>();
+    let part = 0;
     const read = async (num: number) => {
       if (done.has(num)) return;
       done.add(num);
       const o = objects.get(num);
       if (!o || allowance.read <= 0 || allowance.runs <= 0 || allowance.chars <= 0) return;
-      for (const row of await objectRows(o.data, o.dict, names, allowance)) rows.push(row);
+      const lines = await objectLines(o.data, o.dict, names, allowance);
+      if (lines.length === 0) return;
+      for (const line of lines) rows.push({ ...line, part });
+      part++;
     };
     for (const num of order) await read(num);
     for (const num of objects.keys()) await read(num);
@@ -259,9 +269,15 @@ async function toRowsFromBuffer(input: ArrayBuffer | ArrayBufferView): Promise<R
   return rows;
 }
 
+async function toRowsFromBuffer(input: ArrayBuffer | ArrayBufferView): Promise<Row[]> {
+  return (await linesOf(input)).map((l) => l.cells);
+}
+
 export const PDFText = {
   /** File bytes → rows of cell texts, asynchronously; fails with this module's two messages only. */
   toRows: toRowsFromBuffer,
+  /** The same rows with where each was printed (cell x, baseline, size, content stream). */
+  toLines: linesOf,
   parseCMap: (text: string): CodeMap => parseCMap(text),
   hexToText,
 };

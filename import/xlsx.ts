@@ -2,7 +2,7 @@
 // nothing but the platform's raw-deflate decompressor. The ZIP directory, the shared strings and
 // the sheet XML are read by hand, in one pass each, without building a document tree.
 import { MSG } from "./bills-messages";
-import { BillError, type Rows } from "./bills-types";
+import { BillError, MAX_ROWS, type Rows } from "./bills-types";
 
 /** One archive member: its compression method and its stored bytes, a view into the file. */
 export interface ZipMember {
@@ -18,8 +18,9 @@ const LOCAL_LEN = 30;
 /** The end record plus the longest comment it may carry. */
 const EOCD_SEARCH = EOCD_LEN + 65_535;
 
-/** A statement sheet is a few megabytes of XML; a member that inflates past this is not one (or is a bomb). */
-export const MAX_INFLATED = 128 * 1024 * 1024;
+const MIB = 1024 * 1024;
+/** A statement sheet is a few megabytes of XML; an archive that inflates past this is not one (or is a bomb). */
+export const MAX_INFLATED = 128 * MIB;
 /** Cells a sheet may make, empty padding included: a cell written at column XFD pads 16 384 of them. */
 export const MAX_CELLS = 5_000_000;
 /** Excel's last column is XFD; a reference beyond it is not a cell of any workbook. */
@@ -122,9 +123,25 @@ export async function readAll(
   return out;
 }
 
-/** A member's uncompressed bytes: stored ones as they are, all others as raw deflate. */
-export async function inflateRaw(member: ZipMember): Promise<Uint8Array> {
-  if (member.method === 0) return member.data;
+/** What the members of one archive may still inflate to, summed: a bomb may hide in any of them. */
+export interface InflateBudget {
+  left: number;
+}
+
+/**
+ * A member's uncompressed bytes: stored ones as they are, all others as raw deflate. Their size is
+ * taken from the budget, shared by every member of the archive; past it the read fails.
+ */
+export async function inflateRaw(
+  member: ZipMember,
+  budget: InflateBudget = { left: MAX_INFLATED },
+): Promise<Uint8Array> {
+  const tooBig = MSG.xlsxTooBig(MAX_INFLATED / MIB);
+  if (member.method === 0) {
+    if (member.data.length > budget.left) throw new BillError(tooBig);
+    budget.left -= member.data.length;
+    return member.data;
+  }
   const ds = makeInflater();
   if (!ds) throw new BillError(MSG.noInflate);
   const writer = ds.writable.getWriter();
@@ -132,7 +149,9 @@ export async function inflateRaw(member: ZipMember): Promise<Uint8Array> {
   writer.write(member.data as Uint8Array<ArrayBuffer>).catch(() => {});
   writer.close().catch(() => {});
   try {
-    return await readAll(ds.readable, MAX_INFLATED, MSG.xlsxUnreadable);
+    const out = await readAll(ds.readable, budget.left, tooBig);
+    budget.left -= out.length;
+    return out;
   } catch (e) {
     if (e instanceof BillError) throw e;
     throw new BillError((e as Error)?.message || MSG.xlsxUnreadable);
@@ -160,80 +179,122 @@ export function decodeEntities(text: string): string {
     .replace(/&amp;/g, "&");
 }
 
-function isNameEnd(ch: string): boolean {
-  return ch === ">" || ch === "/" || ch === " " || ch === "\t" || ch === "\n" || ch === "\r";
+/** ">", "/" or white space: where an element's name ends. */
+function isNameEnd(c: number): boolean {
+  return c === 62 || c === 47 || c === 32 || c === 9 || c === 10 || c === 13;
 }
 
+// The parts of the element `element` found last: attributes and content as offsets into the XML,
+// and where the search goes on. Offsets, not slices: a sheet holds hundreds of thousands of cells.
+let attrsFrom = 0;
+let attrsTo = 0;
+let innerFrom = 0;
+let innerTo = 0;
+let after = 0;
+
 /**
- * Visits every `tag` element of the text in order with its attribute text and its content (empty
- * for a self-closing one). indexOf only, so a malformed file costs one pass, never a backtrack.
+ * Finds the next element opened by `open` ("<c") between `from` and `to`; false when there is none.
+ * A self-closing one has empty content; one never closed runs to `to`. indexOf only, so a malformed
+ * file costs one pass, never a backtrack.
  */
-function eachElement(xml: string, tag: string, visit: (attrs: string, inner: string) => void): void {
-  const open = `<${tag}`;
-  const close = `</${tag}`;
-  let pos = 0;
+function element(xml: string, open: string, close: string, from: number, to: number): boolean {
+  let pos = from;
   for (;;) {
     const at = xml.indexOf(open, pos);
-    if (at < 0) return;
-    const after = at + open.length;
-    if (!isNameEnd(xml.charAt(after))) {
-      pos = after;
+    if (at < 0 || at >= to) return false;
+    const a = at + open.length;
+    if (a >= to || !isNameEnd(xml.charCodeAt(a))) {
+      pos = a;
       continue;
     }
-    const gt = xml.indexOf(">", after);
-    if (gt < 0) return;
-    const attrs = xml.slice(after, gt);
-    if (attrs.endsWith("/")) {
-      visit(attrs, "");
-      pos = gt + 1;
-      continue;
+    const gt = xml.indexOf(">", a);
+    if (gt < 0 || gt >= to) return false;
+    attrsFrom = a;
+    if (gt > a && xml.charCodeAt(gt - 1) === 47) {
+      attrsTo = gt - 1;
+      innerFrom = innerTo = gt + 1;
+      after = gt + 1;
+      return true;
     }
+    attrsTo = gt;
+    innerFrom = gt + 1;
     let end = xml.indexOf(close, gt + 1);
-    while (end >= 0 && !isNameEnd(xml.charAt(end + close.length))) end = xml.indexOf(close, end + 1);
-    if (end < 0) {
-      visit(attrs, xml.slice(gt + 1));
-      return;
+    while (end >= 0 && end < to) {
+      const n = end + close.length;
+      if (n < to && isNameEnd(xml.charCodeAt(n))) break;
+      end = xml.indexOf(close, end + 1);
     }
-    visit(attrs, xml.slice(gt + 1, end));
+    if (end < 0 || end >= to) {
+      innerTo = after = to;
+      return true;
+    }
+    innerTo = end;
     const endGt = xml.indexOf(">", end);
-    if (endGt < 0) return;
-    pos = endGt + 1;
+    after = endGt < 0 || endGt >= to ? to : endGt + 1;
+    return true;
   }
 }
 
-const ATTRS = {
-  r: /(?:^|\s)r\s*=\s*(?:"([^"]*)"|'([^']*)')/,
-  t: /(?:^|\s)t\s*=\s*(?:"([^"]*)"|'([^']*)')/,
-};
+/** The `r` and `t` attributes of the attribute text between `from` and `to` (null when absent). */
+let attrR: string | null = null;
+let attrT: string | null = null;
 
-function attr(attrs: string, name: keyof typeof ATTRS): string | null {
-  const m = ATTRS[name].exec(attrs);
-  return m ? (m[1] ?? m[2] ?? "") : null;
+const isSpace = (c: number) => c === 32 || c === 9 || c === 10 || c === 13;
+
+function readAttrs(xml: string, from: number, to: number): void {
+  attrR = null;
+  attrT = null;
+  let i = from;
+  while (i < to) {
+    if (isSpace(xml.charCodeAt(i))) {
+      i++;
+      continue;
+    }
+    const nameAt = i;
+    while (i < to && xml.charCodeAt(i) !== 61 && !isSpace(xml.charCodeAt(i))) i++;
+    const nameEnd = i;
+    while (i < to && isSpace(xml.charCodeAt(i))) i++;
+    if (i >= to || xml.charCodeAt(i) !== 61) continue; // a name without a value
+    i++;
+    while (i < to && isSpace(xml.charCodeAt(i))) i++;
+    const quote = xml.charCodeAt(i);
+    if (quote !== 34 && quote !== 39) continue;
+    const close = xml.indexOf(quote === 34 ? '"' : "'", i + 1);
+    if (close < 0 || close >= to) return;
+    if (nameEnd - nameAt === 1) {
+      const name = xml.charCodeAt(nameAt);
+      if (name === 114 && attrR === null) attrR = xml.slice(i + 1, close);
+      else if (name === 116 && attrT === null) attrT = xml.slice(i + 1, close);
+    }
+    i = close + 1;
+  }
 }
 
-/** The entity-decoded contents of every `t` element, joined (rich-text runs join without separators). */
-function texts(xml: string): string {
+/** The entity-decoded contents of every `t` element between the offsets, joined (rich-text runs join without separators). */
+function textsIn(xml: string, from: number, to: number): string {
   let out = "";
-  eachElement(xml, "t", (_a, inner) => {
-    out += decodeEntities(inner);
-  });
+  let pos = from;
+  while (element(xml, "<t", "</t", pos, to)) {
+    out += decodeEntities(xml.slice(innerFrom, innerTo));
+    pos = after;
+  }
   return out;
 }
 
-function firstContent(xml: string, tag: string): string | null {
-  let found: string | null = null;
-  eachElement(xml, tag, (_a, inner) => {
-    if (found === null) found = inner;
-  });
-  return found;
+/** The content of the first `v` element between the offsets, or null. */
+function valueIn(xml: string, from: number, to: number): string | null {
+  return element(xml, "<v", "</v", from, to) ? xml.slice(innerFrom, innerTo) : null;
 }
 
 /** The shared strings in document order. */
 export function parseSharedStrings(xml: string): string[] {
   const list: string[] = [];
-  eachElement(xml, "si", (_a, inner) => {
-    list.push(texts(inner));
-  });
+  let pos = 0;
+  while (element(xml, "<si", "</si", pos, xml.length)) {
+    const next = after;
+    list.push(textsIn(xml, innerFrom, innerTo));
+    pos = next;
+  }
   return list;
 }
 
@@ -243,51 +304,73 @@ export function parseSharedStrings(xml: string): string[] {
  * @example columnOf("AB12") // 27
  */
 export function columnOf(ref: string): number | null {
-  const m = /^[A-Za-z]{1,3}/.exec(ref);
-  if (!m) return null;
   let n = 0;
-  for (const ch of m[0].toUpperCase()) n = n * 26 + (ch.charCodeAt(0) - 64);
+  let i = 0;
+  for (; i < 3 && i < ref.length; i++) {
+    const c = ref.charCodeAt(i) & ~32; // upper case
+    if (c < 65 || c > 90) break;
+    n = n * 26 + (c - 64);
+  }
+  if (i === 0) return null;
   return n - 1 < MAX_COLUMN ? n - 1 : null;
 }
 
-function cellValue(attrs: string, inner: string, shared: readonly string[]): string {
-  const t = attr(attrs, "t");
+function cellValue(
+  xml: string,
+  t: string | null,
+  from: number,
+  to: number,
+  shared: readonly string[],
+): string {
   if (t === "s") {
-    const v = firstContent(inner, "v");
+    const v = valueIn(xml, from, to);
     const i = v === null ? Number.NaN : Number(v.trim());
     return Number.isInteger(i) && i >= 0 ? (shared[i] ?? "") : "";
   }
-  if (t === "inlineStr") return texts(inner);
-  const v = firstContent(inner, "v");
-  return v === null ? texts(inner) : decodeEntities(v);
+  if (t === "inlineStr") return textsIn(xml, from, to);
+  const v = valueIn(xml, from, to);
+  return v === null ? textsIn(xml, from, to) : decodeEntities(v);
 }
 
 /**
  * The rows of a worksheet, one after another without gaps; each cell at the column its reference
- * names, trimmed; rows with no text left out.
+ * names, trimmed; rows with no text left out. A sheet of more than MAX_ROWS rows is refused.
  */
 export function parseSheetXml(xml: string, shared: readonly string[]): Rows {
   const rows: Rows = [];
   let made = 0;
-  eachElement(xml, "row", (_a, rowXml) => {
+  let pos = 0;
+  while (element(xml, "<row", "</row", pos, xml.length)) {
+    const rowEnd = innerTo;
+    const nextRow = after;
     const row: string[] = [];
     let next = 0;
-    eachElement(rowXml, "c", (cAttrs, cXml) => {
-      const ref = attr(cAttrs, "r");
-      const col = ref === null ? next : columnOf(ref);
+    let filled = false;
+    let p = innerFrom;
+    while (element(xml, "<c", "</c", p, rowEnd)) {
+      const from = innerFrom;
+      const to = innerTo;
+      p = after;
+      readAttrs(xml, attrsFrom, attrsTo);
+      const col = attrR === null ? next : columnOf(attrR);
       // A reference past the last column names no cell; padding up to it would only eat memory.
-      if (col === null || col >= MAX_COLUMN) return;
+      if (col === null || col >= MAX_COLUMN) continue;
       if (col >= row.length) {
         made += col + 1 - row.length;
         if (made > MAX_CELLS) throw new BillError(MSG.xlsxUnreadable);
         while (row.length <= col) row.push("");
       }
-      const value = cellValue(cAttrs, cXml, shared).trim();
+      const value = cellValue(xml, attrT, from, to, shared).trim();
       row[col] = value;
+      if (value !== "") filled = true;
       next = col + 1;
-    });
-    if (row.some((c) => c !== "")) rows.push(row);
-  });
+    }
+    if (filled && row.some((c) => c !== "")) {
+      if (rows.length >= MAX_ROWS) throw new BillError(MSG.tooManyRows(MAX_ROWS));
+      rows.push(row);
+    }
+    pos = nextRow;
+  }
   return rows;
 }
 
@@ -316,8 +399,9 @@ export async function parseXlsx(bytes: Uint8Array): Promise<Rows> {
   const zip = readZip(bytes);
   if (zip.size === 0) throw new BillError(MSG.xlsxUnreadable);
   const decoder = utf8();
+  const budget: InflateBudget = { left: MAX_INFLATED };
   const sharedPart = zip.get(SHARED_STRINGS);
-  const shared = sharedPart ? parseSharedStrings(decoder.decode(await inflateRaw(sharedPart))) : [];
+  const shared = sharedPart ? parseSharedStrings(decoder.decode(await inflateRaw(sharedPart, budget))) : [];
   let sheet = zip.get(FIRST_SHEET);
   if (!sheet) {
     for (const [name, member] of zip) {
@@ -328,5 +412,5 @@ export async function parseXlsx(bytes: Uint8Array): Promise<Rows> {
     }
   }
   if (!sheet) throw new BillError(MSG.noSheet);
-  return parseSheetXml(decoder.decode(await inflateRaw(sheet)), shared);
+  return parseSheetXml(decoder.decode(await inflateRaw(sheet, budget)), shared);
 }

@@ -1,0 +1,113 @@
+// Reading a WeChat statement of 10 000 rows into entries, as CSV text and as an XLSX workbook of the
+// same rows, against a bare split of the same text into rows and cells in the same run.
+import { wechatCsv, xlsx } from "../import/fixtures/bills-fixtures";
+
+const ROWS = 10_000;
+const RUNS = 9;
+// The row reader reaches its optimised code only after a dozen runs of 10 000 rows.
+const WARM_UP = 15;
+
+const MERCHANTS = ["美团", "滴滴出行", "瑞幸咖啡", "盒马鲜生", "中国移动", "张三", "京东", "猫眼电影"];
+const PRODUCTS = ["美团外卖订单", "快车", "生椰拿铁", "蔬菜水果", "话费充值", "/", "数据线", "电影票"];
+const KINDS = [
+  "商户消费",
+  "商户消费",
+  "商户消费",
+  "扫二维码付款",
+  "商户消费",
+  "转账",
+  "商户消费",
+  "商户消费",
+];
+
+/** Rows in the shape of a WeChat Pay export: a month of spending, some income and some transfers. */
+export function wechatRows(n: number): string[][] {
+  const start = new Date(2026, 5, 1).getTime();
+  const pad = (v: number) => String(v).padStart(2, "0");
+  const rows: string[][] = [];
+  for (let i = 0; i < n; i++) {
+    const d = new Date(start + i * 257_000);
+    const time = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(
+      d.getMinutes(),
+    )}:${pad(d.getSeconds())}`;
+    const k = i % MERCHANTS.length;
+    const io = i % 29 === 0 ? "/" : i % 11 === 0 ? "收入" : "支出";
+    rows.push([
+      time,
+      KINDS[k]!,
+      MERCHANTS[k]!,
+      PRODUCTS[k]!,
+      io,
+      `¥${(1 + ((i * 7919) % 50_000) / 100).toFixed(2)}`,
+      "零钱",
+      "支付成功",
+      `42000${String(1_000_000_000 + i * 37)}\t`,
+      `${10_000_000 + i}\t`,
+      "/",
+    ]);
+  }
+  return rows;
+}
+
+async function median(fn: () => unknown, runs = RUNS): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now();
+    await fn();
+    times.push(performance.now() - t);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)]!;
+}
+
+export async function run(): Promise<boolean> {
+  const rows = wechatRows(ROWS);
+  const text = wechatCsv(rows);
+  const book = xlsx([["微信支付账单明细"], ["微信昵称：[小鱼]"], [], WECHAT_HEADER, ...rows]);
+
+  // Every result goes into one count, so the engine cannot drop the work as unused.
+  let sink = 0;
+  const bare = () => {
+    const lines = text.split("\n");
+    for (const line of lines) sink += line.split(",").length;
+  };
+  const csv = () => {
+    sink += Bills!.parseText(text).entries.length;
+  };
+  const workbook = async () => {
+    sink += (await Bills!.parseBuffer(book)).entries.length;
+  };
+  // Each warmed on its own just before it is timed, so the workbook's large buffers are not
+  // collected in the middle of the text's runs.
+  const timed = async (fn: () => unknown) => {
+    for (let i = 0; i < WARM_UP; i++) await fn();
+    return median(fn);
+  };
+  const tBare = await timed(bare);
+  const tCsv = await timed(csv);
+  const tXlsx = await timed(workbook);
+
+  console.log(
+    `bare split ${tBare.toFixed(2)} ms, CSV ${tCsv.toFixed(1)} ms, XLSX ${tXlsx.toFixed(1)} ms` +
+      ` (${ROWS} rows, ${(book.length / 1024).toFixed(0)} KB workbook, ${sink > 0 ? "entries read" : "no entries"})`,
+  );
+  const { report } = await import("./page");
+  return [
+    report("WeChat CSV vs bare split", tCsv / tBare, 4),
+    report("WeChat XLSX vs bare split", tXlsx / tBare, 6),
+  ].every(Boolean);
+}
+
+const WECHAT_HEADER = [
+  "交易时间",
+  "交易类型",
+  "交易对方",
+  "商品",
+  "收/支",
+  "金额(元)",
+  "支付方式",
+  "当前状态",
+  "交易单号",
+  "商户单号",
+  "备注",
+];
