@@ -164,6 +164,34 @@ describe("Android package", () => {
     expect(await page.locator("h1").textContent()).toBe("Release");
   });
 
+  it("offers nothing for a GitHub tag that is not a version, and the settings say so", async () => {
+    await pausedPhone();
+    await page.addInitScript(installApkBridge);
+    await page.addInitScript(refuseWorker);
+    await serveAt(APK_HOST);
+    await context.route(`${SITE_BASE}/**`, (route) => route.abort());
+    await context.route("https://api.github.com/**", (route) =>
+      route.fulfill({
+        contentType: "application/json",
+        headers: { "access-control-allow-origin": "*" },
+        body: JSON.stringify({ tag_name: "1.2.3-evil" }),
+      }),
+    );
+    await open(`https://${APK_HOST}/index.html`);
+    await page.clock.runFor(3500);
+    expect(await page.evaluate(() => App.checkUpdate())).toMatchObject({
+      ok: true,
+      remote: "",
+      hasUpdate: false,
+    });
+    expect(await bar().count()).toBe(0);
+
+    await page.click('#topbar [data-top="go-settings"]');
+    await page.click('#view-settings [data-act="check-update"]');
+    await expect.poll(toasts).toContainEqual(expect.stringMatching(/^已是最新版本 v\d+\.\d+\.\d+$/));
+    expect(await bar().count()).toBe(0);
+  });
+
   it("hands the site's package to the native downloader", async () => {
     await pausedPhone();
     await page.addInitScript(installApkBridge);

@@ -3,6 +3,7 @@ import {
   APK_HOST,
   GITHUB_RELEASES,
   isNewer,
+  isReleaseTag,
   readSiteRecord,
   SITE_BASE,
   TEMP_TIP_KEY,
@@ -79,6 +80,20 @@ describe("versions", () => {
     ["1.x.3", "1.0.2", true],
   ])("%s newer than %s: %s", (a, b, newer) => {
     expect(isNewer(a, b)).toBe(newer);
+  });
+
+  it.each([
+    ["1.21.0", true],
+    ["v1.21.0", true],
+    ["V2", true],
+    ["1.2.3-evil", false],
+    ["1.2.3 ", false],
+    ["vv1.2.3", false],
+    ["1..2", false],
+    ["release", false],
+    ["", false],
+  ])("release tag %j names a version: %s", (tag, ok) => {
+    expect(isReleaseTag(tag)).toBe(ok);
   });
 
   it("reads each part from its leading digits", () => {
@@ -230,6 +245,21 @@ describe("checkUpdate in the Android package", () => {
     network({ "sw.js": () => text(WORKER("0.1.0")), ...routes });
     expect(await Update.checkUpdate()).toEqual({ ok: true, local: "v0.1.0", apk: true, ...want });
   });
+
+  it.each(["1.2.3-evil", "latest", "9.9.9<b>"])(
+    "offers no update when GitHub's tag %j is not a version",
+    async (tag) => {
+      network({ "sw.js": () => text(WORKER("0.1.0")), [GITHUB_LATEST]: () => json({ tag_name: tag }) });
+      expect(await Update.checkUpdate()).toEqual({
+        ok: true,
+        local: "v0.1.0",
+        remote: "",
+        hasUpdate: false,
+        apk: true,
+        apkUrl: "",
+      });
+    },
+  );
 
   it("reports the network when no source answers", async () => {
     network({ "sw.js": () => text(WORKER("0.1.0")), [GITHUB_LATEST]: () => json({}, 403) });

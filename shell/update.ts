@@ -89,6 +89,16 @@ export function isNewer(a: string, b: string): boolean {
   return false;
 }
 
+/**
+ * Whether a release tag names a version: digits and dots, one leading "v" allowed. A tag such as
+ * "1.2.3-rc1" or any other text names none, so it is never offered as an update.
+ * @example isReleaseTag("v1.21.0") // true
+ * @example isReleaseTag("1.2.3-evil") // false
+ */
+export function isReleaseTag(tag: string): boolean {
+  return /^\d+(?:\.\d+)*$/.test(dropV(String(tag ?? "")));
+}
+
 /** The version a worker file's `CACHE` names. @example workerVersion('const CACHE = "zuvezuz-v1.2.0";') // "v1.2.0" */
 export function workerVersion(text: string): string {
   const m = /CACHE\s*=\s*(["'])(.*?)\1/.exec(text);
@@ -192,6 +202,8 @@ async function checkApk(): Promise<UpdateCheck> {
   }
   if (!remote) remote = await githubVersion().catch(() => "");
   if (!remote) return { ok: false, reason: "network", local, apk: true };
+  // GitHub answered, but not with a version: nothing to offer, and its text is shown nowhere.
+  if (!isReleaseTag(remote)) return { ok: true, local, remote: "", hasUpdate: false, apk: true, apkUrl: "" };
   const apkUrl = file ? `${SITE_BASE}/download/${file}` : "";
   return { ok: true, local, remote, hasUpdate: local ? isNewer(remote, local) : false, apk: true, apkUrl };
 }
