@@ -269,7 +269,7 @@ describe("files", () => {
     const trip = Store.addBook({ name: "旅行" });
     Store.addTx({ type: "expense", amount: 1000, catId: "food" });
     Store.switchBook(trip.id);
-    Store.addTx({ type: "expense", amount: 2000, catId: "food" });
+    Store.addTx({ type: "expense", amount: 2000, catId: "food", note: "=1+1" });
     const download = vi.spyOn(App, "download").mockImplementation(() => {});
     tap('[data-act="csv"]');
     const [name, body, type] = download.mock.calls[0]!;
@@ -279,6 +279,8 @@ describe("files", () => {
       "已导出 CSV",
     ]);
     expect(body.split("\r\n")).toHaveLength(3);
+    // A note that came from a statement or the partner opens as text, never as a formula.
+    expect(body).toContain(",'=1+1");
   });
 });
 

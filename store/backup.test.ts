@@ -217,6 +217,33 @@ describe("exportCSV", () => {
     );
   });
 
+  it.each([
+    ["=1+1", "'=1+1"],
+    ["+86 转账", "'+86 转账"],
+    ["-5 元优惠", "'-5 元优惠"],
+    ["@某人", "'@某人"],
+    ["\t=1", "'\t=1"],
+    ["\r=1", '"\'\r=1"'],
+    ['=HYPERLINK("http://x","点我")', '"\'=HYPERLINK(""http://x"",""点我"")"'],
+    ["午饭 =2", "午饭 =2"],
+  ])("writes the note %j so that a spreadsheet shows it as text: %s", (note, cell) => {
+    Store.addTx({ amount: 100, note, ts: at(2026, 3, 4, 12, 30) });
+    expect(Store.exportCSV(null).split("\r\n")[1]).toBe(`2026-03-04,12:30,支出,其他,,1.00,支付宝,${cell}`);
+  });
+
+  it("guards the category, sub-tag and account names too, and leaves amounts and dates alone", () => {
+    Store.updateCategory("food", { name: "=吃饭" });
+    Store.addTx({
+      amount: 12345,
+      catId: "food",
+      sub: "-午餐",
+      accountId: "wechat",
+      ts: at(2026, 3, 4, 12, 30),
+    });
+    Store.state.accounts.find((a) => a.id === "wechat")!.name = "@微信";
+    expect(Store.exportCSV(null).split("\r\n")[1]).toBe("2026-03-04,12:30,支出,'=吃饭,'-午餐,123.45,'@微信,");
+  });
+
   it("writes a period's entries of the active book, or the header alone", () => {
     const trip = Store.addBook({ name: "旅行" });
     Store.addTx({ amount: 100, note: "家里", ts: at(2026, 3, 2) });

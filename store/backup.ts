@@ -128,6 +128,18 @@ function csvCell(value: string): string {
   return CSV_QUOTED.test(value) ? `"${value.replace(/"/g, '""')}"` : value;
 }
 
+/** How a spreadsheet recognises a formula (or a command, through tab and carriage return). */
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+/**
+ * A text that came from a person, a statement or the partner, as a cell a spreadsheet shows and
+ * never runs: one that would start a formula gets a leading apostrophe.
+ * @example textCell("=HYPERLINK(\"x\")") // "'=HYPERLINK(\"x\")"
+ */
+function textCell(value: string): string {
+  return FORMULA_START.test(value) ? `'${value}` : value;
+}
+
 /**
  * The CSV of a period's entries as the entry list shows them, or of every entry of every book,
  * newest first: UTF-8 with a byte-order mark (so spreadsheet programs read it as UTF-8), CR LF
@@ -147,11 +159,11 @@ function exportCSV(period?: Period | null): string {
       U.ymd(ts),
       U.timeStr(ts),
       t.type === "income" ? "收入" : "支出",
-      Icons.cat(t.catId).name,
-      text(t.sub),
+      textCell(Icons.cat(t.catId).name),
+      textCell(text(t.sub)),
       yuan(t.amount),
-      text(accounts.get(t.accountId)),
-      text(t.note),
+      textCell(text(accounts.get(t.accountId))),
+      textCell(text(t.note)),
     ];
     rows.push(cells.map(csvCell).join(","));
   }
