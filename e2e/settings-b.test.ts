@@ -219,4 +219,35 @@ describe("categories and auto-save", () => {
     expect(await sheet(page).locator('[data-field="cap"]').inputValue()).toBe("500");
     await close();
   });
+
+  it("asks for a goal again when the stored one is no longer listed", async () => {
+    const goal = (id: string, name: string, archived = false) => ({
+      id,
+      name,
+      icon: "🎯",
+      color: "#4F7CFF",
+      target: 100000,
+      saved: 0,
+      kind: "normal",
+      archived,
+    });
+    const { page, close } = await fresh({
+      goals: [goal("car", "买车"), goal("old", "旧目标", true)],
+      settings: { autoSave: { enabled: true, goalId: "old", ratio: 1, cap: 0 } },
+    });
+    await row(page, "autoSave").click();
+    await titled(page, "余钱归仓");
+    expect(await sheet(page).locator(".ls-goal .ls-goal-name").allTextContents()).toEqual(["买车"]);
+    expect(await sheet(page).locator(".ls-goal.on").count()).toBe(0);
+    await tapIn(page, "保存并开启");
+    expect(await toast(page)).toBe("先选一个目标");
+    expect(await page.evaluate(() => Store.settings.autoSave.goalId)).toBe("old");
+
+    await sheet(page).locator(".ls-goal", { hasText: "买车" }).click();
+    await tapIn(page, "保存并开启");
+    expect(await toast(page)).toBe("余钱归仓已开启");
+    await afterSheet(page);
+    expect(await rowDesc(page, "autoSave")).toContain("结余存入「买车」");
+    await close();
+  });
 });

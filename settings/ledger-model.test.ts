@@ -208,12 +208,24 @@ describe("auto-save", () => {
       ratio: 1,
       capText: "",
     });
-    expect(autoDraft({ goalId: "gone", ratio: 0.5, cap: 1234 }, listed)).toEqual({
-      goalId: "gone",
+    expect(autoDraft({ goalId: "b", ratio: 0.5, cap: 1234 }, listed)).toEqual({
+      goalId: "b",
       ratio: 0.5,
       capText: "12",
     });
     expect(autoDraft({}, []).goalId).toBe("");
+  });
+
+  it.each([
+    ["deleted", [goal("a")]],
+    ["archived", saverGoals([goal("a"), goal("old", { archived: true })])],
+    ["the only one, and deleted", []],
+  ])("counts a stored goal that is %s as no choice", (_, listed) => {
+    expect(autoDraft({ goalId: "old", ratio: 0.5, cap: 1234 }, listed)).toEqual({
+      goalId: "",
+      ratio: 0.5,
+      capText: "12",
+    });
   });
 
   it.each([

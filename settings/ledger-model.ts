@@ -271,10 +271,14 @@ export interface AutoDraft {
   capText: string;
 }
 
-/** The auto-save sheet's working copy: a stored goal id is kept even when that goal is gone. */
+/**
+ * The auto-save sheet's working copy. Without a stored goal the first listed one is picked; a
+ * stored goal no longer listed (deleted or archived) is no choice, so the user must pick again.
+ */
 export function autoDraft(stored: unknown, listed: readonly Goal[]): AutoDraft {
   const a: Rec = isRec(stored) ? stored : {};
-  const goalId = typeof a.goalId === "string" && a.goalId ? a.goalId : (listed[0]?.id ?? "");
+  const kept = typeof a.goalId === "string" ? a.goalId : "";
+  const goalId = kept ? (listed.some((g) => g.id === kept) ? kept : "") : (listed[0]?.id ?? "");
   const ratio = num(a.ratio) > 0 ? num(a.ratio) : 1;
   const cap = Math.round(num(a.cap) / 100);
   return { goalId, ratio, capText: cap > 0 ? String(cap) : "" };

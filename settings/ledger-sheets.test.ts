@@ -545,14 +545,20 @@ describe("auto-save sheet", () => {
     expect(marked('[data-act="ratio"]')).toEqual(["存一半"]);
   });
 
-  it("keeps a stored goal that is gone unless another is tapped, and stores a negative cap as 0", () => {
-    Store.addGoal({ name: "旅行" });
+  it("asks for a goal when the stored one is gone, and stores a negative cap as 0", () => {
+    const trip = Store.addGoal({ name: "旅行" });
     Store.setSettings({ autoSave: { goalId: "gone", cap: 5000 } });
     openAutoSaveSheet();
     expect(sheet().querySelectorAll(".ls-goal.on")).toHaveLength(0);
     fill('[data-field="cap"]', "-5");
     tap('[data-act="save"]');
-    expect(Store.settings.autoSave).toMatchObject({ enabled: true, goalId: "gone", cap: 0 });
+    expect(toast()).toBe("先选一个目标");
+    expect(Store.settings.autoSave).toMatchObject({ enabled: false, goalId: "gone", cap: 5000 });
+    expect(open()).toBe(1);
+
+    tap(`[data-act="goal"][data-id="${trip.id}"]`);
+    tap('[data-act="save"]');
+    expect(Store.settings.autoSave).toMatchObject({ enabled: true, goalId: trip.id, cap: 0 });
   });
 
   it("shows the empty state with only couple funds and archived goals", () => {

@@ -408,7 +408,7 @@ export function openAutoSaveSheet(): void {
           markOne(body, '[data-act="ratio"]', el);
         },
         save: () => {
-          if (!draft.goalId) {
+          if (!goals.some((g) => g.id === draft.goalId)) {
             U.toast(MSG.needGoal, "error");
             return;
           }
