@@ -238,6 +238,30 @@ describe("advances", () => {
     await close();
   });
 
+  it("shows the ten most recently settled, newest first", async () => {
+    const settled = Array.from({ length: 12 }, (_, i) =>
+      tx(`s${i + 1}`, 1000 + i, NOW - 40 * DAY + i * HOUR, {
+        catId: "advance",
+        advance: {
+          who: `人${i + 1}`,
+          status: "settled",
+          dueTs: 0,
+          settledTs: NOW - (12 - i) * DAY,
+          settledAmount: 0,
+        },
+      }),
+    );
+    const { page, close } = await fresh("settings", { tx: settled });
+    await openRow(page, "advances");
+    expect(await sheet(page).locator(".sv-head").allTextContents()).toContain("已收回 12 笔");
+    const done = sheet(page).locator(".sv-row--done .sv-name");
+    expect(await done.allTextContents()).toEqual(
+      Array.from({ length: 10 }, (_, j) => `人${12 - j} · ¥${((1011 - j) / 100).toFixed(2)}`),
+    );
+    expect(await sheet(page).locator(".sv-row--done .sv-line").first().textContent()).toBe("昨天 收回");
+    await close();
+  });
+
   it("looks calm in the dark", async () => {
     const { page, close } = await fresh("settings", seed, "dark");
     await openRow(page, "advances");

@@ -10,6 +10,7 @@ import {
   isSettled,
   LEAD_DAYS,
   leadLabel,
+  recentSettled,
   settledAmount,
   settledTime,
   whoOf,
@@ -73,7 +74,7 @@ export function openAdvancesSheet(): void {
       </div>
       ${
         settled.length > 0 &&
-        U.html`${head(MSG.settledHead(settled.length))}<div class="sv-list">${settled.slice(0, SETTLED_SHOWN).map(settledRow)}</div>`
+        U.html`${head(MSG.settledHead(settled.length))}<div class="sv-list">${recentSettled(settled, SETTLED_SHOWN).map(settledRow)}</div>`
       }
       ${primary("save", MSG.saveRemind)}
     </div>`;

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { Wish } from "../store/types";
 import { MSG } from "./saving-messages";
 import {
+  type AdvanceTx,
   dueState,
   fixedDay,
   heldAdvanceDays,
@@ -11,6 +12,7 @@ import {
   leadLabel,
   periodWord,
   readFixed,
+  recentSettled,
   reconCard,
   subWhen,
   timeLeft,
@@ -139,6 +141,26 @@ describe("due texts of advances", () => {
     [day(12), "7 天后到期", false],
   ])("due %s reads %s", (dueTs, text, overdue) => {
     expect(dueState(dueTs, NOW)).toEqual({ text, overdue });
+  });
+});
+
+describe("settled advances shown", () => {
+  const adv = (id: string, ts: number, status: "open" | "settled", settledTs = 0) =>
+    ({ id, ts, advance: { who: id, status, dueTs: 0, settledTs, settledAmount: 0 } }) as AdvanceTx;
+  const list = [
+    adv("old", 1, "settled", 100),
+    adv("open", 2, "open"),
+    adv("newest", 3, "settled", 900),
+    adv("noDay", 500, "settled"),
+    adv("mid", 4, "settled", 300),
+  ];
+  it.each([
+    [2, ["newest", "noDay"]],
+    [10, ["newest", "noDay", "mid", "old"]],
+    [0, []],
+  ])("shows the %i most recently settled, newest first", (n, ids) => {
+    expect(recentSettled(list, n).map((t) => t.id)).toEqual(ids);
+    expect(list.map((t) => t.id)).toEqual(["old", "open", "newest", "noDay", "mid"]);
   });
 });
 

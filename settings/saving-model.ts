@@ -139,6 +139,14 @@ export function settledTime(t: AdvanceTx): number {
   return finite(t.advance.settledTs) || finite(t.ts);
 }
 
+/** The `n` most recently settled advances, newest first; the oldest give way once there are more. */
+export function recentSettled(list: readonly AdvanceTx[], n: number): AdvanceTx[] {
+  return list
+    .filter(isSettled)
+    .sort((a, b) => settledTime(b) - settledTime(a))
+    .slice(0, n);
+}
+
 // —— Wish list ——
 
 export interface WishGroups {
