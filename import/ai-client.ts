@@ -68,6 +68,12 @@ export interface VisionTestResult {
   text: string;
 }
 
+/**
+ * How long a request may go unanswered before the client gives up. A picture takes longer to send
+ * from a phone and to read. Read at each call, so that a test may shorten them.
+ */
+export const LIMITS = { textMs: 60_000, visionMs: 120_000 };
+
 const DEFAULT_TEMPERATURE = 0.85;
 const COMPLETIONS = "/chat/completions";
 const STATUS_DETAIL_MAX = 240;
@@ -158,6 +164,50 @@ function replyText(data: unknown): string {
   return text(content);
 }
 
+/** Whether a request carries a picture, and so waits for the vision model's longer limit. */
+export function hasImage(messages: readonly ChatMessage[]): boolean {
+  return messages.some((m) => Array.isArray(m.content) && m.content.some((p) => p?.type === "image_url"));
+}
+
+/** The time limit of a request, in milliseconds. */
+export function limitFor(messages: readonly ChatMessage[]): number {
+  return hasImage(messages) ? LIMITS.visionMs : LIMITS.textMs;
+}
+
+/** Who is not answering: the preset's name, or the host of a custom address. */
+export function providerName(c: Partial<AiConfig>): string {
+  const p = preset(c.preset);
+  if (p.id !== "custom") return p.name;
+  try {
+    return new URL(text(c.baseUrl).trim()).hostname || p.name;
+  } catch {
+    return p.name;
+  }
+}
+
+/** A deadline for one request: once it passes, the request is cancelled and its reply, if any, ignored. */
+function deadline(ms: number, message: string) {
+  const abort = typeof AbortController === "function" ? new AbortController() : null;
+  let passed = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => {
+      passed = true;
+      fail(new Error(message)); // before the abort, so the race ends with this text
+      abort?.abort();
+    }, ms);
+  });
+  expired.catch(() => {});
+  return {
+    signal: abort?.signal,
+    get passed() {
+      return passed;
+    },
+    race: <T>(p: Promise<T>) => Promise.race([p, expired]),
+    stop: () => clearTimeout(timer),
+  };
+}
+
 /** One request; fails with a thrown error whose message is the text to show the user. */
 export async function chat(options: ChatOptions): Promise<ChatResult> {
   // Everything the request needs is read before anything is awaited: a configuration swapped in
@@ -176,14 +226,25 @@ export async function chat(options: ChatOptions): Promise<ChatResult> {
   const headers: Record<string, string> = { "Content-Type": "application/json" };
   if (key !== "") headers.Authorization = `Bearer ${key}`;
 
+  const limitMs = limitFor(options.messages);
+  const limit = deadline(limitMs, MSG.timedOut(providerName(c), Math.ceil(limitMs / 1000)));
   let res: Response;
+  let raw: string;
   try {
-    res = await fetch(endpoint(c.baseUrl), { method: "POST", headers, body: JSON.stringify(body) });
-  } catch (e) {
-    const reason = text((e as Error | null)?.message) || MSG.networkError;
-    throw new Error(hideKey(MSG.unreachable(reason), key));
+    try {
+      const url = endpoint(c.baseUrl);
+      res = await limit.race(
+        fetch(url, { method: "POST", headers, body: JSON.stringify(body), signal: limit.signal }),
+      );
+    } catch (e) {
+      if (limit.passed) throw e;
+      const reason = text((e as Error | null)?.message) || MSG.networkError;
+      throw new Error(hideKey(MSG.unreachable(reason), key));
+    }
+    raw = await limit.race(res.text());
+  } finally {
+    limit.stop();
   }
-  const raw = await res.text();
   if (!res.ok) {
     const detail = U.cut(statusDetail(raw), STATUS_DETAIL_MAX);
     throw new Error(hideKey(MSG.httpStatus(res.status, detail), key));

@@ -12,6 +12,8 @@ export const MSG = {
   httpStatus: (status: number, detail: string) => `接口返回 ${status}：${detail}`,
   notJson: (start: string) => `接口返回的不是 JSON：${start}`,
   noContent: "接口没有返回内容",
+  timedOut: (provider: string, seconds: number) =>
+    `接口太久没有回应：${provider} 超过 ${seconds} 秒没有回复，请稍后再试`,
   noJson: "模型没有返回 JSON",
   jsonOpen: "模型返回的 JSON 不完整",
   jsonBad: "模型返回的 JSON 无法解析",

@@ -19,6 +19,8 @@ export interface Reply {
   body: unknown;
   /** Held back this long before answering. */
   delayMs?: number;
+  /** Never answered: the connection stays open until the stand-in closes. */
+  hang?: boolean;
 }
 
 export type Answer = (req: SeenRequest) => Reply | Promise<Reply>;
@@ -68,6 +70,7 @@ export async function startProvider(first: Answer = () => ({ body: completion("å
       const seen: SeenRequest = { path: req.url ?? "", headers: req.headers, body, raw };
       requests.push(seen);
       const r = await answer(seen);
+      if (r.hang) return;
       if (r.delayMs) await new Promise((ok) => setTimeout(ok, r.delayMs));
       const text = typeof r.body === "string" ? r.body : JSON.stringify(r.body);
       const type = typeof r.body === "string" ? "text/plain; charset=utf-8" : "application/json";

@@ -241,6 +241,54 @@ describe("chat", () => {
   });
 });
 
+describe("time limit", () => {
+  const saved = { ...AI.LIMITS };
+  afterEach(() => {
+    Object.assign(AI.LIMITS, saved);
+  });
+  const picture = [
+    {
+      role: "user" as const,
+      content: [
+        { type: "text" as const, text: "看图" },
+        { type: "image_url" as const, image_url: { url: "data:image/png;base64,AA==" } },
+      ],
+    },
+  ];
+
+  it.each([
+    ["a preset by its name", {}, "阿里通义千问"],
+    ["a custom address by its host", { preset: "custom" }, "127.0.0.1"],
+  ])("gives up on a service that never answers, naming %s", async (_name, over, who) => {
+    configure(over);
+    AI.LIMITS.textMs = 200;
+    provider.answer(() => ({ body: "", hang: true }));
+    expect(await errorOf(AI.chat({ messages: ask() }))).toBe(
+      `接口太久没有回应：${who} 超过 1 秒没有回复，请稍后再试`,
+    );
+  });
+
+  it("gives a picture its own, longer limit", async () => {
+    Object.assign(AI.LIMITS, { textMs: 150, visionMs: 3000 });
+    provider.answer(() => ({ body: completion("好"), delayMs: 400 }));
+    expect(await errorOf(AI.chat({ messages: ask() }))).toMatch(/^接口太久没有回应/);
+    expect((await AI.chat({ messages: picture })).text).toBe("好");
+  });
+
+  it("ignores a reply that comes after the limit", async () => {
+    AI.LIMITS.textMs = 150;
+    provider.answer(() => ({ body: completion("迟到的回复"), delayMs: 400 }));
+    const settled: string[] = [];
+    const done = AI.chat({ messages: ask() }).then(
+      (r) => settled.push(r.text),
+      (e: Error) => settled.push(e.message),
+    );
+    await done;
+    await new Promise((ok) => setTimeout(ok, 500));
+    expect(settled).toEqual(["接口太久没有回应：阿里通义千问 超过 1 秒没有回复，请稍后再试"]);
+  });
+});
+
 describe("extractJSON", () => {
   it.each<[string, unknown]>([
     ['{"a":1}', { a: 1 }],

@@ -4,7 +4,20 @@
 //
 // The client (requests, JSON replies, connection tests, presets) and the summaries built on it
 // live in their own files; a screenshot reader joins them here as one more family of members.
-import { canVision, cfg, chat, chatJSON, clearCache, endpoint, ready, test, testVision } from "./ai-client";
+import {
+  canVision,
+  cfg,
+  chat,
+  chatJSON,
+  clearCache,
+  endpoint,
+  LIMITS,
+  limitFor,
+  providerName,
+  ready,
+  test,
+  testVision,
+} from "./ai-client";
 import { extractJSON } from "./ai-json";
 import { MSG } from "./ai-messages";
 import { PRESETS, preset } from "./ai-presets";
@@ -30,6 +43,9 @@ export type { ScanEngine, ScanEntry, ScanResult } from "./ai-vision";
 
 export const AI = {
   MSG,
+  LIMITS,
+  limitFor,
+  providerName,
   PRESETS,
   preset,
   STYLE_DESC,

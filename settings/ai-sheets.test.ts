@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { completion, type Provider, startProvider } from "../import/ai-standin";
-import { MSG, openAiSheet, openScanSheet, putBack, saveProblem } from "./ai-sheets";
+import { keyInClear, MSG, openAiSheet, openScanSheet, putBack, saveProblem } from "./ai-sheets";
 
 let provider: Provider;
 beforeAll(async () => {
@@ -211,6 +211,52 @@ describe("AI provider sheet", () => {
     tap(`[data-act="${act}"]`);
     expect(status()).toBe(`⚠️${message}`);
     expect(provider.requests).toHaveLength(0);
+  });
+});
+
+describe("waiting and plain http", () => {
+  const limits = { ...AI!.LIMITS };
+  afterEach(() => {
+    Object.assign(AI!.LIMITS, limits);
+  });
+
+  it("counts the seconds a silent service keeps the test waiting, then gives up", async () => {
+    savedConfig();
+    AI!.LIMITS.textMs = 1500;
+    provider.answer(() => ({ body: "", hang: true }));
+    openAiSheet();
+    tap('[data-act="test"]');
+    expect(status()).toBe("⏳正在连接…");
+    await vi.waitFor(() => expect(status()).toBe(`⏳正在连接… ${MSG.waited(1, 2)}`), { timeout: 1400 });
+    await vi.waitFor(() => expect(status()).toMatch(/^⚠️接口太久没有回应：阿里通义千问/), { timeout: 2000 });
+    expect($<HTMLButtonElement>('[data-act="test"]').disabled).toBe(false);
+  });
+
+  it.each([
+    ["http://192.168.1.5:11434/v1", "sk-1", true],
+    ["http://api.example.com/v1", "sk-1", true],
+    ["http://api.example.com/v1", "  ", false],
+    ["https://api.example.com/v1", "sk-1", false],
+    ["http://127.0.0.1:11434/v1", "sk-1", false],
+    ["http://localhost:11434/v1", "sk-1", false],
+    ["http://[::1]:11434/v1", "sk-1", false],
+    ["not an address", "sk-1", false],
+  ])("a key for %s (%j) travels in clear: %s", (url, key, clear) => {
+    expect(keyInClear(url, key)).toBe(clear);
+  });
+
+  it("says so under the address while the key would travel in clear", () => {
+    savedConfig({ baseUrl: "https://api.example.com/v1" });
+    openAiSheet();
+    const hint = $("[data-http-hint]");
+    expect(hint.hidden).toBe(true);
+    fill("baseUrl", "http://10.0.0.2:8000/v1");
+    expect([hint.hidden, hint.textContent]).toEqual([false, `⚠️ ${MSG.plainHttp}`]);
+    fill("apiKey", "");
+    expect(hint.hidden).toBe(true);
+    fill("apiKey", "sk-2");
+    tap('.as-preset[data-id="ollama"]');
+    expect(hint.hidden).toBe(true);
   });
 });
 

@@ -42,6 +42,8 @@ export const MSG = {
   aiSave: "保存并开启",
   needBaseAndModel: "先填接口地址和文字模型",
   connecting: "正在连接…",
+  waited: (seconds: number, limit: number) => `已等 ${seconds} 秒，最多等 ${limit} 秒`,
+  plainHttp: "这是 http 地址，API Key 会不加密地在网上传输，建议改用 https",
   connected: (reply: string) => `连接成功，模型回了：${reply}`,
   needVision: "先填识图模型，或用「本地 OCR」引擎",
   visionTesting: "正在试识图…",
@@ -76,6 +78,25 @@ export const MSG = {
 } as const;
 
 type Style = AiConfig["style"];
+
+/** The device itself: a key sent there over plain http never crosses a network. */
+const LOOPBACK = /^(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
+
+/**
+ * Whether a key would travel unencrypted: one is typed and the address is plain http to another
+ * machine.
+ * @example keyInClear("http://192.168.1.5:11434/v1", "sk-1") // true
+ */
+export function keyInClear(baseUrl: string, apiKey: string): boolean {
+  if (apiKey.trim() === "") return false;
+  let url: URL;
+  try {
+    url = new URL(baseUrl.trim());
+  } catch {
+    return false;
+  }
+  return url.protocol === "http:" && !LOOPBACK.test(url.hostname);
+}
 type Engine = Settings["scan"]["engine"];
 
 /** What the provider form holds: the values a save would write, `enabled` apart. */
@@ -199,6 +220,7 @@ function aiSheetMarkup(ai: typeof AIModule, saved: Partial<AiConfig>, marked: st
     <div class="ls-field"><div class="ls-label">${MSG.baseUrlLabel}</div>
       <input class="ls-input" type="url" inputmode="url" autocomplete="off" autocapitalize="off" spellcheck="false" data-field="baseUrl" placeholder="${MSG.baseUrlPlaceholder}" value="${text(saved.baseUrl)}" />
       <div class="ls-note">${MSG.baseUrlNote}<code>${MSG.baseUrlPath}</code></div>
+      <div class="ls-note as-http-hint" data-http-hint role="note" hidden>⚠\uFE0F ${MSG.plainHttp}</div>
     </div>
     <div class="ls-field"><div class="ls-label">${MSG.modelLabel}</div>
       <input class="ls-input" type="text" autocomplete="off" autocapitalize="off" spellcheck="false" data-field="model" placeholder="${MSG.modelPlaceholder}" value="${text(saved.model)}" />
@@ -237,6 +259,10 @@ export function openAiSheet(): void {
       const keyHint = U.$<HTMLElement>("[data-key-hint]", body)!;
       const keyLink = U.$<HTMLAnchorElement>("[data-key-link]", body)!;
       const status = U.$<HTMLElement>("[data-status]", body)!;
+      const httpHint = U.$<HTMLElement>("[data-http-hint]", body)!;
+      const checkHttp = () => {
+        httpHint.hidden = !keyInClear(field("baseUrl").value, key.value);
+      };
       const show = (kind: StatusKind, message: string) => {
         status.innerHTML = String(statusLine(kind, message));
         status.dataset.kind = message === "" ? "" : kind;
@@ -255,6 +281,7 @@ export function openAiSheet(): void {
         field("baseUrl").value = p.baseUrl;
         field("model").value = p.model;
         field("visionModel").value = p.visionModel;
+        checkHttp();
         keyHint.textContent = p.keyOptional ? MSG.keyOptionalHint : "";
         key.placeholder = p.id === "custom" ? MSG.keyPrefixPlaceholder : MSG.keyPastePlaceholder;
         if (p.keyUrl) {
@@ -268,17 +295,28 @@ export function openAiSheet(): void {
         }
       };
       if (text(saved.baseUrl).trim() === "") fillFrom(ai.preset(presetId));
+      checkHttp();
+      field("baseUrl").addEventListener("input", checkHttp);
+      key.addEventListener("input", checkHttp);
 
-      const runTest = async (start: () => Promise<string>, running: string) => {
+      /** Runs a test, counting the seconds it has waited against the client's limit. */
+      const runTest = async (start: () => Promise<string>, running: string, limitMs: number) => {
         if (testing) return;
         testing = true;
         lockTests(true);
         show("run", running);
+        const began = performance.now();
+        const limit = Math.ceil(limitMs / 1000);
+        const ticker = setInterval(() => {
+          const seconds = Math.floor((performance.now() - began) / 1000);
+          if (seconds > 0) show("run", `${running} ${MSG.waited(seconds, limit)}`);
+        }, 1000);
         try {
           show("ok", await withFormInPlace(form(), start));
         } catch (e) {
           show("err", e instanceof Error ? e.message : String(e));
         } finally {
+          clearInterval(ticker);
           testing = false;
           lockTests(false);
         }
@@ -303,15 +341,23 @@ export function openAiSheet(): void {
           if (testing) return;
           const f = form();
           if (f.baseUrl === "" || f.model === "") return show("err", MSG.needBaseAndModel);
-          void runTest(async () => MSG.connected(U.cut((await ai.test()).text, REPLY_MAX)), MSG.connecting);
+          void runTest(
+            async () => MSG.connected(U.cut((await ai.test()).text, REPLY_MAX)),
+            MSG.connecting,
+            ai.LIMITS.textMs,
+          );
         },
         testVision: () => {
           if (testing) return;
           if (form().visionModel === "") return show("err", MSG.needVision);
-          void runTest(async () => {
-            await ai.testVision();
-            return MSG.visionOk;
-          }, MSG.visionTesting);
+          void runTest(
+            async () => {
+              await ai.testVision();
+              return MSG.visionOk;
+            },
+            MSG.visionTesting,
+            ai.LIMITS.visionMs,
+          );
         },
         save: () => {
           if (testing) return;
