@@ -207,7 +207,7 @@ describe("an entry's sheet", () => {
   });
 });
 
-describe("the undo bar among other bars", () => {
+describe("undo while the page moves on", () => {
   it("leaves the install bar standing when it comes up for a deletion", async () => {
     const { page, close } = await open();
     await list(page).locator('[data-tx="lunch"]').click();
