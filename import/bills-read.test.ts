@@ -1,7 +1,21 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MSG } from "./bills-messages";
+import { accountFor } from "./bills-model";
 import { decode, MAX_BYTES, parseBuffer, parseCSV, parseFile } from "./bills-read";
-import { concat, gbk, pdf as pdfFile, utf8, utf16, wechatCsv } from "./fixtures/bills-fixtures";
+import { MAX_ROWS } from "./bills-types";
+import {
+  BANK_CARD_CSV,
+  BANK_PDF,
+  bankXlsx,
+  concat,
+  gbk,
+  pdf as pdfFile,
+  utf8,
+  utf16,
+  wechatCsv,
+  zip,
+} from "./fixtures/bills-fixtures";
+import { MAX_INFLATED } from "./xlsx";
 
 const HEAD = "交易时间,收/支,金额,交易对方";
 const ROW = "2026-06-11 09:12:33,支出,25.80,美团";
@@ -182,6 +196,96 @@ describe("parseBuffer", () => {
     };
     vi.spyOn(console, "warn").mockImplementation(() => {});
     expect(await failure(pdf(0))).toBe(MSG.parseFailed);
+  });
+});
+
+describe("statements made like the real exports", () => {
+  const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) =>
+    new Date(y, mo - 1, d, h, mi, s).getTime();
+
+  it.each([
+    [
+      "a bank card CSV paying WeChat and Alipay merchants",
+      () => gbk(BANK_CARD_CSV),
+      [
+        ["expense", 2580, local(2026, 6, 11, 9, 12, 33), "财付通支付科技有限公司 · 财付通-美团外卖"],
+        ["expense", 12900, local(2026, 6, 12, 18, 40, 5), "支付宝（中国）网络技术有限公司 · 支付宝-淘宝"],
+        ["income", 800000, local(2026, 6, 15, 10), "某某科技有限公司 · 工资"],
+      ],
+      "",
+    ],
+    [
+      "a bank XLSX paying a Meituan merchant, dates as serials",
+      bankXlsx,
+      [
+        ["expense", 3250, local(2026, 6, 11, 12, 30), "北京三快在线科技有限公司 · 美团支付-美团外卖"],
+        ["income", 800000, local(2026, 6, 12, 8, 5, 10), "某某科技有限公司 · 代发工资"],
+      ],
+      "",
+    ],
+    [
+      "a bank's two-page PDF with a wrapped name and a page footer",
+      BANK_PDF,
+      [
+        ["expense", 2580, local(2026, 6, 11), "上海拉扎斯信息科技有限公司 · 消费"],
+        ["expense", 10000, local(2026, 6, 12), "张三 · 转账"],
+        ["income", 800000, local(2026, 6, 15), "某某科技有限公司 · 工资"],
+      ],
+      MSG.pdfUnread(1),
+    ],
+  ])("reads %s as a bank card's", async (_name, make, entries, warning) => {
+    Store.init();
+    const bill = await parseBuffer(make());
+    expect([bill.platform, accountFor(bill.platform, Store.state.accounts)]).toEqual(["bank", "bank"]);
+    expect(bill.entries.map((e) => [e.type, e.amount, e.ts, e.note])).toEqual(entries);
+    expect(bill.warning).toBe(warning);
+  });
+
+  it("still knows a WeChat statement by its preamble", async () => {
+    const bill = await parseBuffer(
+      utf8(
+        wechatCsv([
+          [
+            "2026-06-11 09:12:33",
+            "商户消费",
+            "美团",
+            "美团外卖订单",
+            "支出",
+            "¥25.80",
+            "零钱",
+            "支付成功",
+            "4200001\t",
+            "1\t",
+            "/",
+          ],
+        ]),
+      ),
+    );
+    expect([bill.platform, bill.entries[0]!.note]).toEqual(["wechat", "美团 · 美团外卖订单"]);
+  });
+});
+
+describe("limits", () => {
+  it("refuses a CSV of more rows than a phone can hold, naming the limit", async () => {
+    const rows = "2026-06-11 09:12:33,支出,1.00,x\n".repeat(MAX_ROWS);
+    expect(await failure(utf8(`${HEAD}\n${rows}`))).toBe(
+      `这份账单超过 ${MAX_ROWS} 行，手机一次读不完，请按月分批导出再导入`,
+    );
+    expect((await parseBuffer(utf8(`${HEAD}\n${rows.slice(rows.indexOf("\n") + 1)}`))).entries).toHaveLength(
+      MAX_ROWS - 1,
+    );
+  });
+
+  it("refuses a workbook whose members inflate past the limit together, each under it alone", {
+    timeout: 60_000,
+  }, async () => {
+    const part = new Uint8Array(MAX_INFLATED / 2 + 1024 * 1024).fill(0x20);
+    const bomb = zip([
+      { name: "xl/sharedStrings.xml", data: part },
+      { name: "xl/worksheets/sheet1.xml", data: part },
+    ]);
+    expect(bomb.length).toBeLessThan(1024 * 1024);
+    expect(await failure(bomb)).toBe("这个 xlsx 解压后超过 128MB，手机一次读不完，请按月分批导出再导入");
   });
 });
 

@@ -299,6 +299,21 @@ describe("parseRows", () => {
     expect(csv.warning).toBe(MSG.skippedBad(2));
   });
 
+  it.each([
+    ["张三", "/", "/", "张三", "张三"],
+    ["-", "美团外卖订单", "", "美团外卖订单", "美团外卖订单"],
+    ["／", "－", "午饭", "", "午饭"],
+  ])(
+    "reads a placeholder as empty: merchant %j, product %j, note %j",
+    (merchant, product, note, shown, text) => {
+      const bill = parseRows([
+        ["交易时间", "交易对方", "商品", "金额", "备注"],
+        ["2026-06-11 10:00", merchant, product, "-2", note],
+      ]);
+      expect([bill.entries[0]!.merchant, bill.entries[0]!.note]).toEqual([shown, text]);
+    },
+  );
+
   it("keeps file order for equal times, gives identical rows one key and cuts notes at 60", () => {
     const long = "长".repeat(70);
     const bill = parseRows([
