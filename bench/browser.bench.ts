@@ -64,6 +64,31 @@ async function timeIn(page: Page, body: string, runs = 9): Promise<number> {
   );
 }
 
+/** Medians of two in-page functions timed in turn, so that a busy machine slows both alike. */
+async function timePair(page: Page, a: string, b: string, runs = 9): Promise<[number, number]> {
+  return page.evaluate(
+    ({ a, b, runs }) => {
+      const fa = new Function(a) as () => void;
+      const fb = new Function(b) as () => void;
+      fa();
+      fb();
+      const ta: number[] = [];
+      const tb: number[] = [];
+      for (let i = 0; i < runs; i++) {
+        let t = performance.now();
+        fa();
+        ta.push(performance.now() - t);
+        t = performance.now();
+        fb();
+        tb.push(performance.now() - t);
+      }
+      const mid = (l: number[]) => l.sort((x, y) => x - y)[Math.floor(l.length / 2)]!;
+      return [mid(ta), mid(tb)] as [number, number];
+    },
+    { a, b, runs },
+  );
+}
+
 async function heap(page: Page): Promise<number> {
   return page.evaluate(async () => {
     const g = globalThis as unknown as { gc?: () => void };
@@ -135,10 +160,21 @@ async function measure(browser: Browser, url: string, n: number): Promise<Figure
   // Past the start-up prompts and the reminder banner.
   await page.waitForTimeout(3500);
 
-  const loadMs = await timeIn(page, "Store.init();", 5);
-  const parseMs = await timeIn(page, "JSON.parse(U.kv.get(Store.KEY));", 5);
-  const saveMs = await timeIn(page, "Store.save(true);", 5);
-  const stringifyMs = await timeIn(page, "JSON.stringify(Store.state);", 5);
+  // The text as the store reads it at start, taken once: reading it may rebuild it.
+  await page.evaluate(() => {
+    (globalThis as unknown as { __text: string }).__text = U.kv.get(Store.KEY) ?? "";
+  });
+  // What a start does with the text: parse it and bring it to the current shape.
+  const [loadMs, parseMs] = await timePair(
+    page,
+    "Store.migrate(JSON.parse(globalThis.__text));",
+    "JSON.parse(globalThis.__text);",
+    7,
+  );
+  await page.evaluate(() => {
+    (globalThis as unknown as { __text: string }).__text = "";
+  });
+  const [saveMs, stringifyMs] = await timePair(page, "Store.save(true);", "JSON.stringify(Store.state);");
   await page.evaluate(() => U.kv.flush());
   const topbarMs = await timeIn(page, "App.refreshTopbar();", 15);
   const sumBody = (p: string) => `Store.summary(${p});`;
