@@ -3,7 +3,18 @@
 // import, land on the list at the file's month, and find the rows ticked off when picking it again.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { alipayCsv, bankCsv, gbk, pdf, utf8, wechatCsv, xlsx } from "../import/fixtures/bills-fixtures";
+import {
+  alipayCsv,
+  BANK_CARD_CSV,
+  BANK_PDF,
+  bankCsv,
+  bankXlsx,
+  gbk,
+  pdf,
+  utf8,
+  wechatCsv,
+  xlsx,
+} from "../import/fixtures/bills-fixtures";
 import { hideBottomBars, launchBrowser, phone, startServer, type TestServer } from "./harness";
 
 let server: TestServer;
@@ -204,6 +215,34 @@ describe("other files", () => {
       "银行卡",
       ["城东菜场"],
       ["-¥25.80"],
+    ],
+    // Paying WeChat, Alipay or Meituan merchants by card keeps a bank statement a bank's.
+    [
+      "a bank card CSV in GBK naming 财付通-美团外卖",
+      "card.csv",
+      () => gbk(BANK_CARD_CSV),
+      "text/csv",
+      "银行卡",
+      ["财付通支付科技有限公司", "支付宝（中国）网络技术有限公司", "某某科技有限公司"],
+      ["-¥25.80", "-¥129.00", "+¥8,000.00"],
+    ],
+    [
+      "a bank XLSX paying a Meituan merchant",
+      "card.xlsx",
+      bankXlsx,
+      "application/octet-stream",
+      "银行卡",
+      ["北京三快在线科技有限公司", "某某科技有限公司"],
+      ["-¥32.50", "+¥8,000.00"],
+    ],
+    [
+      "a two-page bank PDF with a wrapped name",
+      "card.pdf",
+      BANK_PDF,
+      "application/pdf",
+      "银行卡",
+      ["上海拉扎斯信息科技有限公司", "张三", "某某科技有限公司"],
+      ["-¥25.80", "-¥100.00", "+¥8,000.00"],
     ],
   ])("reads %s", async (_name, file, bytes, mime, platform, names, amounts) => {
     const { page, close } = await fresh();

@@ -81,6 +81,33 @@ describe("AI provider sheet", () => {
     await close();
   });
 
+  it("gives up on a provider that never answers, counting the seconds, and warns of a key over http", async () => {
+    const { page, close } = await open();
+    provider.answer(() => ({ body: "", hang: true }));
+    await row(page, "接入自己的 AI 接口").click();
+    await page.waitForTimeout(400);
+    await sheet(page).locator('.as-preset[data-id="custom"]').click();
+    await sheet(page).locator('[data-field="model"]').fill("standin-chat");
+    await sheet(page).locator('[data-field="apiKey"]').fill("sk-e2e-secret");
+    const hint = sheet(page).locator("[data-http-hint]");
+    await sheet(page).locator('[data-field="baseUrl"]').fill("http://192.168.1.5:8000/v1");
+    expect(await hint.isVisible()).toBe(true);
+    // The stand-in listens on the loopback address: a key sent there never crosses a network.
+    await sheet(page).locator('[data-field="baseUrl"]').fill(provider.url);
+    expect(await hint.isVisible()).toBe(false);
+
+    await sheet(page).locator('[data-act="test"]').click();
+    await expect.poll(() => provider.requests.length).toBeGreaterThan(0);
+    await page.clock.fastForward(5_000);
+    await expect.poll(() => status(page).textContent()).toBe("⏳正在连接… 已等 5 秒，最多等 60 秒");
+    await page.clock.fastForward(56_000);
+    await expect
+      .poll(() => status(page).textContent())
+      .toBe("⚠️接口太久没有回应：127.0.0.1 超过 60 秒没有回复，请稍后再试");
+    expect(await sheet(page).locator('[data-act="test"]').isDisabled()).toBe(false);
+    await close();
+  });
+
   it("picks the scan engine", async () => {
     const { page, close } = await open("dark");
     await row(page, "识图记账").click();
