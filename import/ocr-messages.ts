@@ -1,10 +1,19 @@
 // Every text the local recognition path shows: the engine's failures, the progress labels and the
 // parser's warnings. The tests assert against the same table.
 
+/**
+ * Megabytes a phone downloads at its first local scan: the engine, its SIMD core and the two
+ * languages' data. The build's test holds it to the files it copies.
+ */
+export const FIRST_DOWNLOAD_MB = 8;
+
 export const MSG = {
   // loading the engine
   downloadFailed: "OCR 库下载失败（需要联网一次，约 20MB）。可以改用 AI 识图，或检查网络后重试。",
   unusable: "OCR 库加载完成但不可用",
+  /** For the scan-engine sheet: the engine's name, and what its first use costs. */
+  engineName: "Tesseract.js",
+  firstDownload: `首次使用要下载约 ${FIRST_DOWNLOAD_MB} MB 的识别数据，之后离线也能用`,
   /** No drawing surface to cut a tile on: the scan sheet's own words for a picture it cannot read. */
   pictureFailed: "图片读取失败",
 
