@@ -1,9 +1,7 @@
 // The real built app in Chromium with 0, 10 000 and 50 000 entries (three years, four books): each
 // figure beside its bare baseline measured in the same page, and the targets at 50 000 entries.
-import type { Browser, Page } from "playwright-core";
-import { chromium } from "playwright-core";
-import { chromiumPath, startServer, type TestServer } from "../e2e/harness";
-import { build } from "../scripts/build";
+import type { Page } from "playwright-core";
+import { type AppInChromium, openChromium } from "./chromium";
 import { report } from "./page";
 
 const SIZES = [0, 10_000, 50_000] as const;
@@ -134,17 +132,9 @@ interface Figures {
   copyBytes: number;
 }
 
-async function measure(browser: Browser, url: string, n: number): Promise<Figures> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: "zh-CN",
-    timezoneId: "Asia/Shanghai",
-  });
-  const page = await context.newPage();
-  page.on("pageerror", (e) => console.error(`[page error] ${e.message}`));
+async function measure(app: AppInChromium, n: number): Promise<Figures> {
+  const { context, page } = await app.phone();
+  const url = app.url;
   await page.addInitScript(() => {
     if (sessionStorage.getItem("seeded")) return;
     sessionStorage.setItem("seeded", "1");
@@ -268,25 +258,11 @@ const ms = (v: number) => `${v.toFixed(1)} ms`;
 const mb = (v: number) => `${(v / 1_048_576).toFixed(1)} MB`;
 
 export async function run(): Promise<boolean> {
-  await build();
-  let server: TestServer | null = null;
-  let browser: Browser | null = null;
+  const app = await openChromium();
   try {
-    server = await startServer();
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: [
-        "--disable-gpu",
-        "--no-first-run",
-        "--disable-background-networking",
-        "--enable-precise-memory-info",
-        "--js-flags=--expose-gc",
-      ],
-    });
     const rows: Figures[] = [];
     for (const n of SIZES) {
-      const f = await measure(browser, server.url, n);
+      const f = await measure(app, n);
       rows.push(f);
       console.log(
         `${String(n).padStart(6)} entries: load ${ms(f.loadMs)} (parse ${ms(f.parseMs)}), save ${ms(f.saveMs)} (stringify ${ms(f.stringifyMs)}), top bar ${ms(f.topbarMs)}, month ${ms(f.monthMs)} (bare ${ms(f.bareMonthMs)}), year ${ms(f.yearMs)} (bare ${ms(f.bareYearMs)}), month step ${ms(f.stepMs)}, search ${ms(f.searchMs)} (bare ${ms(f.bareSearchMs)}), longest task after a save ${ms(f.longTaskMs)}, reload to keypad ${ms(f.keypadMs)}, heap ${mb(f.heapBytes)} (one parsed copy ${mb(f.copyBytes)})`,
@@ -317,7 +293,6 @@ export async function run(): Promise<boolean> {
       ),
     ].every(Boolean);
   } finally {
-    await browser?.close();
-    await server?.close();
+    await app.close();
   }
 }

@@ -10,6 +10,7 @@ const benches = [
   ["store", () => import("./store.bench")],
   ["figures", () => import("./figures.bench")],
   ["import", () => import("./import.bench")],
+  ["browser", () => import("./browser.bench")],
 ] as const;
 const words = process.argv.slice(2);
 const chosen = benches.filter(([name]) => words.length === 0 || words.some((w) => name.includes(w)));
