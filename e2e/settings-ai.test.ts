@@ -98,6 +98,24 @@ describe("AI provider sheet", () => {
 
     await sheet(page).locator('[data-act="test"]').click();
     await expect.poll(() => provider.requests.length).toBeGreaterThan(0);
+    // A save while the test waits, and the document read raw from the database: no typed key.
+    const raw = await page.evaluate(async () => {
+      Store.setSettings({ nickname: "测试中" });
+      Store.save(true);
+      await U.kv.flush();
+      const db = await new Promise<IDBDatabase>((ok, fail) => {
+        const r = indexedDB.open("fenlo");
+        r.onsuccess = () => ok(r.result);
+        r.onerror = () => fail(r.error);
+      });
+      return new Promise<string>((ok, fail) => {
+        const r = db.transaction("kv").objectStore("kv").get("zuvezuz.v1");
+        r.onsuccess = () => ok(String(r.result));
+        r.onerror = () => fail(r.error);
+      });
+    });
+    expect(raw).toContain("测试中");
+    expect(raw).not.toContain("sk-e2e-secret");
     await page.clock.fastForward(5_000);
     await expect.poll(() => status(page).textContent()).toBe("⏳正在连接… 已等 5 秒，最多等 60 秒");
     await page.clock.fastForward(56_000);

@@ -30,6 +30,11 @@ export interface ChatOptions {
   temperature?: number;
   /** Not given, or 0: no limit is sent. */
   maxTokens?: number;
+  /**
+   * The configuration to send with instead of the stored one: a test of what the user typed and
+   * has not saved, which must never pass through State (a save meanwhile would store it).
+   */
+  config?: Partial<AiConfig>;
 }
 
 export interface ChatJsonOptions extends ChatOptions {
@@ -212,7 +217,7 @@ function deadline(ms: number, message: string) {
 export async function chat(options: ChatOptions): Promise<ChatResult> {
   // Everything the request needs is read before anything is awaited: a configuration swapped in
   // or out after this call must not change what it sends.
-  const c = cfg();
+  const c = options.config ?? cfg();
   if (c.enabled !== true) throw new Error(MSG.off);
   const key = text(c.apiKey);
   const model = text(options.model) || text(c.model);
@@ -270,10 +275,11 @@ export async function chatJSON(options: ChatJsonOptions): Promise<ChatJsonResult
   return { data: extractJSON(r.text), raw: r.text, usage: r.usage, model: r.model };
 }
 
-/** One short text request on the current configuration; any reply counts as success. */
-export async function test(): Promise<TestResult> {
-  const visionModel = text(cfg().visionModel);
+/** One short text request on the stored configuration, or on the one given; any reply counts as success. */
+export async function test(config?: Partial<AiConfig>): Promise<TestResult> {
+  const visionModel = text((config ?? cfg()).visionModel);
   const r = await chat({
+    config,
     messages: [{ role: "user", content: MSG.testAsk }],
     temperature: 0,
     maxTokens: TEST_MAX_TOKENS,
@@ -287,10 +293,11 @@ export async function test(): Promise<TestResult> {
   };
 }
 
-/** One short request with a picture on the vision model. */
-export async function testVision(): Promise<VisionTestResult> {
+/** One short request with a picture on the vision model, of the stored configuration or the one given. */
+export async function testVision(config?: Partial<AiConfig>): Promise<VisionTestResult> {
   const r = await chat({
-    model: text(cfg().visionModel),
+    config,
+    model: text((config ?? cfg()).visionModel),
     messages: [
       {
         role: "user",

@@ -18,7 +18,7 @@ import {
   terminate,
 } from "./ocr-engine";
 import { CAT_KEYWORDS, INCOME_KEYWORDS } from "./ocr-keywords";
-import { MSG } from "./ocr-messages";
+import { FIRST_DOWNLOAD_MB, MSG } from "./ocr-messages";
 import {
   classify,
   detectPlatform,
@@ -37,6 +37,7 @@ export type * from "./ocr-types";
 
 export const OCR = {
   MSG,
+  FIRST_DOWNLOAD_MB,
   CDN,
   LANG,
   OCR_MAX_W,

@@ -39,7 +39,7 @@ export const MSG = {
   lineAi: "由你配置的 AI 接口识别，图片会发送给该服务",
   lineOcr: "完全在本机识别，图片不离开设备 · ",
   ocrReady: "已就绪，可离线用",
-  ocrFirst: "首次使用需联网下载约 20MB",
+  ocrFirst: (mb: number) => `首次使用需联网下载约 ${mb}MB`,
   lineNone: "需要先在设置里配置 AI 接口，或切换为本地 OCR",
   switchEngine: "切换",
   start: "开始识别",

@@ -76,6 +76,12 @@ function ocr(): OcrEngine | undefined {
   return o && typeof o.scan === "function" ? o : undefined;
 }
 
+/** What the first local scan downloads, as the recognition module counts its files; 20 without it. */
+function ocrDownloadMb(): number {
+  const mb = Number(globalThis.OCR?.FIRST_DOWNLOAD_MB);
+  return Number.isFinite(mb) && mb > 0 ? mb : 20;
+}
+
 function ocrLoaded(): boolean {
   try {
     const l = (ocr() as { loaded?: unknown } | undefined)?.loaded;
@@ -333,7 +339,7 @@ function renderEngine(engine: EngineChoice): SafeHtml {
     engine === "ai"
       ? MSG.lineAi
       : engine === "ocr"
-        ? MSG.lineOcr + (ocrLoaded() ? MSG.ocrReady : MSG.ocrFirst)
+        ? MSG.lineOcr + (ocrLoaded() ? MSG.ocrReady : MSG.ocrFirst(ocrDownloadMb()))
         : MSG.lineNone;
   return U.html`<div class="sc-engine${engine === "none" ? " is-none" : ""}">
     <span class="sc-engine-emoji" aria-hidden="true">${emoji}</span>

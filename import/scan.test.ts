@@ -161,6 +161,7 @@ beforeEach(() => {
   ocrSeen.length = 0;
   (globalThis as Record<string, unknown>).OCR = {
     loaded: false,
+    FIRST_DOWNLOAD_MB: 8,
     scan: (image: string) => {
       ocrSeen.push(image);
       return ocrReply();
@@ -209,7 +210,7 @@ describe("sheet", () => {
     Store.setSettings({ scan: { engine: "auto" } });
     Scan.open();
     expect(text(".sc-engine-name")).toBe("本地 OCR");
-    expect(text(".sc-engine-line")).toBe("完全在本机识别，图片不离开设备 · 首次使用需联网下载约 20MB");
+    expect(text(".sc-engine-line")).toBe("完全在本机识别，图片不离开设备 · 首次使用需联网下载约 8MB");
     expect(($(".sc-start") as HTMLButtonElement).disabled).toBe(true);
     expect(text(".sc-pick-title")).toBe("选择账单截图");
   });

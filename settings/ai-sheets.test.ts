@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { completion, type Provider, startProvider } from "../import/ai-standin";
-import { keyInClear, MSG, openAiSheet, openScanSheet, putBack, saveProblem } from "./ai-sheets";
+import { keyInClear, MSG, openAiSheet, openScanSheet, saveProblem } from "./ai-sheets";
 
 let provider: Provider;
 beforeAll(async () => {
@@ -81,20 +81,6 @@ describe("rules", () => {
     };
     expect(saveProblem({ ...form, ...over }, keyOptional)).toBe(problem);
   });
-
-  it("puts back only what the test itself put in place", () => {
-    const before = { enabled: false, apiKey: "old", model: "a", dailyCache: { d: 1 } };
-    const placed = { enabled: true, apiKey: "new", model: "b", dailyCache: { d: 1 }, style: "warm" };
-    // During the test the page switched AI on and a cache was cleared.
-    const current = { ...placed, enabled: true, dailyCache: {} };
-    expect(putBack(current, placed, before)).toEqual({
-      enabled: false,
-      apiKey: "old",
-      model: "a",
-      dailyCache: {},
-    });
-    expect(putBack({ ...placed, model: "c" }, placed, before)).toEqual({ ...before, model: "c" });
-  });
 });
 
 describe("AI provider sheet", () => {
@@ -152,12 +138,14 @@ describe("AI provider sheet", () => {
     });
   });
 
-  it("tests the unsaved values, shows 40 characters, then puts the saved part back", async () => {
+  it("tests the unsaved values, shows 40 characters, and leaves State as it was", async () => {
     savedConfig();
     const long = "好".repeat(60);
     let seenDuring: unknown;
+    let storedDuring: unknown;
     provider.answer(() => {
       seenDuring = { ...Store.settings.ai };
+      storedDuring = saved();
       return { body: completion(long) };
     });
     openAiSheet();
@@ -169,9 +157,11 @@ describe("AI provider sheet", () => {
     await settled();
     expect(status()).toBe(`✅连接成功，模型回了：${"好".repeat(40)}`);
     expect(provider.requests[0]?.headers.authorization).toBe("Bearer sk-new");
-    expect(seenDuring).toMatchObject({ enabled: true, model: "m2", apiKey: "sk-new" });
+    expect(provider.requests[0]?.body.model).toBe("m2");
+    // The typed key never was in State, nor on disk, while the test waited.
+    expect(seenDuring).toMatchObject({ enabled: false, model: "m1", apiKey: "sk-old" });
+    expect(JSON.stringify(storedDuring ?? "")).not.toContain("sk-new");
     expect(Store.settings.ai).toMatchObject({ enabled: false, model: "m1", apiKey: "sk-old" });
-    await vi.waitFor(() => expect(saved()).toMatchObject({ enabled: false, model: "m1", apiKey: "sk-old" }));
     expect($<HTMLButtonElement>('[data-act="test"]').disabled).toBe(false);
   });
 
@@ -186,10 +176,11 @@ describe("AI provider sheet", () => {
     expect(Store.settings.ai).toEqual(before);
   });
 
-  it("keeps a write made while a test runs, and saves State again after the put-back", async () => {
+  it("stores only the saved key when something is saved while a test runs", async () => {
     savedConfig();
     provider.answer(() => {
       Store.setSettings({ ai: { style: "plain" } });
+      Store.save(true);
       return { body: completion("可以"), delayMs: 120 };
     });
     openAiSheet();
@@ -197,7 +188,8 @@ describe("AI provider sheet", () => {
     tap('[data-act="test"]');
     await settled();
     expect(Store.settings.ai).toMatchObject({ enabled: false, apiKey: "sk-old", style: "plain" });
-    await vi.waitFor(() => expect(saved()).toMatchObject({ apiKey: "sk-old", style: "plain" }));
+    expect(saved()).toMatchObject({ apiKey: "sk-old", style: "plain" });
+    expect(JSON.stringify(saved())).not.toContain("sk-unsaved");
   });
 
   it.each([

@@ -67,7 +67,7 @@ export const MSG = {
   badgeReady: "可用",
   badgeMissing: "未配置",
   ocrRowTitle: "本地 OCR",
-  ocrRowLine: (engine: string) => `${engine} 在手机里跑，首次需联网下载约 20MB`,
+  ocrRowLine: (engine: string, mb: number) => `${engine} 在手机里跑，首次需联网下载约 ${mb}MB`,
   ocrEngineName: "开源识字引擎",
   badgeFree: "免费",
   autoBold: "自动",
@@ -116,6 +116,12 @@ const REPLY_MAX = 40;
 const text = (v: unknown) => (typeof v === "string" ? v : "");
 const styleOf = (v: unknown): Style => (v === "plain" || v === "funny" ? v : "warm");
 const engineOf = (v: unknown): Engine => (v === "ai" || v === "ocr" ? v : "auto");
+/** What the first local scan downloads, as the recognition module counts its files; 20 without it. */
+function ocrDownloadMb(): number {
+  const mb = Number(globalThis.OCR?.FIRST_DOWNLOAD_MB);
+  return Number.isFinite(mb) && mb > 0 ? mb : 20;
+}
+
 const engineName = (e: Engine) => MSG.engines.find((x) => x.id === e)?.name ?? MSG.engines[0].name;
 
 // —— Pure rules ——
@@ -128,29 +134,9 @@ export function saveProblem(form: AiForm, keyOptional: boolean): string | null {
   return null;
 }
 
-/** The record a test puts in place: the saved part overlaid with the form, switched on. */
+/** The record a test sends with: the saved part overlaid with the form, switched on; State is not touched. */
 export function placedRecord(saved: Partial<AiConfig> | undefined, form: AiForm): AiConfig {
   return { ...structuredClone(saved ?? {}), ...form, enabled: true } as AiConfig;
-}
-
-const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
-
-/**
- * The `ai` part after a test: each value still equal to what the test put in place goes back to
- * the value before the test; a value written meanwhile (a save, the page's switch, a cache) stays.
- */
-export function putBack(
-  current: Record<string, unknown>,
-  placed: Record<string, unknown>,
-  before: Record<string, unknown>,
-): Record<string, unknown> {
-  const out: Record<string, unknown> = { ...current };
-  for (const key of new Set([...Object.keys(placed), ...Object.keys(before)])) {
-    if (!same(current[key], placed[key])) continue;
-    if (key in before) out[key] = structuredClone(before[key]);
-    else delete out[key];
-  }
-  return out;
 }
 
 /** The status line's markup; an empty message clears it. */
@@ -159,31 +145,10 @@ export function statusLine(kind: StatusKind, message: string): SafeHtml {
   return U.html`<span class="as-status-icon" aria-hidden="true">${STATUS_ICON[kind]}</span><span class="as-status-text">${message}</span>`;
 }
 
-// —— The unsaved configuration in place ——
+// —— Tests of the unsaved configuration ——
 
-/** At most one test at a time, across sheets: the put-back is always of the state before it. */
+/** At most one test at a time, across sheets. */
 let testing = false;
-
-async function withFormInPlace<T>(form: AiForm, run: () => Promise<T>): Promise<T> {
-  const settings = Store.settings;
-  const before = structuredClone((settings.ai ?? {}) as unknown as Record<string, unknown>);
-  const placed = placedRecord(settings.ai, form);
-  const placedCopy = structuredClone(placed) as unknown as Record<string, unknown>;
-  // A save that lands during the test (a write elsewhere, or one still pending) stores the
-  // unsaved values; it is made again after the put-back, so that a reload never finds them.
-  const stored = U.kv.get(Store.KEY);
-  settings.ai = placed;
-  try {
-    return await run();
-  } finally {
-    // A restore or a wipe may have replaced the whole of State meanwhile: that one stands.
-    if (Store.settings === settings) {
-      const now = (settings.ai ?? {}) as unknown as Record<string, unknown>;
-      settings.ai = putBack(now, placedCopy, before) as unknown as AiConfig;
-      if (U.kv.get(Store.KEY) !== stored) Store.save();
-    }
-  }
-}
 
 function lockTests(on: boolean): void {
   for (const el of U.$$<HTMLButtonElement>("[data-ai-lock]", document)) el.disabled = on;
@@ -300,7 +265,11 @@ export function openAiSheet(): void {
       key.addEventListener("input", checkHttp);
 
       /** Runs a test, counting the seconds it has waited against the client's limit. */
-      const runTest = async (start: () => Promise<string>, running: string, limitMs: number) => {
+      const runTest = async (
+        start: (config: AiConfig) => Promise<string>,
+        running: string,
+        limitMs: number,
+      ) => {
         if (testing) return;
         testing = true;
         lockTests(true);
@@ -312,7 +281,7 @@ export function openAiSheet(): void {
           if (seconds > 0) show("run", `${running} ${MSG.waited(seconds, limit)}`);
         }, 1000);
         try {
-          show("ok", await withFormInPlace(form(), start));
+          show("ok", await start(placedRecord(Store.settings.ai, form())));
         } catch (e) {
           show("err", e instanceof Error ? e.message : String(e));
         } finally {
@@ -342,7 +311,7 @@ export function openAiSheet(): void {
           const f = form();
           if (f.baseUrl === "" || f.model === "") return show("err", MSG.needBaseAndModel);
           void runTest(
-            async () => MSG.connected(U.cut((await ai.test()).text, REPLY_MAX)),
+            async (config) => MSG.connected(U.cut((await ai.test(config)).text, REPLY_MAX)),
             MSG.connecting,
             ai.LIMITS.textMs,
           );
@@ -351,8 +320,8 @@ export function openAiSheet(): void {
           if (testing) return;
           if (form().visionModel === "") return show("err", MSG.needVision);
           void runTest(
-            async () => {
-              await ai.testVision();
+            async (config) => {
+              await ai.testVision(config);
               return MSG.visionOk;
             },
             MSG.visionTesting,
@@ -411,7 +380,7 @@ export function openScanSheet(): void {
           ${vision ? badge(MSG.badgeReady, "ok") : badge(MSG.badgeMissing, "off")}
         </div>
         <div class="as-row">
-          <div class="as-row-text"><div class="as-row-title">${MSG.ocrRowTitle}</div><div class="as-row-desc">${MSG.ocrRowLine(MSG.ocrEngineName)}</div></div>
+          <div class="as-row-text"><div class="as-row-title">${MSG.ocrRowTitle}</div><div class="as-row-desc">${MSG.ocrRowLine(MSG.ocrEngineName, ocrDownloadMb())}</div></div>
           ${badge(MSG.badgeFree, "free")}
         </div>
       </div>
