@@ -11,6 +11,7 @@ const benches = [
   ["figures", () => import("./figures.bench")],
   ["import", () => import("./import.bench")],
   ["browser", () => import("./browser.bench")],
+  ["ocr", () => import("./ocr.bench")],
 ] as const;
 const words = process.argv.slice(2);
 const chosen = benches.filter(([name]) => words.length === 0 || words.some((w) => name.includes(w)));

@@ -62,7 +62,15 @@ describe("offline worker", () => {
   ];
 
   it("lists the page, the modules in order and only the files that exist", () => {
-    const missing = new Set(["assets/css/couple.css", "assets/couple/yidi.svg"]);
+    const missing = new Set([
+      "assets/css/couple.css",
+      "assets/css/couple-bill.css",
+      "assets/css/couple-sheets.css",
+      "assets/css/couple-funds.css",
+      "assets/css/couple-memories.css",
+      "assets/css/couple-report.css",
+      "assets/couple/yidi.svg",
+    ]);
     expect(workerAssets(modules, (p) => !missing.has(p), ["assets/img/sponsor.png"])).toEqual([
       "./",
       "./index.html",
