@@ -109,6 +109,14 @@ describe("web build", () => {
     await page.clock.runFor(3600);
     expect(await page.evaluate(() => App.checkUpdate())).toMatchObject({ ok: true, hasUpdate: false });
     expect(await bar().count()).toBe(0);
+    // What the check read went to the network only: an old copy kept offline would say "up to date".
+    const kept = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys())
+        for (const r of await (await caches.open(name)).keys()) urls.push(new URL(r.url).pathname);
+      return urls.filter((p) => p.endsWith("/sw.js") || p.endsWith("/version.json"));
+    });
+    expect(kept).toEqual([]);
 
     await open(server.url);
     await settled();

@@ -123,6 +123,9 @@ describe("which requests it answers", () => {
     ["POST", "https://fenlo.test/app/a.js", false],
     ["GET", "https://elsewhere.test/a.js", false],
     ["GET", "https://fenlo.test/api/couple/pull?room=1", false],
+    ["GET", "https://fenlo.test/app/sw.js?t=1", false],
+    ["GET", "https://fenlo.test/app/version.json", false],
+    ["GET", "https://fenlo.test/app/assets/js/sw.js", true],
     ["DELETE", "https://fenlo.test/api/couple/room", false],
   ])("%s %s: %s", (method, url, ours) => {
     const { worker } = setup();
@@ -194,10 +197,10 @@ describe("navigations", () => {
 
 describe("network-first files", () => {
   it("stores a fresh answer under its path, so a changing query adds no entries", async () => {
-    const { worker, stored } = setup({ "sw.js": () => answer("const CACHE = 'zuvezuz-v3';") });
-    await worker.respond(get("./sw.js?t=1"));
-    await worker.respond(get("./sw.js?t=2"));
-    expect(await stored()).toEqual([at("./sw.js")]);
+    const { worker, stored } = setup({ "a.js": () => answer("one") });
+    await worker.respond(get("./a.js?t=1"));
+    await worker.respond(get("./a.js?t=2"));
+    expect(await stored()).toEqual([at("./a.js")]);
   });
 
   it("falls back offline to the copy without its query, then to the page, then fails", async () => {

@@ -11,6 +11,8 @@ export const NET_FIRST = /\.(?:js|css|html|webmanifest|json)$/i;
 /** The server's routes (the couple relay): their answers change with every call. */
 const SERVER_ROUTES = "/api/";
 const PAGE = "./index.html";
+/** The release's own marks, read by the update check: always from the network, never stored. */
+const UPDATE_FILES = ["./sw.js", "./version.json"];
 
 const MSG = {
   title: "暂时打不开",
@@ -120,10 +122,13 @@ export function createWorker(
   }
 
   /** Only same-origin GET requests outside the server's routes are ours. */
+  // What the update check reads: a kept copy would answer "up to date" offline with an old release.
+  const neverKept = new Set(UPDATE_FILES.map((f) => new URL(f, env.base).pathname));
+
   function handles(request: Request): boolean {
     if (request.method !== "GET") return false;
     const url = new URL(request.url);
-    return url.origin === origin && !url.pathname.startsWith(SERVER_ROUTES);
+    return url.origin === origin && !url.pathname.startsWith(SERVER_ROUTES) && !neverKept.has(url.pathname);
   }
 
   /** Network first, and only the app's own page counts: a tunnel's error page arrives as a 200. */
