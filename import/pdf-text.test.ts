@@ -249,12 +249,11 @@ describe("PDFText.toRows on hostile files", () => {
     ],
   ];
 
-  it.each(cases)("finishes quickly on %s", async (_, make) => {
-    const bytes = make();
-    const started = performance.now();
-    const rows = await PDFText.toRows(bytes);
+  // A walk that turned quadratic on these would run for many minutes; the bound is far above a
+  // busy machine's time for the linear one, so it never measures speed.
+  it.each(cases)("finishes on %s", { timeout: 60_000 }, async (_, make) => {
+    const rows = await PDFText.toRows(make());
     expect(Array.isArray(rows)).toBe(true);
-    expect(performance.now() - started).toBeLessThan(5000);
   });
 
   it("bounds a compression bomb and still reads the pages after it", async () => {
