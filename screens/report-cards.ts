@@ -110,7 +110,7 @@ export function renderHero(f: Figures, cmpSet: boolean): SafeHtml {
 export function renderEmpty(scope: Scope): SafeHtml {
   return U.html`<section class="rp-card rp-empty">
     <div class="rp-empty-ic" aria-hidden="true">${MSG.emptyIcon}</div>
-    <div class="rp-empty-title">${MSG.emptyTitle(SCOPE_UNIT[scope])}</div>
+    <div class="rp-empty-title">${MSG.emptyTitle(scope)}</div>
     <p class="rp-empty-text">${MSG.emptyText}</p>
     <button type="button" class="btn btn--primary" data-act="go-add">${MSG.goAdd}</button>
   </section>`;

@@ -9,6 +9,8 @@ export const SCOPES: readonly Scope[] = ["day", "month", "year"];
 
 export const SCOPE_LABEL: Readonly<Record<Scope, string>> = { day: "日", month: "月", year: "年" };
 export const SCOPE_UNIT: Readonly<Record<Scope, string>> = { day: "天", month: "月", year: "年" };
+/** "This day / month / year" as Chinese says it: 这一天 and 这一年, but 这个月. */
+export const THIS_SCOPE: Readonly<Record<Scope, string>> = { day: "这一天", month: "这个月", year: "这一年" };
 
 export const HERO_WORD: Readonly<Record<Scope, string>> = { day: "当日", month: "本期", year: "本年" };
 export const TREND_TITLE: Readonly<Record<Scope, string>> = {
@@ -46,7 +48,7 @@ export const MSG = {
 
   // empty block
   emptyIcon: "📊",
-  emptyTitle: (unit: string) => `这个${unit}还没有支出`,
+  emptyTitle: (scope: Scope) => `${THIS_SCOPE[scope]}还没有支出`,
   emptyText: "记账后就能看到支出结构、趋势与洞察了",
   goAdd: "去记一笔",
 

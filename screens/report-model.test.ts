@@ -84,6 +84,13 @@ describe("change and its chip", () => {
     [10100, 10000, "↑ 1%", "flat"],
     [5000, 10000, "↓ 50%", "down"],
     [10250, 10000, "↑ 3%", "up"],
+    // Short of 100 % is never rounded up to it; all of it, or more, is.
+    [20, 10000, "↓ 99%", "down"],
+    [50, 10000, "↓ 99%", "down"],
+    [0, 10000, "↓ 100%", "down"],
+    [19980, 10000, "↑ 99%", "up"],
+    [20000, 10000, "↑ 100%", "up"],
+    [20040, 10000, "↑ 100%", "up"],
   ])("%d against %d shows %s (%s)", (p, c, text, trend) => {
     expect(changeChip(changeOf(p, c))).toEqual({ text, trend });
   });
@@ -133,6 +140,7 @@ describe("insights", () => {
   it.each([
     [10500, "📈", "比 2026年2月 多花了 **¥5.00**（5%），注意控制节奏。"],
     [9500, "📉", "比 2026年2月 少花了 **¥5.00**（5%），继续保持。"],
+    [20, "📉", "比 2026年2月 少花了 **¥99.80**（99%），继续保持。"],
     [10490, "⚖\uFE0F", "与 2026年2月 支出基本持平，消费习惯比较稳定。"],
   ])("compares %d cents with 10000 in the period before", (p, icon, text) => {
     const days: [string, number, number][] = Array.from({ length: 10 }, (_, i) => ["food", p / 10, i + 1]);

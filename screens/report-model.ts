@@ -19,6 +19,16 @@ export function percent(share: number): number {
   return Math.round(Number(x.toPrecision(12)));
 }
 
+/**
+ * A change as a whole percent. A change short of 100 % never reads as 100: a fall of 99.8 % still
+ * left something, and "↓ 100%" says it all went.
+ * @example changePercent(0.998) // 99
+ */
+export function changePercent(share: number): number {
+  const p = percent(share);
+  return share < 1 && p >= 100 ? 99 : p;
+}
+
 /** A bar width in percent with the given decimals, held within 0..100. */
 export function width(share: number, decimals = 1): string {
   const x = Number(share) * 100;
@@ -38,7 +48,7 @@ export function changeChip(d: number | null): { text: string; trend: Trend } {
   if (d === null) return { text: MSG.noCmp, trend: "flat" };
   const arrow = d > 0 ? "↑" : d < 0 ? "↓" : "—";
   const trend: Trend = d > 0.02 ? "up" : d < -0.02 ? "down" : "flat";
-  return { text: `${arrow} ${percent(Math.abs(d))}%`, trend };
+  return { text: `${arrow} ${changePercent(Math.abs(d))}%`, trend };
 }
 
 /** "多花" or "少花" with the absolute difference; null when C has no expense. */
@@ -109,7 +119,7 @@ function againstLine({ sum, cmpSum, cmp }: InsightInput): Insight | null {
       cmp.label,
       up ? MSG.more : MSG.less,
       U.money(Math.abs(diff)),
-      percent(Math.abs(diff) / c),
+      changePercent(Math.abs(diff) / c),
       up ? INSIGHT.upTail : INSIGHT.downTail,
     ),
   };

@@ -74,6 +74,16 @@ describe("the hero and the period", () => {
     expect(text(".rp-export")).toBe("把这份总结保存成图片或导出明细 导出");
   });
 
+  it.each([
+    ["day", "这一天还没有支出"],
+    ["month", "这个月还没有支出"],
+    ["year", "这一年还没有支出"],
+  ])("names an empty %s as Chinese does: %s", (scope, title) => {
+    render();
+    tap(`[data-scope="${scope}"]`);
+    expect(text(".rp-empty-title")).toBe(title);
+  });
+
   it("draws the cards once there is expense, and takes them away again", () => {
     add({ amount: 5000, ts: at(2026, 3, 2) });
     add({ amount: 5000, ts: at(2026, 2, 10) });
