@@ -2,6 +2,7 @@
 // step, applies the theme and saves files. It holds no data beyond the name of the current view.
 import type { StoreEvent } from "../store/types";
 import type { ViewModuleService } from "../types/services";
+import { keepToastsClear } from "./toast-place";
 import { paintCoupleTab, refreshTopbar } from "./topbar";
 import { Update } from "./update";
 
@@ -247,6 +248,7 @@ function boot(): void {
   guarded("due entries", bookDueEntries);
   wireTabs();
   drawIcons();
+  keepToastsClear();
   const first = fragment();
   current = isView(first) ? first : "add";
   paintCoupleTab();

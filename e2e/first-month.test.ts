@@ -1,0 +1,183 @@
+// A new person's first starts at phone size: the home-screen bar and the backup bar come up while
+// they type on the keypad and must leave every key, the opener and an open sheet's buttons free;
+// the summary speaks of an empty day in plain words.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser, phone, startServer, type TestServer } from "./harness";
+
+let server: TestServer;
+let browser: Browser;
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const TIME = new Date("2026-03-05T10:00:00+08:00").getTime();
+
+/** Until the splash has gone (760 ms after start-up), it takes every tap. */
+async function boot(page: Page): Promise<void> {
+  await page.waitForFunction(() => typeof App === "object" && !document.getElementById("app")?.hidden);
+  await page.clock.runFor(800);
+}
+
+async function start(opts: { dark?: boolean } = {}) {
+  const { context, page } = await phone(browser, { time: TIME, colorScheme: opts.dark ? "dark" : "light" });
+  // A covered key makes a tap wait for it; fail soon instead of at the test's time-out.
+  page.setDefaultTimeout(4000);
+  await page.clock.pauseAt(TIME + 1000);
+  await page.goto(server.url);
+  await boot(page);
+  return { page, close: () => context.close() };
+}
+
+/** Lets a bar or sheet slide in: its class comes on the fake clock, the slide runs on the real one. */
+async function settle(page: Page): Promise<void> {
+  await page.clock.runFor(400);
+  await page.waitForTimeout(400);
+}
+
+/** The classes of whatever in the toast host can be seen over the element's box. */
+function coveringOf(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((sel) => {
+    const target = document.querySelector(sel);
+    if (!target) throw new Error(`nothing matches ${sel}`);
+    const t = target.getBoundingClientRect();
+    return [...document.querySelectorAll<HTMLElement>("#toast-host > *")]
+      .filter((el) => {
+        if (getComputedStyle(el).visibility === "hidden") return false;
+        const r = el.getBoundingClientRect();
+        return r.bottom > t.top && r.top < t.bottom && r.right > t.left && r.left < t.right;
+      })
+      .map((el) => el.className);
+  }, selector);
+}
+
+/** The keys whose centre a tap would not reach. */
+function unreachableKeys(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>(".keypad .key")]
+      .filter((k) => {
+        const r = k.getBoundingClientRect();
+        return !k.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
+      })
+      .map((k) => k.dataset.key ?? "?"),
+  );
+}
+
+const press = async (page: Page, keys: string) => {
+  for (const k of keys.split(" ")) await page.tap(`.keypad [data-key="${k}"]`);
+};
+const figure = (page: Page) => page.locator(".amount-fig").textContent();
+const lastToast = (page: Page) => page.locator("#toast-host .toast").last().textContent();
+
+describe("bars while typing", () => {
+  it("a first start: the home-screen bar stands clear of the keypad, and every key takes its tap", async () => {
+    const { page, close } = await start();
+    await page.tap(".amount-display");
+    await page.clock.runFor(2300);
+    const install = page.locator("#toast-host .install-bar");
+    expect(await install.count()).toBe(1);
+    await settle(page);
+    await page.screenshot({ path: "/tmp/first-month-install-keypad-light.png" });
+    expect(await coveringOf(page, ".input-dock")).toEqual([]);
+    expect(await unreachableKeys(page)).toEqual([]);
+
+    // Every key once: 98765 + 123 − 40.0 = 98848.
+    await press(page, "9 8 7 6 5 +");
+    expect(await lastToast(page)).toBe("再输入要加上的金额");
+    expect(await coveringOf(page, ".input-dock")).toEqual([]);
+    await press(page, "1 2 3 - 4 0 . 00");
+    expect(await figure(page)).toBe("40.00");
+    await press(page, "del");
+    expect(await figure(page)).toBe("40.0");
+    expect(await page.locator(".calc-hint").textContent()).toBe("¥98,888.00 - …");
+    await press(page, "ok");
+    expect(await lastToast(page)).toBe("支出 ¥98,848.00 · 餐饮");
+    expect(await page.evaluate(() => Store.state.tx.map((t) => t.amount))).toEqual([9884800]);
+    expect(await install.count()).toBe(1);
+
+    // Saved, the keypad has closed; the bar stands above its opener.
+    expect(await coveringOf(page, ".dock-opener")).toEqual([]);
+    await page.tap(".dock-opener");
+    expect(await coveringOf(page, ".input-dock")).toEqual([]);
+    await close();
+  });
+
+  it("a later start in the dark: the backup bar comes mid-entry and leaves the keys free", async () => {
+    const { page, close } = await start({ dark: true });
+    await page.evaluate(() => Store.setSettings({ install: { promptedAt: Date.now() } }));
+    await page.clock.runFor(200);
+    await page.reload();
+    await boot(page);
+    await page.tap(".amount-display");
+    await press(page, "1 2");
+    await page.clock.runFor(3900);
+    expect(await page.locator("#toast-host .backup-bar").count()).toBe(1);
+    await settle(page);
+    await page.screenshot({ path: "/tmp/first-month-backup-keypad-dark.png" });
+    expect(await coveringOf(page, ".input-dock")).toEqual([]);
+    expect(await unreachableKeys(page)).toEqual([]);
+    await press(page, "3 00");
+    expect(await figure(page)).toBe("12300");
+    await close();
+  });
+
+  it("a bar leaves an open sheet's and a confirm's buttons free, and comes back when they close", async () => {
+    const { page, close } = await start();
+    await page.clock.runFor(2300);
+    await settle(page);
+    const openers: [string, () => Promise<unknown>][] = [
+      ["book", () => page.tap(".book-pill")],
+      ["date", () => page.tap('.meta-btn[data-act="date"]')],
+      // Taller than the room above it leaves for the bar.
+      [
+        "tall",
+        () =>
+          page.evaluate(() =>
+            UI.openSheet({
+              title: "很长的清单",
+              content: U.html`<div style="height:2000px"></div>`,
+            }),
+          ),
+      ],
+      [
+        "confirm",
+        () => page.evaluate(() => void UI.confirm({ title: "删除这笔？", desc: "删了就找不回来" })),
+      ],
+    ];
+    for (const [name, open] of openers) {
+      await open();
+      await settle(page);
+      await page.screenshot({ path: `/tmp/first-month-over-${name}.png` });
+      const panel = name === "confirm" ? ".modal" : ".sheet.in";
+      expect(await coveringOf(page, panel)).toEqual([]);
+      for (const b of await page.locator(`${panel} button`).all()) {
+        const box = await b.boundingBox();
+        if (!box || box.y + box.height / 2 > 844) continue; // scrolled out of the panel
+        const reached = await page.evaluate(
+          ({ x, y, sel }) => !!document.elementFromPoint(x, y)?.closest(sel),
+          { x: box.x + box.width / 2, y: box.y + box.height / 2, sel: panel },
+        );
+        expect(reached).toBe(true);
+      }
+      if (name === "confirm") await page.tap('.modal [data-act="cancel"]');
+      else await page.keyboard.press("Escape");
+      await settle(page);
+      expect(await page.locator("#toast-host .install-bar").isVisible()).toBe(true);
+    }
+    await close();
+  });
+});
+
+describe("summary words", () => {
+  it("names an empty day as 这一天", async () => {
+    const { page, close } = await start();
+    await page.tap('.tab[data-tab="report"]');
+    await page.tap('[data-scope="day"]');
+    expect(await page.locator(".rp-empty-title").textContent()).toBe("这一天还没有支出");
+    await close();
+  });
+});
