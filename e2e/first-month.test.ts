@@ -181,3 +181,44 @@ describe("summary words", () => {
     await close();
   });
 });
+
+describe("long names", () => {
+  it("a person of 20 characters and a book of 12 end in an ellipsis where they are cut", async () => {
+    const { page, close } = await start();
+    const who = "一二三四五六七八九十一二三四五六七八九十";
+    await page.evaluate((name) => {
+      Store.switchBook(Store.addBook({ name }).id);
+      App.refresh();
+    }, "十二个字的家庭旅行账本名");
+    await page.tap('.mini-btn:has-text("帮别人垫的")');
+    await page.keyboard.type(who);
+    await page.tap(".amount-display");
+    await press(page, "5 0 ok");
+    await page.evaluate(() => {
+      Store.switchBook(Store.ALL_BOOKS);
+      App.go("detail");
+    });
+    await page.clock.runFor(400);
+    await page.locator(".tx-tag--adv").scrollIntoViewIfNeeded();
+    await page.screenshot({ path: "/tmp/first-month-long-names.png" });
+    expect(await page.locator(".tx-tag--adv").textContent()).toBe(`垫付 · ${who}`);
+    // Each text ends inside its row, and one that is cut says so with an ellipsis.
+    const faults = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>(".tx-name > *")].flatMap((el) => {
+        const row = el.parentElement!.getBoundingClientRect();
+        const r = el.getBoundingClientRect();
+        const out: string[] = [];
+        if (r.right > row.right + 0.5) out.push(`${el.textContent} runs past its row`);
+        if (el.scrollWidth > el.clientWidth && getComputedStyle(el).textOverflow !== "ellipsis")
+          out.push(`${el.textContent} is cut without an ellipsis`);
+        return out;
+      }),
+    );
+    expect(faults).toEqual([]);
+    expect(
+      await page.locator(".tx-tag--adv").evaluate((el) => el.scrollWidth > el.clientWidth),
+      "the person's name is cut at this width",
+    ).toBe(true);
+    await close();
+  });
+});
