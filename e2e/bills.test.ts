@@ -132,6 +132,32 @@ describe("importing a WeChat statement", () => {
     expect(await s.locator(".bl-row.is-off").count()).toBe(2);
     await close();
   });
+
+  it("imports a UTF-8 export with one invalid byte whole, the bad cell alone marked", async () => {
+    const text = wechatCsv([
+      W("2026-06-01 12:05:10", "美团", "BAD", "支出", "¥32.50", "4200011"),
+      W("2026-06-02 19:40:00", "滴滴出行", "快车", "支出", "¥18.00", "4200012"),
+      W("2026-06-03 08:15:00", "小王", "转账", "收入", "¥200.00", "4200013"),
+    ]);
+    const [head, tail] = text.split("BAD");
+    const bytes = new Uint8Array([...utf8(head!), 0xe5, 0xa5, ...utf8(tail!)]);
+    const { page, close } = await fresh();
+    await openImport(page);
+    await pick(page, "微信支付账单.csv", bytes);
+    const s = sheet(page);
+    expect(await s.locator(".bl-platform").textContent()).toBe("微信");
+    expect(await s.locator(".bl-name").allTextContents()).toEqual(["美团", "滴滴出行", "小王"]);
+    expect(await s.locator(".bl-save").textContent()).toBe("导入 3 笔");
+    await s.locator(".bl-save").click();
+    expect(await toast(page)).toBe("已导入 3 笔");
+    await page.locator("#view-detail .tx-item").first().waitFor();
+    expect(await page.locator("#view-detail .tx-item").allInnerTexts()).toEqual([
+      expect.stringMatching(/小王 · 转账[\s\S]*200\.00/),
+      expect.stringMatching(/滴滴出行 · 快车[\s\S]*18\.00/),
+      expect.stringMatching(/美团 · \uFFFD[\s\S]*32\.50/),
+    ]);
+    await close();
+  });
 });
 
 describe("other files", () => {

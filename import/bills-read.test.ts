@@ -47,6 +47,14 @@ describe("decode", () => {
     expect(decode(bytes)).toBe(CSV);
   });
 
+  it("reads UTF-8 with one bad byte as UTF-8 when its header reads, and GBK otherwise", () => {
+    const [before, after] = CSV.split("美团\n");
+    const bad = concat(utf8(before!), new Uint8Array([0xe7, 0x3f]), utf8(`\n${after}`));
+    expect(decode(bad)).toBe(`${before}\uFFFD?\n${after}`);
+    // Without a header the lenient reading proves nothing: the bytes go to GBK as before.
+    expect(decode(gbk("备注,说明\n你好"))).toBe("备注,说明\n你好");
+  });
+
   it("keeps invalid bytes after a UTF-8 mark as replacement characters", () => {
     expect(decode(concat(utf8("a", true), new Uint8Array([0xff]), utf8("b")))).toBe("a\uFFFDb");
   });
@@ -132,6 +140,30 @@ describe("parseBuffer", () => {
       expect(bill).toMatchObject({ platform: "wechat", engine: "csv" });
       expect(bill.entries.map((e) => [e.amount, e.note])).toEqual([[2580, "美团 · 美团外卖订单"]]);
     }
+  });
+
+  it("imports a WeChat export with one invalid UTF-8 sequence whole, the bad cell marked", async () => {
+    const row = (n: number, note: string) => [
+      `2026-06-1${n} 09:12:33`,
+      "商户消费",
+      "美团",
+      note,
+      "支出",
+      `¥${n}.00`,
+      "零钱",
+      "支付成功",
+      `4200${n}`,
+      `M${n}`,
+      "/",
+    ];
+    const [head, tail] = wechatCsv([row(1, "午饭"), row(2, "BAD"), row(3, "晚饭")]).split("BAD");
+    const bill = await parseBuffer(concat(utf8(head!), new Uint8Array([0xe5, 0xa5]), utf8(tail!)));
+    expect(bill.platform).toBe("wechat");
+    expect(bill.entries.map((e) => [e.amount, e.note])).toEqual([
+      [100, "美团 · 午饭"],
+      [200, "美团 · \uFFFD"],
+      [300, "美团 · 晚饭"],
+    ]);
   });
 
   it("reads a PDF's rows from PDFText, and says so when it has none", async () => {

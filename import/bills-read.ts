@@ -2,7 +2,7 @@
 // name, say what the file is: an old binary workbook (refused), a PDF (to PDFText), an XLSX (to
 // the XLSX reader) or text (decoded, split as CSV). Nothing leaves the phone.
 import { MSG } from "./bills-messages";
-import { type LineLayout, parseRows } from "./bills-rows";
+import { detectHeader, type LineLayout, parseRows } from "./bills-rows";
 import { BillError, MAX_ROWS, type ParsedBill, type Rows } from "./bills-types";
 import { OLE_MAGIC, parseXlsx, startsWith } from "./xlsx";
 
@@ -16,6 +16,8 @@ const PDF_SEARCH = 1024;
 /** Where a binary file shows itself by its control characters. */
 const BINARY_SEARCH = 4000;
 const CSV_SNIFF_LINES = 5;
+/** How much of a text the header search reads: the header stands in the first rows. */
+const HEADER_SEARCH = 64 * 1024;
 
 /** Whether "%PDF" stands in the first 1024 bytes, read one character per byte. */
 function looksLikePdf(bytes: Uint8Array): boolean {
@@ -49,9 +51,16 @@ function utf16(bytes: Uint8Array, littleEndian: boolean): string {
   return parts.join("");
 }
 
+/** Whether the first rows of a text hold a statement's header. */
+function hasHeader(text: string): boolean {
+  return detectHeader(parseCSV(text.slice(0, HEADER_SEARCH))) !== null;
+}
+
 /**
- * The text of a file's bytes: by its byte-order mark, else strict UTF-8, else GBK (the encoding
- * of Alipay's and many banks' exports), else UTF-8 with replacement characters.
+ * The text of a file's bytes: by its byte-order mark, else strict UTF-8, else UTF-8 with
+ * replacement characters when its header can be read (one bad byte must not turn a UTF-8 export
+ * into GBK throughout), else GBK (the encoding of Alipay's and many banks' exports), else UTF-8
+ * with replacement characters.
  */
 export function decode(bytes: Uint8Array): string {
   const b = bytes;
@@ -61,7 +70,11 @@ export function decode(bytes: Uint8Array): string {
     return tryDecode("utf-16le", b.subarray(2), false) ?? utf16(b.subarray(2), true);
   if (b.length >= 2 && b[0] === 0xfe && b[1] === 0xff)
     return tryDecode("utf-16be", b.subarray(2), false) ?? utf16(b.subarray(2), false);
-  return tryDecode("utf-8", b, true) ?? tryDecode("gbk", b, false) ?? tryDecode("utf-8", b, false) ?? "";
+  const strict = tryDecode("utf-8", b, true);
+  if (strict !== null) return strict;
+  const lenient = tryDecode("utf-8", b, false) ?? "";
+  if (hasHeader(lenient)) return lenient;
+  return tryDecode("gbk", b, false) ?? lenient;
 }
 
 /** Tab when the first five lines hold more tabs than commas, else comma. */
