@@ -5,7 +5,7 @@ import { type Context, Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { cors } from "hono/cors";
 import { HTTPException } from "hono/http-exception";
-import { APK_HOST } from "../shell/update";
+import { APK_HOST } from "../shell/hosts";
 import { type IncomingOp, type RelayDb, relayStore } from "./relay-store";
 
 /** A token bucket: `burst` requests at once, one more every `everyMs`. */

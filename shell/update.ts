@@ -2,6 +2,9 @@
 // worker file on its own server and updates by letting the new worker take over; the Android
 // package asks the app's site (or, failing that, GitHub) and updates by downloading a package.
 // Also the bar that warns of a temporary tunnel address.
+import { APK_HOST } from "./hosts";
+
+export { APK_HOST };
 
 /** The app's site, without a trailing slash: its version record and package downloads. */
 export const SITE_BASE = "https://fenlo.app";
@@ -9,8 +12,6 @@ export const SITE_BASE = "https://fenlo.app";
 export const GITHUB_RELEASES = "https://github.com/fenlo-app/fenlo/releases/latest";
 const GITHUB_REPO = { owner: "fenlo-app", name: "fenlo" };
 const GITHUB_API = "https://api.github.com";
-/** The host under which the Android shell serves the packaged pages. */
-export const APK_HOST = "appassets.androidplatform.net";
 /** Public tunnelling services: an address of theirs lives only as long as a window on a computer. */
 export const TEMP_HOST =
   /\.(?:trycloudflare\.com|ngrok-free\.app|ngrok\.io|loca\.lt|serveo\.net|lhr\.life)$/i;
