@@ -3,14 +3,41 @@
 // signature of the entries it was written from, so a screen shows the last text without a request
 // and a changed day or period asks anew.
 import type { Period, Summary, Tx } from "../store/types";
-import type { AiMonthReport, AiMood, AiDailyTip as TipFields } from "../types/services";
 import { cfg, chatJSON, isRecord, temperatureOf, text } from "./ai-client";
 import { MSG } from "./ai-messages";
 import { dailySystem, dailyUser, monthSystem, monthUser } from "./ai-prompts";
 
-export type { AiMonthReport } from "../types/services";
+export type AiMood = "good" | "ok" | "warn";
 
-export interface AiDailyTip extends TipFields {
+/** What a daily summary says. */
+export interface AiTip {
+  headline: string;
+  text: string;
+  tip: string;
+  mood: AiMood;
+  model: string;
+  sig?: string;
+}
+
+export interface AiMonthReport {
+  headline: string;
+  story: string;
+  highlights: { label: string; value: string }[];
+  advice: string[];
+  chart: {
+    type: "donut" | "bars" | "compare";
+    title: string;
+    dimension: "cat" | "day" | "account";
+    reason: string;
+  };
+  model: string;
+  ts: number;
+  periodKey: string;
+  periodLabel: string;
+  sig: string;
+}
+
+export interface AiDailyTip extends AiTip {
   /** "YYYY-MM-DD" of the day. */
   dateKey: string;
   sig: string;

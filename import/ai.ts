@@ -38,7 +38,7 @@ import { normalizeScan, SCAN_SYS, visionScan } from "./ai-vision";
 export type { ChatJsonResult, ChatMessage, ChatOptions, ChatResult, TestResult } from "./ai-client";
 export type { AiPreset } from "./ai-presets";
 export type { AiStyle } from "./ai-prompts";
-export type { AiDailyTip, AiMonthReport, DayPayload, MonthPayload } from "./ai-summary";
+export type { AiDailyTip, AiMonthReport, AiTip, DayPayload, MonthPayload } from "./ai-summary";
 export type { ScanEngine, ScanEntry, ScanResult } from "./ai-vision";
 
 export const AI = {

@@ -1,8 +1,9 @@
 // The AI card "AI {unit}总结": offers a report of the viewed period when a provider is set up, shows
 // the stored one with the chart it chose, drawn from local figures, and runs the generation.
+
+import type { AiMonthReport } from "../import/ai";
 import type { Period } from "../store/types";
 import type { SafeHtml } from "../types/html";
-import type { AiMonthReport } from "../types/services";
 import { bubble, chart, renderCompare } from "./report-cards";
 import { AI_UNIT, MSG, SCOPE_UNIT, type Scope } from "./report-messages";
 import { percent, topIndex, width } from "./report-model";

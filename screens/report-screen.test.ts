@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { AiMonthReport } from "../import/ai";
 import type { Period, Tx, TxInput } from "../store/types";
-import type { AIService, AiMonthReport } from "../types/services";
+import type { AIService } from "../types/services";
 
 // Thursday 5 March 2026, 10:00 in Shanghai.
 const NOW = new Date(2026, 2, 5, 10, 0).getTime();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { AiTip } from "../import/ai";
 import type { Settings, StoreEvent } from "../store/types";
-import type { AiDailyTip } from "../types/services";
 
 const NOW = new Date(2026, 2, 5, 10, 0).getTime(); // a Thursday
 const YESTERDAY = new Date(2026, 2, 4, 0, 0).getTime();
@@ -65,7 +65,7 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-const AI_TIP: AiDailyTip = {
+const AI_TIP: AiTip = {
   headline: "稳稳的一天",
   text: "昨天花得不多，吃得也好。",
   tip: "今天继续带饭",
@@ -73,9 +73,7 @@ const AI_TIP: AiDailyTip = {
   model: "provider/qwen-plus-2025-long-model-name",
 };
 
-function fakeAI(
-  over: Partial<{ ready: boolean; cached: AiDailyTip | undefined; next: Promise<AiDailyTip> }> = {},
-) {
+function fakeAI(over: Partial<{ ready: boolean; cached: AiTip | undefined; next: Promise<AiTip> }> = {}) {
   const ai = {
     ready: vi.fn(() => over.ready ?? true),
     cachedDaily: vi.fn((_day?: number) => over.cached),
@@ -218,7 +216,7 @@ describe("the card", () => {
     expect($(".tip-card")?.className).not.toContain("ai-on");
   });
 
-  it.each<[Partial<AiDailyTip>, string, string]>([
+  it.each<[Partial<AiTip>, string, string]>([
     [{ headline: "", mood: "warn", model: "qwen" }, "🌥昨日小结", "AI · qwen"],
     [{ headline: "", mood: "odd" as never, model: "a/b/c" }, "🌤昨日小结", "AI · c"],
   ])("with %o heads %s and labels %s", (over, head, label) => {
@@ -288,7 +286,7 @@ describe("the card's buttons", () => {
   it("asks the AI instead while it is ready, with the button disabled until it answers", async () => {
     add({});
     const refresh = vi.spyOn(App, "refresh").mockImplementation(() => {});
-    const d = deferred<AiDailyTip>();
+    const d = deferred<AiTip>();
     const ai = fakeAI({ next: d.promise });
     draw(Tips!.renderCard());
     const btn = $('[data-tip="shuffle"]') as HTMLButtonElement;
@@ -424,7 +422,7 @@ describe("the sheet", () => {
   it("AI 写一段 shows the work, then the new text, redraws the view and says so", async () => {
     add({});
     const refresh = vi.spyOn(App, "refresh").mockImplementation(() => {});
-    const d = deferred<AiDailyTip>();
+    const d = deferred<AiTip>();
     const ai = fakeAI({ next: d.promise });
     const s = openFromSlim();
     $(".tip-act-ai", s)!.click();

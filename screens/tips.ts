@@ -1,8 +1,9 @@
 // Tips: yesterday's warm lines, drawn as a card on the entry screen, a slim line on the lists and
 // the sheet "暖心提示". The lines come from the local rule engine (tips-engine.ts); when the
 // user's own AI provider has written a text for yesterday, the card and the slim line show it.
+
+import type { AiTip } from "../import/ai";
 import type { SafeHtml } from "../types/html";
-import type { AiDailyTip } from "../types/services";
 import { COPY } from "./tips-copy";
 import { context, type DayTip, dayTip, RULES, type TipItem } from "./tips-engine";
 
@@ -121,7 +122,7 @@ function aiReady(): boolean {
 }
 
 /** Yesterday's cached AI text while the provider is usable; a failing or empty read gives none. */
-function aiTip(): AiDailyTip | undefined {
+function aiTip(): AiTip | undefined {
   if (!aiReady()) return undefined;
   try {
     const t = globalThis.AI?.cachedDaily(yesterday());
@@ -132,7 +133,7 @@ function aiTip(): AiDailyTip | undefined {
 }
 
 /** A new AI text for yesterday, asked for even when one is cached. */
-async function aiGenerate(): Promise<AiDailyTip> {
+async function aiGenerate(): Promise<AiTip> {
   const ai = globalThis.AI;
   if (!ai) throw new Error(MSG.noAiModule);
   if (!aiReady()) throw new Error(MSG.noAiConfig);
@@ -210,7 +211,7 @@ function localCard(tip: DayTip): SafeHtml {
   </div>`;
 }
 
-function aiCard(tip: DayTip, ai: AiDailyTip): SafeHtml {
+function aiCard(tip: DayTip, ai: AiTip): SafeHtml {
   const advice = text(ai.tip);
   return U.html`<div class="tip-card tone-ai ai-on">
     ${cardHead(moodEmoji(ai.mood), text(ai.headline) || MSG.yesterday, tip)}
@@ -316,7 +317,7 @@ type AiBlock =
   | { state: "working" }
   | { state: "failed"; message: string }
   | { state: "none" }
-  | { state: "ai"; tip: AiDailyTip };
+  | { state: "ai"; tip: AiTip };
 
 function renderAiBlock(b: AiBlock): SafeHtml {
   if (b.state === "working")
@@ -390,7 +391,7 @@ function renderSpread(tip: DayTip): SafeHtml {
   </div>`;
 }
 
-function renderSheet(tip: DayTip, ai: AiDailyTip | undefined, ready: boolean): SafeHtml {
+function renderSheet(tip: DayTip, ai: AiTip | undefined, ready: boolean): SafeHtml {
   return U.html`<div class="tip-sheet">
     ${renderSummary(tip)}
     ${renderAiBlock(ai ? { state: "ai", tip: ai } : { state: "none" })}

@@ -46,35 +46,6 @@ export interface ViewCoupleService {
 
 // —— Import and recognition ——
 
-export type AiMood = "good" | "ok" | "warn";
-
-export interface AiDailyTip {
-  headline: string;
-  text: string;
-  tip: string;
-  mood: AiMood;
-  model: string;
-  sig?: string;
-}
-
-export interface AiMonthReport {
-  headline: string;
-  story: string;
-  highlights: { label: string; value: string }[];
-  advice: string[];
-  chart: {
-    type: "donut" | "bars" | "compare";
-    title: string;
-    dimension: "cat" | "day" | "account";
-    reason: string;
-  };
-  model: string;
-  ts: number;
-  periodKey: string;
-  periodLabel: string;
-  sig: string;
-}
-
 /** The AI module's own surface. */
 export type AIService = typeof AI;
 
