@@ -328,6 +328,21 @@ describe("restore", () => {
     expect(toast()).toBe("导入成功，共 3 笔账目");
   });
 
+  it("counts the books a merge brought along, and names none when none came", async () => {
+    const trip = {
+      tx: [{ ...entry("t"), bookId: "trip" }],
+      goals: [],
+      books: [{ id: "trip", name: "旅行" }],
+    };
+    await restore(JSON.stringify(trip), "ok");
+    expect(toast()).toBe("导入成功，共 1 笔账目，新增 1 个账本");
+    await restore(JSON.stringify(trip), "ok");
+    expect(toast()).toBe("导入成功，共 1 笔账目");
+    // A replace brings a whole list of books: nothing in it is new to count.
+    await restore(JSON.stringify(trip), "cancel");
+    expect(toast()).toBe("导入成功，共 1 笔账目");
+  });
+
   it("replaces State with a bare State document", async () => {
     Store.addTx({ type: "expense", amount: 100, catId: "food" });
     await restore(JSON.stringify({ tx: [entry("a")], settings: { nickname: "旧手机" } }), "cancel");

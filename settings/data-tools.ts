@@ -57,7 +57,7 @@ export const MSG = {
   restoreReplaceWhat: "会清空当前数据。",
   mergeButton: "合并导入",
   replaceButton: "覆盖导入",
-  restored: (n: number) => `导入成功，共 ${n} 笔账目`,
+  restored: (n: number, books = 0) => `导入成功，共 ${n} 笔账目${books > 0 ? `，新增 ${books} 个账本` : ""}`,
   restoreFailed: "导入失败",
 
   clearTitle: "清空所有数据？",
@@ -401,9 +401,12 @@ export async function restoreFromText(text: string): Promise<void> {
   const mode = await askRestoreMode();
   if (!mode) return;
   try {
+    // A merge may bring the books its entries belong to; a replace brings a whole new list.
+    const booksBefore = Store.state.books.length;
     const totals = Store.importJSON(text, mode);
+    const newBooks = mode === "merge" ? Store.state.books.length - booksBefore : 0;
     App.refresh();
-    U.toast(MSG.restored(totals.tx), "success");
+    U.toast(MSG.restored(totals.tx, newBooks), "success");
   } catch (e) {
     U.toast(messageOf(e), "error");
   }

@@ -116,11 +116,15 @@ describe("importJSON", () => {
     expect(Store.state).not.toBe(before);
     expect(Store.state.tx.map((t) => [t.id, t.bookId, t.note])).toEqual([
       [expect.any(String), "default", "mine"],
-      ["txlunch", "default", "午餐"],
+      ["txlunch", "elsewhere", "午餐"],
       ["txpay", "default", "工资"],
       [undefined, "default", "no id"],
     ]);
-    expect(Store.state.books.map((b) => b.id)).toEqual(["default"]);
+    // The book the file's entry names comes along, or that entry would show in no book.
+    expect(Store.state.books.map((b) => [b.id, b.name])).toEqual([
+      ["default", "日常"],
+      ["elsewhere", "别处"],
+    ]);
     // The file's custom categories take the place of this phone's.
     expect(Icons.cat("catcafe").name).toBe("猫咖");
     expect(Icons.CATEGORIES.some((c) => c.id === mine.id)).toBe(false);
@@ -182,6 +186,130 @@ describe("importJSON", () => {
     });
     expectRefused(() => Store.importJSON(FOREIGN, mode), "catalogue broke");
     expect(Icons.cat("catcafe").name).toBe("其他");
+  });
+});
+
+describe("importJSON with outside texts", () => {
+  const long = "长".repeat(10_000);
+  const TAG = "🏷\uFE0F";
+  /** A file holding what no typing could store: huge texts, words as icons, colours that are no colours. */
+  const hostile = () =>
+    JSON.stringify({
+      app: "zuvezuz",
+      data: {
+        tx: [
+          {
+            id: "t1",
+            amount: 100,
+            ts: NOW,
+            bookId: "b1",
+            note: long,
+            advance: { who: long, status: "open" },
+          },
+        ],
+        books: [{ id: "b1", name: long, icon: "午饭午饭", color: "red" }],
+        goals: [
+          { id: "g1", name: long, icon: "🎯🎯", color: "#12345", logs: [] },
+          { id: "g2", name: "家", icon: "👨‍👩‍👧", color: "#A1B2C3", logs: [] },
+        ],
+        wishlist: [{ id: "w1", name: long, note: long, status: "cooling" }],
+        repeats: [{ id: "r1", name: ` ${long}`, note: long, bookId: "b1" }],
+        accounts: [
+          { id: "wechat", name: long, icon: "微信支付" },
+          { id: "own", name: "", icon: "" },
+        ],
+        cpBooks: [{ id: "cp1", meName: long, peerName: long }],
+        cpTxs: [{ id: "c1", amount: 100, ts: NOW, cpBookId: "cp1", note: long }],
+        settings: {
+          nickname: long,
+          cats: {
+            custom: [{ id: "cat1", name: long, icon: "<b>猫</b>", color: "blue", subs: Array(30).fill("x") }],
+            overrides: { food: { name: long, icon: long, color: "#FFF" }, pet: { icon: "🐈" } },
+          },
+        },
+      },
+    });
+
+  it("cuts every text to the limit typing has, and gives words as icons and bad colours the defaults", () => {
+    Store.importJSON(hostile(), "replace");
+    const S = Store.state;
+    const rows: [string, unknown, unknown][] = [
+      ["entry note", S.tx[0]!.note.length, 200],
+      ["advance name", S.tx[0]!.advance!.who.length, 40],
+      ["book", [S.books[0]!.name.length, S.books[0]!.icon, S.books[0]!.color], [12, "📒", "#4F7CFF"]],
+      ["goal", [S.goals[0]!.name.length, S.goals[0]!.icon, S.goals[0]!.color], [30, "🎯", "#4F7CFF"]],
+      ["goal with one emoji", [S.goals[1]!.icon, S.goals[1]!.color], ["👨‍👩‍👧", "#A1B2C3"]],
+      ["wish", [S.wishlist[0]!.name.length, S.wishlist[0]!.note.length], [60, 120]],
+      ["recurring rule", [S.repeats[0]!.name.length, S.repeats[0]!.note.length], [20, 200]],
+      ["account", [S.accounts[0]!.name.length, S.accounts[0]!.icon], [12, "💬"]],
+      ["unknown account", [S.accounts[1]!.name, S.accounts[1]!.icon], ["own", "💳"]],
+      ["couple entry note", S.cpTxs[0]!.note.length, 200],
+      ["couple names", [S.cpBooks[0]!.meName.length, S.cpBooks[0]!.peerName.length], [8, 8]],
+      ["nickname", S.settings.nickname.length, 12],
+      ["custom category", [Icons.cat("cat1").name.length, Icons.cat("cat1").icon], [8, TAG]],
+      ["custom category", [Icons.cat("cat1").color, Icons.cat("cat1").subs.length], ["#4F7CFF", 20]],
+      ["built-in override", [Icons.cat("food").name.length, Icons.cat("food").icon], [8, "🍜"]],
+      ["built-in override colour", Icons.cat("food").color, "#FF7A45"],
+      ["built-in override emoji", Icons.cat("pet").icon, "🐈"],
+    ];
+    for (const [what, got, want] of rows) expect([what, got]).toEqual([what, want]);
+    // Kept where typing keeps it: the entry stays in its book, the advance open.
+    expect([S.tx[0]!.bookId, S.tx[0]!.advance!.status]).toEqual(["b1", "open"]);
+  });
+
+  it("merges the file's entries, goals, books and Settings through the same limits", () => {
+    Store.addBook({ name: "我的" });
+    Store.importJSON(hostile(), "merge");
+    const S = Store.state;
+    const book = S.books.find((b) => b.id === "b1")!;
+    expect([S.tx.find((t) => t.id === "t1")!.note.length, S.tx[0]!.advance!.who.length]).toEqual([200, 40]);
+    expect([book.name.length, book.icon, book.color]).toEqual([12, "📒", "#4F7CFF"]);
+    expect(S.goals.map((g) => [g.name.length, g.icon])).toEqual([
+      [30, "🎯"],
+      [1, "👨‍👩‍👧"],
+    ]);
+    expect([S.settings.nickname.length, Icons.cat("cat1").name.length, Icons.cat("cat1").icon]).toEqual([
+      12,
+      8,
+      TAG,
+    ]);
+    // What a merge does not take stays the phone's own.
+    expect(S.accounts.map((a) => a.name)).toEqual(Icons.ACCOUNTS.map((a) => a.name));
+  });
+});
+
+describe("importJSON merging books", () => {
+  const file = (books: unknown[]) =>
+    JSON.stringify({
+      tx: [
+        { id: "t1", amount: 100, ts: NOW, bookId: "trip" },
+        { id: "t2", amount: 200, ts: NOW, bookId: "default" },
+        { id: "t3", amount: 300, ts: NOW, bookId: "old-couple" },
+      ],
+      books,
+    });
+
+  it("adds the file's books this phone lacks, so every entry stays in its book", () => {
+    Store.updateBook("default", { name: "手机上的" });
+    const books = [
+      { id: "default", name: "文件里的" },
+      { id: "trip", name: "旅行", icon: "✈\uFE0F", color: "#14B87A", kind: "normal" },
+      { id: "old-couple", name: "情侣", kind: "couple" },
+      { name: "无名" },
+    ];
+    Store.importJSON(file(books), "merge");
+    // The phone's own book keeps its name; a couple book of the older layout is not a personal one.
+    expect(Store.state.books.map((b) => [b.id, b.name, b.icon])).toEqual([
+      ["default", "手机上的", "📒"],
+      ["trip", "旅行", "✈\uFE0F"],
+    ]);
+    expect(Store.state.tx.map((t) => [t.id, t.bookId])).toEqual([
+      ["t1", "trip"],
+      ["t2", "default"],
+      ["t3", "default"],
+    ]);
+    Store.importJSON(file(books), "merge");
+    expect(Store.state.books).toHaveLength(2);
   });
 });
 

@@ -1,10 +1,16 @@
 // Whole-document operations: the JSON backup and its restore, the CSV of entries, clearing all
 // data, and the demo data. The backup and CSV texts are formats other programs and older copies
 // of the app read, so their bytes do not change.
-import { booksAndEntries } from "./books";
-import { blankState, clone, DEFAULT_SETTINGS, deepMerge, isRecord, migrate } from "./document";
+import { bookFields, booksAndEntries, txTexts } from "./books";
+import { restoredCats } from "./categories";
+import { cpTxFields } from "./couple";
+import { receivedBook } from "./couple-received";
+import { accountFields, blankState, clone, DEFAULT_SETTINGS, deepMerge, isRecord, migrate } from "./document";
 import { emit, replaceState, save, state } from "./frame";
-import type { AiConfig, Goal, ImportTotals, Period, State, Tx, TxType } from "./types";
+import { goalFields } from "./goals";
+import { ruleTexts } from "./repeats";
+import type { AiConfig, Book, Goal, ImportTotals, Period, State, Tx, TxType } from "./types";
+import { wishTexts } from "./wishes";
 
 export const MSG = {
   NOT_JSON: "文件不是合法的 JSON",
@@ -61,19 +67,78 @@ function documentOf(parsed: unknown): Rec {
   return doc;
 }
 
+// A file is outside data: each record passes the normaliser typing uses for its kind, so that a
+// restored text, icon or colour is one a person could have typed here. Other fields are kept.
+
+/** The nickname sheet's field takes 12 characters. */
+const NICKNAME_MAX = 12;
+
 /**
- * Appends, in the file's order, the records whose id this State does not hold; a file that names
- * one id twice lands it once. A record without an id is taken unless this State already holds
- * one, so that merging the same file again adds nothing.
+ * Takes the normalised value of each field the record holds; a field it lacks stays absent, as the
+ * app wrote it, so a backup of this app comes back exactly as it left.
  */
-function appendNew(into: { id?: unknown }[], from: unknown): void {
+function fix(rec: Rec, fields: object | null): void {
+  if (!fields) return;
+  for (const [key, value] of Object.entries(fields)) if (rec[key] !== undefined) rec[key] = value;
+}
+
+const asTx = (t: Rec): void => {
+  fix(t, txTexts(t));
+  if (isRecord(t.advance)) fix(t.advance, booksAndEntries.normalizeAdvance(t.advance));
+};
+const asBook = (b: Rec): void => fix(b, bookFields(b));
+const asGoal = (g: Rec): void => fix(g, goalFields(g));
+
+/** A file's Settings (whole or a part to merge), in place. */
+function asSettings(settings: Rec): void {
+  if (isRecord(settings.cats)) restoredCats(settings.cats);
+  if (settings.nickname !== undefined)
+    settings.nickname = U.cut(text(settings.nickname).trim(), NICKNAME_MAX);
+}
+
+/** Every record of a restored State, after `migrate` has dropped what cannot be read. */
+function asRestored(S: State): State {
+  const each = (list: unknown[], fix: (r: Rec) => void) => {
+    for (const r of list) if (isRecord(r)) fix(r);
+  };
+  each(S.tx, asTx);
+  each(S.books, asBook);
+  each(S.goals, asGoal);
+  each(S.repeats, (r) => fix(r, ruleTexts(r)));
+  each(S.wishlist, (w) => fix(w, wishTexts(w)));
+  each(S.accounts, (a) => fix(a, accountFields(a)));
+  each(S.cpTxs, (c) => fix(c, cpTxFields(c)));
+  each(S.cpBooks as unknown[], (b) => fix(b, receivedBook(b, false)));
+  asSettings(S.settings as unknown as Rec);
+  Icons.setCustom(S.settings.cats);
+  return S;
+}
+
+/**
+ * Appends, in the file's order and normalised, the records whose id this State does not hold; a
+ * file that names one id twice lands it once. A record without an id is taken unless this State
+ * already holds one, so that merging the same file again adds nothing.
+ */
+function appendNew(into: { id?: unknown }[], from: unknown, fix: (r: Rec) => void): void {
   if (!Array.isArray(from)) return;
   const ids = new Set<unknown>(into.map((x) => x.id));
   for (const item of from) {
     if (!isRecord(item) || ids.has(item.id)) continue;
     if (item.id !== undefined) ids.add(item.id);
+    fix(item);
     into.push(item);
   }
+}
+
+/**
+ * The file's books that its entries may name and this phone lacks. Couple books of the older
+ * layout stay out: a merge takes no couple data, and their entries go to the first book.
+ */
+function newBooks(from: unknown): Rec[] {
+  if (!Array.isArray(from)) return [];
+  return from.filter(
+    (b): b is Rec => isRecord(b) && typeof b.id === "string" && b.id !== "" && b.kind !== "couple",
+  );
 }
 
 /**
@@ -89,13 +154,20 @@ function settingsToMerge(phone: AiConfig, incoming: Rec): Rec {
   return { ...incoming, ai: kept };
 }
 
-/** The current State with the file's new entries and goals and its Settings, on a copy. */
+/**
+ * The current State with the file's new entries, goals and books and its Settings, on a copy. The
+ * books come too, or the entries naming them would show in no book.
+ */
 function merged(doc: Rec): State {
   const current = state();
   const draft = clone(current);
-  appendNew(draft.tx, doc.tx);
-  appendNew(draft.goals, doc.goals);
-  if (isRecord(doc.settings)) deepMerge(draft.settings, settingsToMerge(current.settings.ai, doc.settings));
+  appendNew(draft.tx, doc.tx, asTx);
+  appendNew(draft.goals, doc.goals, asGoal);
+  appendNew(draft.books as Book[], newBooks(doc.books), asBook);
+  if (isRecord(doc.settings)) {
+    asSettings(doc.settings);
+    deepMerge(draft.settings, settingsToMerge(current.settings.ai, doc.settings));
+  }
   return migrate(draft);
 }
 
@@ -106,7 +178,7 @@ function merged(doc: Rec): State {
  */
 function importJSON(raw: string, mode?: string): ImportTotals {
   const doc = documentOf(parse(raw));
-  const next = mode === "replace" ? migrate(doc) : merged(doc);
+  const next = mode === "replace" ? asRestored(migrate(doc)) : merged(doc);
   replaceState(next);
   save(true);
   emit({ type: "import" });

@@ -191,6 +191,13 @@ describe("books", () => {
     expect(events).toEqual([{ type: "book", action: "add", book }]);
   });
 
+  it("gives a book a word as its icon the default one", () => {
+    expect([Store.addBook({ icon: "旅行" }).icon, Store.addBook({ icon: "🏝\uFE0F" }).icon]).toEqual([
+      "📒",
+      "🏝\uFE0F",
+    ]);
+  });
+
   it("updates a book without ever changing its id or kind", () => {
     const book = Store.addBook({ name: "旅行" });
     const currency = { code: "USD", symbol: "$", rateToCny: 7.1 };

@@ -86,14 +86,21 @@ function writeBookId(): string {
   return isAllBooks() ? books()[0]!.id : (activeBook() as Book).id;
 }
 
+/** A book's shown fields from any record, typed or restored: its name, icon and colour within limits. */
+export function bookFields(i: Rec): Pick<Book, "name" | "icon" | "color"> {
+  const color = text(i.color);
+  return {
+    name: U.cut(text(i.name) || "新账本", BOOK_NAME_MAX),
+    icon: Icons.iconOr(text(i.icon), "📒"),
+    color: COLOR.test(color) ? color : "#4F7CFF",
+  };
+}
+
 function addBook(input?: BookInput): Book {
   const i: Rec = isRecord(input) ? input : {};
-  const color = text(i.color);
   const book: Book = {
     id: U.uid("book"),
-    name: U.cut(text(i.name) || "新账本", BOOK_NAME_MAX),
-    icon: text(i.icon) || "📒",
-    color: COLOR.test(color) ? color : "#4F7CFF",
+    ...bookFields(i),
     kind: "normal",
     createdAt: U.now(),
   };
@@ -194,6 +201,11 @@ function txById(id: string): Tx | null {
   return state().tx.find((t) => t.id === id) ?? null;
 }
 
+/** An entry's texts within the limits typing has, from any record, typed or restored. */
+export function txTexts(i: Rec): Pick<Tx, "note"> {
+  return { note: U.cut(text(i.note), NOTE_MAX) };
+}
+
 /** The fields every new entry has, normalised from whatever the caller gave. */
 function entryCore(input: Rec, writeBook: string) {
   const ts = Number(input.ts);
@@ -205,7 +217,7 @@ function entryCore(input: Rec, writeBook: string) {
     catId: text(input.catId) || "other_out",
     sub: text(input.sub),
     accountId: text(input.accountId) || "alipay",
-    note: U.cut(text(input.note), NOTE_MAX),
+    ...txTexts(input),
     // A time that is no number would get the entry dropped at the next load.
     ts: Number.isFinite(ts) && ts !== 0 ? ts : U.now(),
     bookId,

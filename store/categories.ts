@@ -30,6 +30,43 @@ function subsOf(v: unknown[]): string[] {
     .slice(0, SUBS_MAX);
 }
 
+const iconOf = (v: unknown): string => Icons.iconOr(text(v).trim(), TAG);
+
+/** A custom category's shown fields from any record, typed or restored. */
+export function customFields(i: Rec): Pick<CustomCat, "name" | "icon" | "color" | "subs"> {
+  const color = text(i.color).trim();
+  return {
+    name: nameOf(i.name),
+    icon: iconOf(i.icon),
+    color: COLOR.test(color) ? color : DEFAULT_COLOR,
+    subs: Array.isArray(i.subs) ? subsOf(i.subs) : [],
+  };
+}
+
+/**
+ * A `cats` record from outside (a backup) within the limits typing has, in place: custom
+ * categories through `customFields`, overrides keeping only the values typing could have stored.
+ */
+export function restoredCats(cats: Rec): void {
+  if (Array.isArray(cats.custom))
+    for (const c of cats.custom) if (isRecord(c)) Object.assign(c, customFields(c));
+  if (!isRecord(cats.overrides)) return;
+  for (const o of Object.values(cats.overrides)) {
+    if (!isRecord(o)) continue;
+    const name = nameOf(o.name);
+    const icon = Icons.iconOr(text(o.icon).trim(), "");
+    const color = text(o.color).trim();
+    if (name) o.name = name;
+    else delete o.name;
+    if (icon) o.icon = icon;
+    else delete o.icon;
+    if (COLOR.test(color)) o.color = color;
+    else delete o.color;
+    if (Array.isArray(o.subs)) o.subs = subsOf(o.subs);
+    else delete o.subs;
+  }
+}
+
 /** The live `cats` record, created or repaired in place when a part is missing or malformed. */
 function catConfig(): CatsConfig {
   const settings = state().settings as unknown as Rec;
@@ -60,15 +97,8 @@ function addCategory(input: CategoryInput): CustomCat {
   if (!name) throw new Error(MSG.EMPTY_NAME);
   const kind: CatKind = i.kind === "income" ? "income" : "expense";
   if (Icons.CATEGORIES.some((c) => c.kind === kind && c.name === name)) throw new Error(MSG.DUPLICATE);
-  const color = text(i.color).trim();
-  const rec: CustomCat = {
-    id: U.uid("cat"),
-    name,
-    icon: text(i.icon).trim() ? text(i.icon) : TAG,
-    color: COLOR.test(color) ? color : DEFAULT_COLOR,
-    kind,
-    subs: Array.isArray(i.subs) ? subsOf(i.subs) : [],
-  };
+  const { icon, color, subs } = customFields(i);
+  const rec: CustomCat = { id: U.uid("cat"), name, icon, color, kind, subs };
   const cfg = catConfig();
   if (kind === "income") cfg.custom.push(rec);
   else {
@@ -101,7 +131,7 @@ function updateCategory(id: string, patch: CategoryPatch): CatMeta | null {
       else delete o.name;
     }
     if (given("icon")) {
-      const icon = text(p.icon);
+      const icon = Icons.iconOr(text(p.icon).trim(), "");
       if (icon && icon !== base.icon) o.icon = icon;
       else delete o.icon;
     }
@@ -124,7 +154,7 @@ function updateCategory(id: string, patch: CategoryPatch): CatMeta | null {
     const name = given("name") ? nameOf(p.name) : rec.name;
     if (!name) throw new Error(MSG.EMPTY_NAME);
     rec.name = name;
-    if (given("icon")) rec.icon = text(p.icon).trim() ? text(p.icon) : TAG;
+    if (given("icon")) rec.icon = iconOf(p.icon);
     if (given("color")) {
       const color = text(p.color).trim();
       if (COLOR.test(color)) rec.color = color;

@@ -1,6 +1,6 @@
 // The State document: its defaults, the fresh document, and the normalisation every loaded or
 // restored document passes through.
-import type { AttribId, Book, CpBook, CpTx, Goal, Repeat, Settings, State, Tx } from "./types";
+import type { Account, AttribId, Book, CpBook, CpTx, Goal, Repeat, Settings, State, Tx } from "./types";
 
 export const KEY = "zuvezuz.v1";
 
@@ -105,6 +105,24 @@ export function deepMerge<T extends object>(target: T, source: unknown): T {
     }
   }
   return target;
+}
+
+/** No screen types an account; its name stands on the entry screen's account button. */
+const ACCOUNT_NAME_MAX = 12;
+
+/**
+ * An account's shown fields from any record: the name within limits and one icon, each falling back
+ * to the built-in account of that id (an unknown one draws as a card).
+ * @example accountFields({ id: "wechat", name: "", icon: "微信" }) // { name: "微信", icon: "💬" }
+ */
+export function accountFields(a: Rec): Pick<Account, "name" | "icon"> {
+  const id = typeof a.id === "string" ? a.id : "";
+  const builtin = Icons.ACCOUNTS.find((x) => x.id === id);
+  const name = U.cut(typeof a.name === "string" ? a.name.trim() : "", ACCOUNT_NAME_MAX);
+  return {
+    name: name || builtin?.name || U.cut(id, ACCOUNT_NAME_MAX) || "账户",
+    icon: Icons.iconOr(a.icon, builtin?.icon ?? "💳"),
+  };
 }
 
 function blankBook(): Book {

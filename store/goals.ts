@@ -51,18 +51,28 @@ function handOver(kind: string, goal: Goal): void {
   if (goal.cpBookId) syncHook(kind, goal);
 }
 
+/** A goal's shown fields from any record, typed or restored: its name, icon and colour within limits. */
+export function goalFields(i: Rec): Pick<Goal, "name" | "icon" | "color"> {
+  const color = text(i.color);
+  return {
+    name: U.cut(text(i.name) || "新目标", NAME_MAX),
+    icon: Icons.iconOr(text(i.icon), "🎯"),
+    color: COLOR.test(color) ? color : "#4F7CFF",
+  };
+}
+
 function addGoal(input?: GoalInput): Goal {
   const i: Rec = isRecord(input) ? input : {};
   const couple = i.kind === "couple";
-  const color = text(i.color);
+  const { name, icon, color } = goalFields(i);
   const goal: Goal = {
     id: U.uid("goal"),
-    name: U.cut(text(i.name) || "新目标", NAME_MAX),
-    icon: text(i.icon) || "🎯",
+    name,
+    icon,
     target: cents(i.target),
     saved: cents(i.saved),
     deadline: typeof i.deadline === "string" && i.deadline ? i.deadline : null,
-    color: COLOR.test(color) ? color : "#4F7CFF",
+    color,
     note: text(i.note),
     kind: couple ? "couple" : "normal",
     slot: (typeof i.slot === "string" ? i.slot : "") as Goal["slot"],

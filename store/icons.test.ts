@@ -263,3 +263,22 @@ describe("catIcon and catEmbedded", () => {
     ["a fake svg", () => ({ name: "𠀀字", icon: "<svg onload=x>" }), "𠀀"],
   ])("catEmbedded of %s", (_, c, want) => expect(Icons.catEmbedded(c())).toBe(want));
 });
+
+describe("iconOr", () => {
+  it.each([
+    ["an emoji", "🍜", "🍜"],
+    ["an emoji with its variation selector", "✈\uFE0F", "✈\uFE0F"],
+    ["a family joined by zero-width joiners", "👨‍👩‍👧‍👦", "👨‍👩‍👧‍👦"],
+    ["a flag", "🇨🇳", "🇨🇳"],
+    ["a keycap", "1\uFE0F\u20E3", "1\uFE0F\u20E3"],
+    ["the red-packet drawing", Icons.cat(Icons.RED_PACKET_ID).icon, Icons.cat(Icons.RED_PACKET_ID).icon],
+    ["two emoji", "🍜🍜", "📦"],
+    ["an emoji after a blank", " 🍜", "📦"],
+    ["a word", "午饭", "📦"],
+    ["a letter", "A", "📦"],
+    ["an emoji buried under combining marks", `🍜${"\u0301".repeat(20)}`, "📦"],
+    ["markup of another shape", "<svg onload=alert(1)></svg>", "📦"],
+    ["the empty text", "", "📦"],
+    ["no text", 42, "📦"],
+  ])("%s", (_, icon, want) => expect(Icons.iconOr(icon, "📦")).toBe(want));
+});

@@ -163,6 +163,33 @@ function isDrawing(icon: string): boolean {
   return m !== null && DRAWINGS.has(m[2]!);
 }
 
+/** What marks a grapheme as an emoji: a pictograph, a flag's letters or a keycap. */
+const EMOJI = /\p{Extended_Pictographic}|\p{Regional_Indicator}|\u20E3/u;
+/** The longest emoji sequences (a family, a subdivision flag) take 14 units. */
+const EMOJI_MAX = 16;
+/** The platform's grapheme splitter; the project's type library (ES2021) does not describe it. */
+type Segmenter = { segment(text: string): Iterable<unknown> };
+let graphemes: Segmenter | null = null;
+
+/** Whether the text is exactly one emoji, as a bubble or a button can hold it. */
+function isEmoji(icon: string): boolean {
+  if (!icon || icon.length > EMOJI_MAX || !EMOJI.test(icon)) return false;
+  graphemes ??= new (Intl as unknown as { Segmenter: new () => Segmenter }).Segmenter();
+  let n = 0;
+  for (const _ of graphemes.segment(icon)) if (++n > 1) return false;
+  return n === 1;
+}
+
+/**
+ * The icon when it is one of the app's own drawings or a single emoji, else the fallback: an icon
+ * text from a backup or a typed field may be any text, which would spill out of its bubble.
+ * @example iconOr("🍜", "📦") // "🍜", iconOr("午饭", "📦") // "📦"
+ */
+function iconOr(icon: unknown, fallback: string): string {
+  if (typeof icon !== "string") return fallback;
+  return isEmoji(icon) || (icon.startsWith("<svg") && isDrawing(icon)) ? icon : fallback;
+}
+
 // —— Built-in categories and accounts ——
 
 const RED_PACKET_ID = "redpacket";
@@ -359,5 +386,6 @@ export const Icons = {
   setCustom,
   catIcon,
   catEmbedded,
+  iconOr,
   RED_PACKET_ID,
 };

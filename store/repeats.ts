@@ -71,21 +71,27 @@ function repeatById(id: unknown): Repeat | null {
   return repeats().find((r) => r.id === id) ?? null;
 }
 
+/** A rule's texts within the limits typing has, from any record, typed or restored. */
+export function ruleTexts(i: Rec): Pick<Repeat, "name" | "note"> {
+  return { name: U.cut(text(i.name).trim(), NAME_MAX) || DEFAULT_NAME, note: U.cut(text(i.note), NOTE_MAX) };
+}
+
 /** A whole rule from any input; throws the user-facing text for a zero amount. */
 export function newRule(input: RepeatInput | null | undefined): Repeat {
   const i: Rec = isRecord(input) ? input : {};
   const amount = cents(i.amount);
   if (amount === 0) throw new Error(MSG.ZERO_AMOUNT);
   const bookId = typeof i.bookId === "string" && booksAndEntries.bookById(i.bookId) ? i.bookId : "";
+  const { name, note } = ruleTexts(i);
   return {
     id: U.uid("rep"),
-    name: U.cut(text(i.name).trim(), NAME_MAX) || DEFAULT_NAME,
+    name,
     type: i.type === "income" ? "income" : "expense",
     amount,
     catId: text(i.catId) || "other_out",
     sub: text(i.sub),
     accountId: text(i.accountId) || "alipay",
-    note: U.cut(text(i.note), NOTE_MAX),
+    note,
     freq: freqOf(i.freq),
     startDay: startDayOf(i.startDay),
     startYm: text(i.startYm) || U.monthKey(U.now()),

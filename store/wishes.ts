@@ -35,18 +35,24 @@ function wishById(id: unknown): Wish | null {
   return wishlist().find((w) => w.id === id) ?? null;
 }
 
+/** A wish's texts within the limits typing has, from any record, typed or restored. */
+export function wishTexts(i: Rec): Pick<Wish, "name" | "note"> {
+  return { name: U.cut(text(i.name) || "想买的东西", NAME_MAX), note: U.cut(text(i.note), NOTE_MAX) };
+}
+
 /** Puts a wish on the list. Takes one record, or the name, amount, category and note in order. */
 function addWish(input?: WishInput | string, amount?: unknown, catId?: unknown, note?: unknown): Wish {
   const i: Rec = isRecord(input) ? input : { name: input, amount, catId, note };
   const now = U.now();
   // The length is fixed now: a later change of the setting leaves waiting wishes alone.
   const hours = Math.max(1, finite(state().settings.wish?.hours) || DEFAULT_HOURS);
+  const texts = wishTexts(i);
   const wish: Wish = {
     id: U.uid("wish"),
-    name: U.cut(text(i.name) || "想买的东西", NAME_MAX),
+    name: texts.name,
     amount: Math.abs(Math.round(finite(i.amount))),
     catId: text(i.catId) || "shopping",
-    note: U.cut(text(i.note), NOTE_MAX),
+    note: texts.note,
     createdAt: now,
     dueTs: now + hours * HOUR_MS,
     hours,
