@@ -1,7 +1,15 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MSG } from "./bills-messages";
 import { parseText } from "./bills-read";
-import { classifyFor, detectHeader, detectPlatform, hashKey, parseAmount, parseRows } from "./bills-rows";
+import {
+  classifyFor,
+  detectHeader,
+  detectPlatform,
+  hashKey,
+  parseAmount,
+  parseRows,
+  parseTs,
+} from "./bills-rows";
 import type { Rows } from "./bills-types";
 import { ALIPAY_HEAD, alipayCsv, bankCsv, WECHAT_HEAD, wechatCsv } from "./fixtures/bills-fixtures";
 
@@ -85,6 +93,12 @@ describe("parseAmount", () => {
     ["1.234", 123],
     ["0.005", 0],
     ["-0.00", 0],
+    ["1.", 100],
+    ["007.1", 710],
+    ["¥-3.456", -345],
+    ["1234567890123.45", 123456789012345],
+    ["12345678901234.56", 1234567890123456],
+    ["99999999999999999.99", 1e19],
     ["", 0],
     ["/", 0],
     ["人民币", 0],
@@ -113,6 +127,17 @@ describe("hashKey", () => {
     expect(hashKey("abc")).toBe("b7aigaz");
     expect(hashKey("")).toBe(`b${(2166136261).toString(36)}`);
     expect(hashKey("美团")).not.toBe(hashKey("美圆"));
+  });
+
+  it("writes every hash as toString(36) would", () => {
+    const reference = (text: string) => {
+      let h = 2166136261;
+      for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619);
+      return `b${(h >>> 0).toString(36)}`;
+    };
+    const texts = ["", "a", "abc", "美团", "wechat|1781234567000|2580|4200"];
+    for (let i = 0; i < 3000; i++) texts.push(`bank|${i * 7919}|${i}|${"户".repeat(i % 5)}`);
+    for (const text of texts) expect(hashKey(text), text).toBe(reference(text));
   });
 });
 
@@ -297,6 +322,53 @@ describe("parseRows", () => {
     const csv = parseRows(rows.map((r) => [...r]));
     expect(csv.skipped).toEqual({ neutral: 0, bad: 2, cont: 0 });
     expect(csv.warning).toBe(MSG.skippedBad(2));
+  });
+
+  it.each([
+    [["  ---", "", ""], true],
+    [["", "===", "x"], true],
+    [["\u3000----", "", ""], true],
+    [["", "", "---金额---"], true],
+    [["2026-06-13", "交易日期有误", "金额 1"], true],
+    [["-- -", "", ""], false],
+    [["x---", "", ""], false],
+    [[" x", "---", ""], false],
+    [["—", "交易时间", "金额"], true],
+  ])("passes over %j silently: %s", (line, filler) => {
+    const bill = parseRows([["交易日期", "摘要", "金额"], ["2026-06-11", "消费", "-1"], line]);
+    expect([bill.entries.length, bill.skipped.bad]).toEqual([1, filler ? 0 : 1]);
+  });
+
+  it("times and keys every row as parseTs and hashKey do, clock changes and odd values included", () => {
+    // Shanghai kept summer time from 1986 to 1991: 1986-05-04 02:00 did not happen, 1986-09-14 01:30 happened twice.
+    const cases: [string, string][] = [
+      ["2026-06-11 09:12:33", "-0.01"],
+      ["2026-06-11 23:59:59", "-1000000.00"],
+      ["2026-06-11 24:00:00", "-1000000.05"],
+      ["2026-06-31 10:00:00", "-123456789012.34"],
+      ["2026/06/11 00:00", "-12345678901234.56"],
+      ["1986-05-03 23:30:00", "-1"],
+      ["1986-05-04 02:30:00", "-2"],
+      ["1986-05-04 12:00:00", "-3"],
+      ["1986-09-14 01:30:00", "-4"],
+      ["1986-09-14 02:30:00", "-5"],
+      ["1969-12-31 23:59:59", "-6"],
+      ["0099-01-01 08:00:00", "-7"],
+      ["2026-06-11 09:12:33", "-0.01"],
+    ];
+    const bill = parseRows([
+      ["交易时间", "交易单号", "金额"],
+      ...cases.map(([time, amount], i) => [time, `N${i}`, amount]),
+    ]);
+    const want = cases
+      .map(([time, amount], i) => {
+        const ts = parseTs(time)!;
+        const cents = -parseAmount(amount);
+        return { ts, amount: cents, srcKey: hashKey(`bank|${ts}|${cents}|N${i}`) };
+      })
+      .sort((a, b) => a.ts - b.ts);
+    expect(bill.entries.map(({ ts, amount, srcKey }) => ({ ts, amount, srcKey }))).toEqual(want);
+    expect(want.some((e) => e.ts < 0)).toBe(true);
   });
 
   it.each([

@@ -312,6 +312,45 @@ function localTime(y: number, mo: number, d: number, h = 0, mi = 0, s = 0): numb
   return x.getTime();
 }
 
+const DAY_MS = 86_400_000;
+
+/**
+ * The local midnights of the days one statement names, each found once: a statement of 10 000 rows
+ * spans a few dozen days, and the platform's local time costs far more than an addition. Made per
+ * parse, so a change of the device's time zone between two imports is never missed.
+ */
+class DayCache {
+  private readonly days = new Map<number, number | undefined>();
+  // Rows come in order of time, so the day asked for is mostly the one asked for last.
+  private lastKey = -1;
+  private last: number | undefined;
+
+  /**
+   * The day's local midnight, or undefined when a clock change falls within a day of it: only then
+   * is a time of that day not simply midnight plus the hours, minutes and seconds.
+   */
+  midnight(y: number, mo: number, d: number): number | undefined {
+    const key = (y * 100 + mo) * 100 + d;
+    if (key === this.lastKey) return this.last;
+    this.lastKey = key;
+    if (this.days.has(key)) {
+      this.last = this.days.get(key);
+      return this.last;
+    }
+    const m = localTime(y, mo, d);
+    const offset = new Date(m).getTimezoneOffset();
+    // The day before, the day's last moment and the day after: no clock change lies near.
+    const even =
+      Number.isFinite(m) &&
+      new Date(m - DAY_MS).getTimezoneOffset() === offset &&
+      new Date(m + DAY_MS - 1).getTimezoneOffset() === offset &&
+      new Date(m + 2 * DAY_MS).getTimezoneOffset() === offset;
+    this.last = even ? m : undefined;
+    this.days.set(key, this.last);
+    return this.last;
+  }
+}
+
 const DATE_ANYWHERE = /(\d{4})[-/.年](\d{1,2})[-/.月](\d{1,2})日?(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?/;
 
 /**
@@ -344,7 +383,7 @@ function two(t: string, at: number): number {
  * 2026-06-11 09:12 and 2026-06-11 09:12:33 (also with "/", or "T" before the time). Undefined
  * for any other text, which then takes the general path; both give the same time.
  */
-function fixedTs(t: string): number | undefined {
+function fixedTs(t: string, days: DayCache | null): number | undefined {
   const n = t.length;
   if (n !== 10 && n !== 16 && n !== 19) return undefined;
   const sep = t.charCodeAt(4);
@@ -369,6 +408,10 @@ function fixedTs(t: string): number | undefined {
       if (s < 0) return undefined;
     }
   }
+  if (days && h < 24 && mi < 60 && s < 60) {
+    const midnight = days.midnight(hi * 100 + lo, mo, d);
+    if (midnight !== undefined) return midnight + h * 3_600_000 + mi * 60_000 + s * 1000;
+  }
   return localTime(hi * 100 + lo, mo, d, h, mi, s);
 }
 
@@ -377,9 +420,13 @@ function fixedTs(t: string): number | undefined {
  * @example parseTs("2026年6月11日") // local midnight of 11 June 2026
  */
 export function parseTs(text: string): number | null {
+  return readTs(text, null);
+}
+
+function readTs(text: string, days: DayCache | null): number | null {
   const t = typeof text === "string" ? text.trim() : String(text ?? "").trim();
   if (!t) return null;
-  const fixed = fixedTs(t);
+  const fixed = fixedTs(t, days);
   if (fixed !== undefined) return Number.isFinite(fixed) ? fixed : null;
   const m = DATE_ANYWHERE.exec(t);
   if (m) {
@@ -409,18 +456,25 @@ function plainAmount(t: string): number | undefined {
     i++;
   } else if (c === 43) i++;
   const from = i;
-  while (i < n && isDigit(t.charCodeAt(i))) i++;
-  if (i === from) return undefined;
-  const whole = t.slice(from, i);
-  let frac = "";
+  let yuan = 0;
+  for (; i < n && isDigit(t.charCodeAt(i)); i++) yuan = yuan * 10 + (t.charCodeAt(i) - 48);
+  const to = i;
+  if (to === from) return undefined;
+  let f = i;
   if (i < n) {
     if (t.charCodeAt(i) !== 46) return undefined;
-    const f = ++i;
+    f = ++i;
     while (i < n && isDigit(t.charCodeAt(i))) i++;
     if (i < n) return undefined;
-    frac = t.slice(f, Math.min(i, f + 2)); // 1.234 reads as 1.23, as on the general path
   }
-  const cents = Number(whole + (frac.length === 2 ? frac : frac.padEnd(2, "0")));
+  // 1.234 reads as 1.23, as on the general path.
+  const tenths = i > f ? t.charCodeAt(f) - 48 : 0;
+  const hundredths = i > f + 1 ? t.charCodeAt(f + 1) - 48 : 0;
+  // Thirteen digits of yuan keep the cents exact; longer texts go through Number as ever.
+  const cents =
+    to - from <= 13
+      ? yuan * 100 + tenths * 10 + hundredths
+      : Number(t.slice(from, to) + String(tenths) + String(hundredths));
   return negative && cents !== 0 ? -cents : cents;
 }
 
@@ -488,7 +542,49 @@ function fnv(h: number, s: string): number {
   return h;
 }
 
-const keyOf = (h: number) => `b${(h >>> 0).toString(36)}`;
+/** The FNV-1a hash `h` carried on over the decimal digits of 0 <= n < 10^8, padded to `width`. */
+function fnvDigits(h: number, n: number, width: number): number {
+  n |= 0; // kept in integer registers: this runs for every row
+  let p = 10_000_000;
+  if (width === 0) while (p > n && p > 1) p = (p / 10) | 0;
+  for (; p > 0; p = (p / 10) | 0) {
+    const digit = (n / p) | 0;
+    h = Math.imul(h ^ (48 + digit), FNV_PRIME);
+    n -= digit * p;
+  }
+  return h;
+}
+
+/** The FNV-1a hash `h` carried on over String(n), without making the text: a row's time and amount. */
+function fnvInt(h: number, n: number): number {
+  if (!Number.isSafeInteger(n)) return fnv(h, String(n));
+  if (n < 0) {
+    h = Math.imul(h ^ 45, FNV_PRIME); // "-"
+    n = -n;
+  }
+  if (n < 1e8) return fnvDigits(h, n, 0);
+  const high = Math.floor(n / 1e8);
+  return fnvDigits(fnvDigits(h, high, 0), n - high * 1e8, 8);
+}
+
+const B36 = "0123456789abcdefghijklmnopqrstuvwxyz";
+/** Every pair of base-36 digits, "00" to "zz": a key is written two digits at a time. */
+const B36_PAIRS = Array.from({ length: 1296 }, (_, i) => B36[Math.floor(i / 36)]! + B36[i % 36]!);
+
+/** `h` in base 36 without leading zeros, as toString(36) writes it but without its slow general path. */
+function base36(h: number): string {
+  const lead = (n: number) => (n < 36 ? B36[n]! : B36_PAIRS[n]!);
+  if (h < 1296) return lead(h);
+  let out = B36_PAIRS[h % 1296]!;
+  h = Math.floor(h / 1296);
+  while (h >= 1296) {
+    out = B36_PAIRS[h % 1296]! + out;
+    h = Math.floor(h / 1296);
+  }
+  return lead(h) + out;
+}
+
+const keyOf = (h: number) => `b${base36(h >>> 0)}`;
 
 /**
  * The import key of a row's key text: "b" and the base-36 32-bit FNV-1a hash over its UTF-16 units.
@@ -514,6 +610,43 @@ function noteOf(merchant: string, product: string, kind: string, note: string): 
   return U.cut(UNEVEN_SPACE.test(n) ? n.replace(/\s+/g, " ") : n, NOTE_MAX);
 }
 
+/** What a row's merchant, product, kind and note make, worked out once for each four of them. */
+interface Texts {
+  note: string;
+  /** The direction by the summary words, when nothing else gives it. */
+  byWords?: TxType;
+  income?: Classification;
+  expense?: Classification;
+}
+
+/**
+ * The Texts of every four a statement holds, by merchant, then product, kind and note: statements
+ * name the same few merchants again and again, and looking up the four cells as they are costs
+ * less than joining them into one text to look up.
+ */
+class TextsCache {
+  private readonly tree = new Map<string, Map<string, Map<string, Map<string, Texts>>>>();
+
+  get(merchant: string, product: string, kind: string, note: string): Texts {
+    const byNote = below(below(below(this.tree, merchant), product), kind);
+    let texts = byNote.get(note);
+    if (!texts) {
+      texts = { note: noteOf(merchant, product, kind, note) };
+      byNote.set(note, texts);
+    }
+    return texts;
+  }
+}
+
+function below<T>(tree: Map<string, Map<string, T>>, key: string): Map<string, T> {
+  let next = tree.get(key);
+  if (!next) {
+    next = new Map();
+    tree.set(key, next);
+  }
+  return next;
+}
+
 const HEAD_AGAIN_TIME = ["交易日期", "记账日期", "交易时间"];
 const HEAD_AGAIN_AMOUNT = ["金额", "发生额"];
 const RULE = /^(?:-{3,}|={3,})/;
@@ -521,7 +654,7 @@ const RULE = /^(?:-{3,}|={3,})/;
 /**
  * A row that is no entry and no part of one: its cells joined begin with a rule of dashes or
  * equals signs, or name a date or time and an amount (a page's header again). No header word
- * holds a space, so each is sought cell by cell, without joining the row.
+ * holds a space, so each is sought cell by cell, and the row is joined only when one may be there.
  */
 function isFiller(row: readonly unknown[]): boolean {
   let first = true;
@@ -529,11 +662,16 @@ function isFiller(row: readonly unknown[]): boolean {
   for (let i = 0; i < row.length; i++) {
     const v = row[i];
     const cell = typeof v === "string" ? v : v === undefined || v === null ? "" : String(v);
-    if (first && cell.trim() !== "") {
-      first = false;
-      if (RULE.test(cell.trimStart())) return true;
+    if (first) {
+      const c = cell.charCodeAt(0);
+      // A printable ASCII letter other than "-" and "=" opens no rule; anything else is looked at whole.
+      if (c > 32 && c < 127 && c !== 45 && c !== 61) first = false;
+      else if (cell.trim() !== "") {
+        first = false;
+        if (RULE.test(cell.trimStart())) return true;
+      }
     }
-    if (!amountWord && cell.includes("额")) amountWord = true;
+    if (!amountWord && cell.indexOf("额") >= 0) amountWord = true;
   }
   if (!amountWord) return false;
   const joined = row.join(" ");
@@ -603,10 +741,10 @@ interface Reading {
   amount: number;
 }
 
-function read(row: readonly unknown[], cols: Cols): Reading {
+function read(row: readonly unknown[], cols: Cols, days: DayCache): Reading {
   const date = at(row, cols.date);
   const time = at(row, cols.time);
-  const ts = parseTs(date ? combineDateTime(date, time) : time);
+  const ts = readTs(date ? combineDateTime(date, time) : time, days);
   const out = cols.amtOut < 0 ? 0 : Math.abs(parseAmount(at(row, cols.amtOut)));
   const inn = cols.amtIn < 0 ? 0 : Math.abs(parseAmount(at(row, cols.amtIn)));
   const raw = out === 0 && inn === 0 ? parseAmount(at(row, cols.amount)) : 0;
@@ -629,7 +767,13 @@ function joinText(a: string, b: string): string {
  * just below a data row of the same page, adds each of its texts to the cell of that row it stands
  * under. Lines that fit nowhere stay, to be counted as unread.
  */
-function joinWrapped(rows: Rows, header: HeaderMatch, cols: Cols, layout: ParseOptions["layout"]): Rows {
+function joinWrapped(
+  rows: Rows,
+  header: HeaderMatch,
+  cols: Cols,
+  layout: ParseOptions["layout"],
+  days: DayCache,
+): Rows {
   if (!layout) return rows;
   const out: Rows = rows.slice(0, header.idx + 1);
   let last: { row: string[]; x: readonly number[]; y: number; size: number; part: number } | null = null;
@@ -641,7 +785,7 @@ function joinWrapped(rows: Rows, header: HeaderMatch, cols: Cols, layout: ParseO
       last = null;
       continue;
     }
-    const { ts, amount } = read(row, cols);
+    const { ts, amount } = read(row, cols, days);
     if (ts !== null || amount !== 0) {
       const copy = row.slice();
       out.push(copy);
@@ -684,15 +828,14 @@ export function parseRows(input: Rows, options: ParseOptions = {}): ParsedBill {
   if (options.fromXlsx) convertSerials(input, header);
   const pdf = engine === "pdf";
   const cols = colsOf(header.map);
-  const rows = pdf ? joinWrapped(input, header, cols, options.layout) : input;
+  const days = new DayCache();
+  const rows = pdf ? joinWrapped(input, header, cols, options.layout, days) : input;
 
   const skipped = { neutral: 0, bad: 0, cont: 0 };
   const entries: BillEntry[] = [];
-  // Statements name the same few merchants again and again; each text is classified once.
-  const classified = {
-    income: new Map<string, Classification>(),
-    expense: new Map<string, Classification>(),
-  };
+  const texts = new TextsCache();
+  // A direction column holds a handful of words.
+  const directions = new Map<string, TxType | null>();
   const keyStart = fnv(FNV_BASIS, `${platform}|`);
   for (let r = header.idx + 1; r < rows.length; r++) {
     const row = rows[r];
@@ -704,7 +847,7 @@ export function parseRows(input: Rows, options: ParseOptions = {}): ParsedBill {
     }
     if (isFiller(row)) continue;
 
-    const { ts, out, inn, raw, amount } = read(row, cols);
+    const { ts, out, inn, raw, amount } = read(row, cols, days);
     if (!amount && ts === null) {
       if (pdf) skipped.cont++;
       else skipped.bad++;
@@ -719,9 +862,15 @@ export function parseRows(input: Rows, options: ParseOptions = {}): ParsedBill {
     const product = textAt(row, cols.product);
     const kind = textAt(row, cols.kind);
     const note = textAt(row, cols.note);
+    let known: Texts | undefined;
     let type: TxType;
     if (cols.io >= 0) {
-      const dir = direction(at(row, cols.io));
+      const io = at(row, cols.io);
+      let dir = directions.get(io);
+      if (dir === undefined) {
+        dir = direction(io);
+        directions.set(io, dir);
+      }
       if (!dir) {
         skipped.neutral++;
         continue;
@@ -734,16 +883,19 @@ export function parseRows(input: Rows, options: ParseOptions = {}): ParsedBill {
     } else if (/^[\s¥￥]*\+/.test(at(row, cols.amount))) {
       type = "income";
     } else {
-      const probe = `${kind} ${product} ${merchant} ${note}`;
-      type = hasAny(probe, IN_WORDS) && !hasAny(probe, OUT_WORDS) ? "income" : "expense";
+      known = texts.get(merchant, product, kind, note);
+      if (!known.byWords) {
+        const probe = `${kind} ${product} ${merchant} ${note}`;
+        known.byWords = hasAny(probe, IN_WORDS) && !hasAny(probe, OUT_WORDS) ? "income" : "expense";
+      }
+      type = known.byWords;
     }
 
-    const probe = `${merchant} ${product} ${kind} ${note}`;
-    const seen = classified[type];
-    let cat = seen.get(probe);
+    known ??= texts.get(merchant, product, kind, note);
+    let cat = known[type];
     if (!cat) {
-      cat = classifyFor(probe, type);
-      seen.set(probe, cat);
+      cat = classifyFor(`${merchant} ${product} ${kind} ${note}`, type);
+      known[type] = cat;
     }
     const keyRef = at(row, cols.orderNo) || merchant || product;
     entries.push({
@@ -753,9 +905,9 @@ export function parseRows(input: Rows, options: ParseOptions = {}): ParsedBill {
       sub: cat.sub,
       merchant: merchant || product,
       product,
-      note: noteOf(merchant, product, kind, note),
+      note: known.note,
       ts,
-      srcKey: keyOf(fnv(fnv(fnv(fnv(keyStart, String(ts)), "|"), String(amount)), `|${keyRef}`)),
+      srcKey: keyOf(fnv(fnv(fnvInt(fnv(fnvInt(keyStart, ts), "|"), amount), "|"), keyRef)),
     });
   }
   if (entries.length === 0) throw new BillError(MSG.noEntries(skipped.neutral));
