@@ -600,12 +600,13 @@ async function decryptOp(cipher: unknown, opId: unknown): Promise<SyncOp | null>
   return k ? unseal(k, state().room, String(opId), cipher) : null;
 }
 
+/** The store's side of a pull and of a push the relay accepted; nothing while the store is absent. */
 function wire(): { onRemote?: RemoteHandler; onAccepted?: AcceptedHandler } {
-  const store = globalThis.Store as unknown as Record<string, unknown> | undefined;
+  const store = globalThis.Store as typeof globalThis.Store | undefined;
   if (!store || typeof store.applyRemoteOps !== "function") return {};
   return {
-    onRemote: (ops) => (store.applyRemoteOps as RemoteHandler)(ops),
-    onAccepted: (list) => (store.syncAccepted as AcceptedHandler | undefined)?.(list),
+    onRemote: (ops) => store.applyRemoteOps(ops),
+    onAccepted: (list) => store.syncAccepted(list),
   };
 }
 

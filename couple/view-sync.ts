@@ -337,7 +337,7 @@ function backgroundSync(): void {
 
 function bootstrap(): void {
   try {
-    (Store as unknown as { syncBootstrap?: () => number }).syncBootstrap?.();
+    Store.syncBootstrap();
   } catch {
     // the pairing stands; history follows with later changes
   }

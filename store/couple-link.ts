@@ -1,34 +1,26 @@
 // What the store reaches of the sync client's own document: the removal marks and the outbox.
 // Without a sync client every accessor answers something harmless, so merging stays safe.
 
+import type { CoupleSync as CoupleSyncModule } from "../couple/couple-sync";
 import type { WipeMark } from "../couple/sync-model";
-import type { HookEvent } from "../types/services";
 import { isRecord } from "./document";
 
 type Rec = Record<string, unknown>;
 
-/** The members of `CoupleSync` the store uses; the client may be missing or older. */
-export interface SyncLink {
-  hook?: (event: HookEvent & { opId?: string }) => boolean;
-  ready?: () => boolean;
-  state?: Rec | (() => Rec);
-  _persist?: () => void;
-  mergeList?: (
-    list: unknown[],
-    tombstones: Record<string, number>,
-    ops: { seq: number; kind: string; data: unknown }[],
-  ) => { changed: number; dropped: number };
-}
+/** The members of `CoupleSync` the store uses; a page may run without the client. */
+export type SyncLink = Partial<
+  Pick<typeof CoupleSyncModule, "hook" | "ready" | "state" | "_persist" | "mergeList">
+>;
 
 export function syncLink(): SyncLink | null {
-  const s = globalThis.CoupleSync as unknown as SyncLink | undefined;
+  const s = globalThis.CoupleSync;
   return s && typeof s === "object" ? s : null;
 }
 
 export function syncState(): Rec | null {
   try {
     const s = syncLink();
-    const st = typeof s?.state === "function" ? s.state() : s?.state;
+    const st: unknown = s?.state;
     return isRecord(st) ? st : null;
   } catch {
     return null;
