@@ -150,14 +150,10 @@ function startCoupleSync(): void {
   });
 }
 
-/** Store families written later are reached through this view until they exist. */
-type StartupRuns = { runRepeats?: () => unknown[]; settlePeriods?: () => { amount: number }[] };
-
 function bookDueEntries(): void {
-  const store = Store as unknown as StartupRuns;
-  const booked = store.runRepeats?.() ?? [];
+  const booked = Store.runRepeats();
   if (booked.length) setTimeout(() => U.toast(MSG.repeats(booked.length), "success"), 900);
-  const settled = store.settlePeriods?.() ?? [];
+  const settled = Store.settlePeriods();
   if (settled.length) {
     const sum = settled.reduce((a, s) => a + s.amount, 0);
     setTimeout(() => U.toast(MSG.autoSave(U.money(sum)), "success"), 1600);
