@@ -80,8 +80,10 @@ async function timePair(page: Page, a: string, b: string, runs = 9): Promise<[nu
         fb();
         tb.push(performance.now() - t);
       }
-      const mid = (l: number[]) => l.sort((x, y) => x - y)[Math.floor(l.length / 2)]!;
-      return [mid(ta), mid(tb)] as [number, number];
+      // No named function in here: the bundler would wrap it in a helper the page lacks.
+      ta.sort((x, y) => x - y);
+      tb.sort((x, y) => x - y);
+      return [ta[Math.floor(runs / 2)]!, tb[Math.floor(runs / 2)]!] as [number, number];
     },
     { a, b, runs },
   );
