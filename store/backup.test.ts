@@ -241,7 +241,7 @@ describe("importJSON with outside texts", () => {
       ["goal with one emoji", [S.goals[1]!.icon, S.goals[1]!.color], ["👨‍👩‍👧", "#A1B2C3"]],
       ["wish", [S.wishlist[0]!.name.length, S.wishlist[0]!.note.length], [60, 120]],
       ["recurring rule", [S.repeats[0]!.name.length, S.repeats[0]!.note.length], [20, 200]],
-      ["account", [S.accounts[0]!.name.length, S.accounts[0]!.icon], [12, "💬"]],
+      ["account", [S.accounts[0]!.name.length, S.accounts[0]!.icon], [8, "💬"]],
       ["unknown account", [S.accounts[1]!.name, S.accounts[1]!.icon], ["own", "💳"]],
       ["couple entry note", S.cpTxs[0]!.note.length, 200],
       ["couple names", [S.cpBooks[0]!.meName.length, S.cpBooks[0]!.peerName.length], [8, 8]],

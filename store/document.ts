@@ -107,8 +107,8 @@ export function deepMerge<T extends object>(target: T, source: unknown): T {
   return target;
 }
 
-/** No screen types an account; its name stands on the entry screen's account button. */
-const ACCOUNT_NAME_MAX = 12;
+/** No screen types an account; its name shares the entry screen's meta row with the note. */
+const ACCOUNT_NAME_MAX = 8;
 
 /**
  * An account's shown fields from any record: the name within limits and one icon, each falling back
