@@ -141,6 +141,11 @@ describe("restoring a file from outside", () => {
     await sheet(page).locator(".sheet-close").click();
     await afterSheet(page);
 
+    await page.click('#tabbar [data-tab="goals"]');
+    await page.locator("#view-goals").getByText("目标目标", { exact: false }).first().waitFor();
+    await shoot(page, "goals");
+    expect(await spills(page, "#view-goals")).toEqual([]);
+
     await page.click('#tabbar [data-tab="add"]');
     await page.locator("#view-add .book-pill").waitFor();
     await shoot(page, "add");
