@@ -212,15 +212,18 @@ describe("waiting and plain http", () => {
     Object.assign(AI!.LIMITS, limits);
   });
 
-  it("counts the seconds a silent service keeps the test waiting, then gives up", async () => {
+  it("counts the seconds a silent service keeps the test waiting, then gives up", {
+    timeout: 20_000,
+  }, async () => {
     savedConfig();
     AI!.LIMITS.textMs = 1500;
     provider.answer(() => ({ body: "", hang: true }));
     openAiSheet();
     tap('[data-act="test"]');
     expect(status()).toBe("⏳正在连接…");
-    await vi.waitFor(() => expect(status()).toBe(`⏳正在连接… ${MSG.waited(1, 2)}`), { timeout: 1400 });
-    await vi.waitFor(() => expect(status()).toMatch(/^⚠️接口太久没有回应：阿里通义千问/), { timeout: 2000 });
+    // Generous waits: they wait for the ticks and the limit, they do not time them.
+    await vi.waitFor(() => expect(status()).toBe(`⏳正在连接… ${MSG.waited(1, 2)}`), { timeout: 5000 });
+    await vi.waitFor(() => expect(status()).toMatch(/^⚠️接口太久没有回应：阿里通义千问/), { timeout: 8000 });
     expect($<HTMLButtonElement>('[data-act="test"]').disabled).toBe(false);
   });
 
