@@ -4,7 +4,7 @@
 // requests cross origins the way a phone's do.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { completion, type Provider, startProvider } from "../import/ai-standin";
+import { completion, type Provider, startProvider } from "../import/fixtures/ai-standin";
 import { hideBottomBars, launchBrowser, phone, seedOnce, startServer, type TestServer } from "./harness";
 
 let server: TestServer;

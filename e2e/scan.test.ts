@@ -2,7 +2,7 @@
 // correct a row, save, and find the entries in the list.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { completion, type Provider, startProvider } from "../import/ai-standin";
+import { completion, type Provider, startProvider } from "../import/fixtures/ai-standin";
 import { hideBottomBars, launchBrowser, phone, seedOnce, startServer, type TestServer } from "./harness";
 
 let server: TestServer;

@@ -3,7 +3,7 @@
 // choices are still there after a reload.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { completion, type Provider, startProvider } from "../import/ai-standin";
+import { completion, type Provider, startProvider } from "../import/fixtures/ai-standin";
 import { launchBrowser, phone, startServer, type TestServer } from "./harness";
 
 let server: TestServer;

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Tx } from "../store/types";
-import { completion, type Provider, startProvider } from "./ai-standin";
+import { completion, type Provider, startProvider } from "./fixtures/ai-standin";
 
 // The page loads the module before any test runs.
 const AI = globalThis.AI!;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { completion, type Provider, startProvider } from "./ai-standin";
+import { completion, type Provider, startProvider } from "./fixtures/ai-standin";
 
 const AI = globalThis.AI!;
 const IMAGE = "data:image/jpeg;base64,AAAA";

@@ -1,7 +1,7 @@
 import { inflateSync } from "node:zlib";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AiConfig } from "../store/types";
-import { completion, type Provider, type Reply, startProvider } from "./ai-standin";
+import { completion, type Provider, type Reply, startProvider } from "./fixtures/ai-standin";
 
 // The page loads the module before any test runs.
 const AI = globalThis.AI!;

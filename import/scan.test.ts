@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { completion, type Provider, startProvider } from "./ai-standin";
 import type { ScanEntry, ScanResult } from "./ai-vision";
+import { completion, type Provider, startProvider } from "./fixtures/ai-standin";
 import {
   applyPrefer,
   fitSize,

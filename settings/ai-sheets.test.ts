@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { completion, type Provider, startProvider } from "../import/ai-standin";
+import { completion, type Provider, startProvider } from "../import/fixtures/ai-standin";
 import { keyInClear, MSG, openAiSheet, openScanSheet, saveProblem } from "./ai-sheets";
 
 let provider: Provider;
