@@ -3,15 +3,11 @@
 import { booksAndEntries } from "./books";
 import { isRecord } from "./document";
 import { emit, perRevision, save, state } from "./frame";
+import { finite } from "./record";
 import type { Advance, AdvanceSummary, Tx } from "./types";
 
 type Rec = Record<string, unknown>;
 type WithAdvance = Tx & { advance: Advance };
-
-function finite(v: unknown): number {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-}
 
 /** A given time, else now. */
 function timeOr(at: unknown): number {

@@ -8,6 +8,7 @@ import { receivedBook } from "./couple-received";
 import { accountFields, blankState, clone, DEFAULT_SETTINGS, deepMerge, isRecord, migrate } from "./document";
 import { emit, replaceState, save, state } from "./frame";
 import { goalFields } from "./goals";
+import { text, UNSAFE_KEYS } from "./record";
 import { ruleTexts } from "./repeats";
 import type { AiConfig, Book, Goal, ImportTotals, Period, State, Tx, TxType } from "./types";
 import { wishTexts } from "./wishes";
@@ -19,15 +20,12 @@ export const MSG = {
 
 const APP = "zuvezuz";
 const FORMAT_VERSION = 1;
-const UNSAFE_KEYS = new Set(["__proto__", "constructor", "prototype"]);
 /** What decides where the AI key is sent. */
 const AI_ENDPOINT = ["preset", "baseUrl", "model", "visionModel"] as const;
 const CSV_HEADER = ["日期", "时间", "类型", "分类", "子类", "金额(元)", "账户", "备注"];
 const CSV_QUOTED = /[",\n\r]/;
 
 type Rec = Record<string, unknown>;
-
-const text = (v: unknown): string => (v === null || v === undefined ? "" : String(v));
 
 // —— Backup ——
 

@@ -2,6 +2,7 @@
 // looks at all books together and sends new entries to the first book.
 import { isRecord } from "./document";
 import { emit, save, state } from "./frame";
+import { cents, finite, text, UNSAFE_KEYS } from "./record";
 import type {
   Advance,
   Book,
@@ -23,22 +24,8 @@ const NOTE_MAX = 200;
 const BOOK_NAME_MAX = 12;
 const WHO_MAX = 40;
 const COLOR = /^#[0-9a-fA-F]{6}$/;
-/** Keys that would reach an object's prototype when copied from a patch. */
-const UNSAFE_KEYS = new Set(["__proto__", "constructor", "prototype"]);
 
 type Rec = Record<string, unknown>;
-
-const text = (v: unknown): string => (v === null || v === undefined ? "" : String(v));
-
-function finite(v: unknown): number {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-}
-
-/** Stored amounts are whole cents and never negative; the type says which way the money went. */
-function cents(v: unknown): number {
-  return Math.abs(Math.round(finite(v)));
-}
 
 /** Drops the items that fail the test, keeping the list itself (others may hold it); returns how many went. */
 function dropIf<T>(list: T[], gone: (item: T) => boolean): number {

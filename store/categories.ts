@@ -4,6 +4,7 @@
 import { isRecord } from "./document";
 import { emit, save, state } from "./frame";
 import type { CatKind, CatMeta, CatsConfig, CustomCat } from "./icons";
+import { text } from "./record";
 import type { CategoryInput, CategoryPatch } from "./types";
 
 export const MSG = {
@@ -20,7 +21,6 @@ const COLOR = /^#[0-9a-fA-F]{6}$/;
 
 type Rec = Record<string, unknown>;
 
-const text = (v: unknown): string => (v === null || v === undefined ? "" : String(v));
 const nameOf = (v: unknown): string => U.cut(text(v).trim(), NAME_MAX);
 
 function subsOf(v: unknown[]): string[] {

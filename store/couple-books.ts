@@ -9,14 +9,13 @@ import {
   cpBookById,
   cpBooks,
   cpTxsOf,
-  finite,
   removeWhere,
-  text,
 } from "./couple";
 import { purgeBookOutbox, setWipeMark, syncReady } from "./couple-link";
 import { isRecord } from "./document";
 import { emit, save, state, syncHook } from "./frame";
 import { goals } from "./goals";
+import { finite, text } from "./record";
 import type { CoupleConfig, CoupleProfileInput, CpArchivedRow, CpBook, Goal } from "./types";
 
 const NAME_MAX = 8;

@@ -1,9 +1,10 @@
 // What the couple spent, net of refunds. A refund belongs to the entry it refunds and is never an
 // entry of its own; attribution counts are counts of occasions, never amounts.
-import { cpActiveId, cpTxs, finite, knownAttrib, refundIndex } from "./couple";
+import { cpActiveId, cpTxs, knownAttrib, refundIndex } from "./couple";
 import { isVoid } from "./figures";
 import { state } from "./frame";
 import { isIn } from "./periods";
+import { finite } from "./record";
 import type {
   AttribStats,
   CpCalendar,

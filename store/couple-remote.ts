@@ -2,7 +2,7 @@
 // phone's own. Only the relay's sequence numbers decide: the highest seq of an id wins, a later one
 // replacing the record whole and a removal leaving a mark that blocks every older op of its id.
 // Nothing here calls the sync hook, so a received change never goes back.
-import { allCpTxs, cpActiveId, cpBooks, finite, removeWhere } from "./couple";
+import { allCpTxs, cpActiveId, cpBooks, removeWhere } from "./couple";
 import {
   headOf,
   isRemoval,
@@ -20,6 +20,7 @@ import {
 import { idText, receivedOffset, receivedRecord } from "./couple-received";
 import { isRecord } from "./document";
 import { emit, save, state } from "./frame";
+import { finite } from "./record";
 import type { AcceptedOp, RemoteOp } from "./types";
 
 type Entity = { id?: unknown; _seq?: number };

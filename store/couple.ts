@@ -48,8 +48,6 @@ export const ATTRIB_PAIR: Readonly<Record<"me" | "peer", "me" | "peer">> = { me:
 export const RP_CAT = "redpacket";
 export const COUPLE_SLOTS: readonly CoupleSlot[] = ["vault", "date", "meet"];
 
-export { cents, finite, text };
-
 export function knownAttrib(v: unknown): AttribId {
   return Object.prototype.hasOwnProperty.call(ATTRIB_MAP, text(v)) ? (v as AttribId) : ATTRIB_DEFAULT;
 }

@@ -1,5 +1,6 @@
 // The State document: its defaults, the fresh document, and the normalisation every loaded or
 // restored document passes through.
+import { UNSAFE_KEYS } from "./record";
 import type { Account, AttribId, Book, CpBook, CpTx, Goal, Repeat, Settings, State, Tx } from "./types";
 
 export const KEY = "zuvezuz.v1";
@@ -70,9 +71,6 @@ export const DEFAULT_SETTINGS: Settings = {
 /** The attribution ids a couple entry may carry ("both" is still read, no longer offered). */
 export const ATTRIB_IDS: readonly AttribId[] = ["me", "peer", "mutual", "redpacket", "both"];
 export const ATTRIB_DEFAULT: AttribId = "mutual";
-
-/** Keys that would reach an object's prototype when copied from outside data. */
-const UNSAFE_KEYS = new Set(["__proto__", "constructor", "prototype"]);
 
 type Rec = Record<string, unknown>;
 

@@ -5,6 +5,7 @@ import { booksAndEntries, entriesIn } from "./books";
 import { isRecord } from "./document";
 import { emit, save, state } from "./frame";
 import { isIn, periods } from "./periods";
+import { finite } from "./record";
 import type {
   Account,
   AccountTotal,
@@ -30,11 +31,6 @@ const PACE_DAYS = 0.6;
 const PACE_FACTOR = 1.25;
 /** Today's quota turns "warn" when less than this share of it is left. */
 const QUOTA_WARN = 0.25;
-
-function finite(v: unknown): number {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-}
 
 /** A settled advance: the money came back, so the expense counts in no amount. */
 export function isVoid(t: Tx | null | undefined): boolean {

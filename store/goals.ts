@@ -5,27 +5,18 @@ import { isRecord } from "./document";
 import { budgetStatus } from "./figures";
 import { emit, save, state, syncHook } from "./frame";
 import { periods } from "./periods";
+import { cents, finite, text, UNSAFE_KEYS } from "./record";
 import type { Goal, GoalInput, GoalLog, GoalProgress, SavePreview, Settings, SettledPeriod } from "./types";
 
 const DAY_MS = 86_400_000;
 const NAME_MAX = 30;
 const COLOR = /^#[0-9a-fA-F]{6}$/;
-const UNSAFE_KEYS = new Set(["__proto__", "constructor", "prototype"]);
 /** How far back a run looks for finished periods. */
 const LOOK_BACK = 24;
 const SPEED_DAYS = 30;
 const AUTO_NOTE = "上期结余自动归仓 · ";
 
 type Rec = Record<string, unknown>;
-
-const text = (v: unknown): string => (v === null || v === undefined ? "" : String(v));
-
-function finite(v: unknown): number {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-}
-
-const cents = (v: unknown): number => Math.abs(Math.round(finite(v)));
 
 /** The couple core may not be loaded; without it a new fund gets no book here. */
 function activeCoupleBook(): string {

@@ -4,17 +4,11 @@ import { booksAndEntries } from "./books";
 import { isRecord } from "./document";
 import { isVoid } from "./figures";
 import { emit, save, state } from "./frame";
+import { finite, text } from "./record";
 import type { BlankDay, Recon, ReconInput } from "./types";
 
 const KEEP = 50;
 const BLANK_DAYS = 14;
-
-const text = (v: unknown): string => (v === null || v === undefined ? "" : String(v));
-
-function finite(v: unknown): number {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-}
 
 function reconList(): Recon[] {
   const S = state();

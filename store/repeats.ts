@@ -3,6 +3,7 @@
 import { booksAndEntries } from "./books";
 import { isRecord } from "./document";
 import { emit, save, state } from "./frame";
+import { cents, finite, text, UNSAFE_KEYS } from "./record";
 import type { FixedInput, FixedPreset, Repeat, RepeatFreq, RepeatInput, Tx } from "./types";
 
 export const MSG = {
@@ -36,20 +37,8 @@ const MAX_YEARS = 60;
 const MAX_WEEKS = 400;
 const UPCOMING_DAYS = 3 * 366;
 const DAY_TEXT = /^\d{4}-\d{2}-\d{2}$/;
-const UNSAFE_KEYS = new Set(["__proto__", "constructor", "prototype"]);
 
 type Rec = Record<string, unknown>;
-
-const text = (v: unknown): string => (v === null || v === undefined ? "" : String(v));
-
-function finite(v: unknown): number {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-}
-
-function cents(v: unknown): number {
-  return Math.abs(Math.round(finite(v)));
-}
 
 function freqOf(v: unknown): RepeatFreq {
   return typeof v === "string" && Object.prototype.hasOwnProperty.call(REPEAT_FREQ, v)

@@ -3,6 +3,7 @@
 // call and never stored; only the user's marks are.
 import { isRecord } from "./document";
 import { emit, perRevision, save, state } from "./frame";
+import { finite, text } from "./record";
 import { insertRule, newRule } from "./repeats";
 import type { Repeat, RepeatInput, SubMark, SubPeriod, Subscription, Tx } from "./types";
 
@@ -117,13 +118,6 @@ const PERIODS: readonly { period: SubPeriod; days: number; tolerance: number }[]
 
 type Rec = Record<string, unknown>;
 type EntryLike = Partial<Tx> | Rec | null | undefined;
-
-const text = (v: unknown): string => (v === null || v === undefined ? "" : String(v));
-
-function finite(v: unknown): number {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-}
 
 /**
  * The subscription key of an entry's note: lower case, without spaces, bracketed parts and

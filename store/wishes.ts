@@ -4,22 +4,15 @@ import { booksAndEntries } from "./books";
 import { isRecord } from "./document";
 import { emit, save, state } from "./frame";
 import { isIn } from "./periods";
+import { finite, text, UNSAFE_KEYS } from "./record";
 import type { Period, Tx, Wish, WishInput, WishRow, WishState } from "./types";
 
 const HOUR_MS = 3_600_000;
 const DEFAULT_HOURS = 48;
 const NAME_MAX = 60;
 const NOTE_MAX = 120;
-const UNSAFE_KEYS = new Set(["__proto__", "constructor", "prototype"]);
 
 type Rec = Record<string, unknown>;
-
-const text = (v: unknown): string => (v === null || v === undefined ? "" : String(v));
-
-function finite(v: unknown): number {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-}
 
 function timeOr(at: unknown): number {
   return at === undefined || at === null || !Number.isFinite(Number(at)) ? U.now() : Number(at);
