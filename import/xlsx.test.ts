@@ -7,6 +7,7 @@ import {
   decodeEntities,
   inflateRaw,
   MAX_CELLS,
+  parseSharedStrings,
   parseSheetXml,
   parseXlsx,
   readAll,
@@ -100,6 +101,46 @@ describe("parseSheetXml", () => {
     expect(parseSheetXml(sheetXml(rows), ["甲", "富文本"])).toEqual(want);
   });
 
+  // Cells in the form nearly every workbook writes are read in place; these are not, or nearly
+  // not, and must read as the general rules say.
+  it.each([
+    ["an index with spaces", '<c r="A1" t="s"><v> 1 </v></c>', [["富文本"]]],
+    ["an empty index, which Number reads as 0", '<c r="A1" t="s"><v></v></c>', [["甲"]]],
+    ["an index in exponent form", '<c r="A1" t="s"><v>1e0</v></c>', [["富文本"]]],
+    ["an index of sixteen digits", '<c r="A1" t="s"><v>0000000000000001</v></c>', [["富文本"]]],
+    ["a negative index", '<c r="A1" t="s"><v>-1</v></c><c r="B1"><v>k</v></c>', [["", "k"]]],
+    ["an index past the list", '<c r="A1" t="s"><v>7</v></c><c r="B1"><v>k</v></c>', [["", "k"]]],
+    ["a shared string of blanks", '<c r="A1" t="s"><v>2</v></c><c r="B1"><v>k</v></c>', [["", "k"]]],
+    ["single quotes and a trailing space", "<c r='B1' t='s' ><v>0</v></c>", [["", "甲"]]],
+    ["spaces around the equals sign", '<c r = "B1" t="s"><v>0</v></c>', [["", "甲"]]],
+    ["t before r", '<c t="s" r="C1"><v>0</v></c>', [["", "", "甲"]]],
+    ["attributes without a space between", '<c r="B1"t="s"><v>0</v></c>', [["", "甲"]]],
+    ["a value with a reference and blanks", '<c r="A1" t="str"><v> x &amp;lt; </v></c>', [["x &lt;"]]],
+    ["a value with a slash", '<c r="A1"><v>a/b</v></c>', [["a/b"]]],
+    ["a > inside an attribute, which ends the tag there", '<c r="A1" a=">" t="s"><v>0</v></c>', [["0"]]],
+    ["a close tag with a space", '<c r="A1"><v>1</v></c ><c r="B1"><v>2</v></c>', [["1", "2"]]],
+    ["a formula after the value", '<c r="A1"><v>1</v><f>x</f></c>', [["1"]]],
+    [
+      "an inline string with a value",
+      '<c r="A1" t="inlineStr"><v>9</v></c><c r="B1"><v>k</v></c>',
+      [["", "k"]],
+    ],
+    [
+      "empty cells written short",
+      '<c r="A1"/><c r="B1" t="s"/><c/><c r="E1"><v>z</v></c>',
+      [["", "", "", "", "z"]],
+    ],
+    ["a cell never closed", '<c r="A1"><v>1</v>', [["1"]]],
+    ["a row end inside an attribute", '<c r="A1" x="</row>"><v>1</v></c><c r="B1"><v>2</v></c>', []],
+  ])("reads %s as written", (_name, cells, want) => {
+    expect(parseSheetXml(sheetXml(`<row>${cells}</row>`), [" 甲 ", "富文本\t", " "])).toEqual(want);
+  });
+
+  it("takes no cell past column XFD, even one without a reference", () => {
+    const [row] = parseSheetXml(sheetXml('<row><c r="XFD1"><v>a</v></c><c><v>b</v></c></row>'), []);
+    expect([row!.length, row!.at(-1), row!.includes("b")]).toEqual([16_384, "a", false]);
+  });
+
   it("refuses a sheet that would pad out millions of empty cells", () => {
     const rows = '<row><c r="XFD1"><v>1</v></c></row>'.repeat(Math.ceil(MAX_CELLS / 16_384) + 1);
     expect(() => parseSheetXml(sheetXml(rows), [])).toThrow(MSG.xlsxUnreadable);
@@ -121,6 +162,22 @@ describe("parseSheetXml", () => {
     ["12", null],
   ])("column of %s", (ref, col) => {
     expect(columnOf(ref)).toBe(col);
+  });
+});
+
+describe("parseSharedStrings", () => {
+  it.each([
+    ["<si><t>a</t></si>", ["a"]],
+    ['<si><t xml:space="preserve"> a </t></si><si><t/></si>', [" a ", ""]],
+    ["<si><t>a&amp;lt;&#x4E00;</t></si>", ["a&lt;一"]],
+    ["<si><r><t>美团</t></r><r><rPr/><t>外卖</t></r></si>", ["美团外卖"]],
+    ["<si><t>a</t><t>b</t></si><si><t>c</t></si>", ["ab", "c"]],
+    ["<si><t>a</t></si ><si><tx>q</tx><t>b</t></si>", ["a", "b"]],
+    ['<si><t a=">">x</t></si>', ['">x']],
+    ['<si><t a="<"/><t>x</t></si>', ["x"]],
+    ["<si><t>a", ["a</sst>"]],
+  ])("%s", (xml, want) => {
+    expect(parseSharedStrings(`<sst>${xml}</sst>`)).toEqual(want);
   });
 });
 

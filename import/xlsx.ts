@@ -95,25 +95,39 @@ function makeInflater(): DecompressionStream | null {
   }
 }
 
+/**
+ * Hands every chunk of a stream to `take`, giving up once they pass `max` bytes; the total read.
+ * The inflater gives chunks of 64 KB, so the loop's own cost is small beside theirs.
+ */
+async function eachChunk(
+  stream: ReadableStream<Uint8Array>,
+  max: number,
+  tooBig: string,
+  take: (chunk: Uint8Array) => void,
+): Promise<number> {
+  const reader = stream.getReader();
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return total;
+    total += value.length;
+    if (total > max) {
+      reader.cancel().catch(() => {});
+      throw new BillError(tooBig);
+    }
+    take(value);
+  }
+}
+
 /** Reads a stream whole, giving up once it passes `max` bytes. */
 export async function readAll(
   stream: ReadableStream<Uint8Array>,
   max: number,
   tooBig: string,
 ): Promise<Uint8Array> {
-  const reader = stream.getReader();
   const chunks: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.length;
-    if (total > max) {
-      reader.cancel().catch(() => {});
-      throw new BillError(tooBig);
-    }
-    chunks.push(value);
-  }
+  const total = await eachChunk(stream, max, tooBig, (c) => chunks.push(c));
+  if (chunks.length === 1) return chunks[0]!;
   const out = new Uint8Array(total);
   let at = 0;
   for (const c of chunks) {
@@ -126,6 +140,22 @@ export async function readAll(
 /** What the members of one archive may still inflate to, summed: a bomb may hide in any of them. */
 export interface InflateBudget {
   left: number;
+}
+
+/** The raw-deflate stream of a member's bytes, already written; fails when the platform has none. */
+function inflating(member: ZipMember): ReadableStream<Uint8Array> {
+  const ds = makeInflater();
+  if (!ds) throw new BillError(MSG.noInflate);
+  const writer = ds.writable.getWriter();
+  // The reader reports a broken stream; these would only repeat it.
+  writer.write(member.data as Uint8Array<ArrayBuffer>).catch(() => {});
+  writer.close().catch(() => {});
+  return ds.readable;
+}
+
+function inflateFailure(e: unknown): BillError {
+  if (e instanceof BillError) return e;
+  return new BillError((e as Error)?.message || MSG.xlsxUnreadable);
 }
 
 /**
@@ -142,20 +172,34 @@ export async function inflateRaw(
     budget.left -= member.data.length;
     return member.data;
   }
-  const ds = makeInflater();
-  if (!ds) throw new BillError(MSG.noInflate);
-  const writer = ds.writable.getWriter();
-  // The reader below reports a broken stream; these would only repeat it.
-  writer.write(member.data as Uint8Array<ArrayBuffer>).catch(() => {});
-  writer.close().catch(() => {});
   try {
-    const out = await readAll(ds.readable, budget.left, tooBig);
+    const out = await readAll(inflating(member), budget.left, tooBig);
     budget.left -= out.length;
     return out;
   } catch (e) {
-    if (e instanceof BillError) throw e;
-    throw new BillError((e as Error)?.message || MSG.xlsxUnreadable);
+    throw inflateFailure(e);
   }
+}
+
+/**
+ * A member as UTF-8 text, as inflateRaw and one decode would give it, under the same budget. Each
+ * chunk is decoded as it comes, so the whole member's bytes are never copied into one buffer.
+ */
+async function inflateText(member: ZipMember, budget: InflateBudget): Promise<string> {
+  const decoder = utf8();
+  if (member.method === 0) return decoder.decode(await inflateRaw(member, budget));
+  const tooBig = MSG.xlsxTooBig(MAX_INFLATED / MIB);
+  const parts: string[] = [];
+  try {
+    const total = await eachChunk(inflating(member), budget.left, tooBig, (chunk) => {
+      parts.push(decoder.decode(chunk, { stream: true }));
+    });
+    budget.left -= total;
+  } catch (e) {
+    throw inflateFailure(e);
+  }
+  parts.push(decoder.decode());
+  return parts.join("");
 }
 
 function codePoint(match: string, cp: number): string {
@@ -198,52 +242,79 @@ let after = 0;
  * file costs one pass, never a backtrack.
  */
 function element(xml: string, open: string, close: string, from: number, to: number): boolean {
+  const opened = openTag(xml, open, from, to);
+  if (opened === NONE) return false;
+  if (opened === OPEN) closeTag(xml, close, innerFrom, to);
+  return true;
+}
+
+const NONE = 0;
+const EMPTY = 1;
+const OPEN = 2;
+
+/**
+ * The first half of element(): finds the opening tag and sets attrsFrom, attrsTo and innerFrom;
+ * a self-closing one (EMPTY) also innerTo and after. OPEN leaves the end to closeTag.
+ */
+function openTag(xml: string, open: string, from: number, to: number): number {
   let pos = from;
   for (;;) {
     const at = xml.indexOf(open, pos);
-    if (at < 0 || at >= to) return false;
+    if (at < 0 || at >= to) return NONE;
     const a = at + open.length;
     if (a >= to || !isNameEnd(xml.charCodeAt(a))) {
       pos = a;
       continue;
     }
     const gt = xml.indexOf(">", a);
-    if (gt < 0 || gt >= to) return false;
+    if (gt < 0 || gt >= to) return NONE;
     attrsFrom = a;
     if (gt > a && xml.charCodeAt(gt - 1) === 47) {
       attrsTo = gt - 1;
       innerFrom = innerTo = gt + 1;
       after = gt + 1;
-      return true;
+      return EMPTY;
     }
     attrsTo = gt;
     innerFrom = gt + 1;
-    let end = xml.indexOf(close, gt + 1);
-    while (end >= 0 && end < to) {
-      const n = end + close.length;
-      if (n < to && isNameEnd(xml.charCodeAt(n))) break;
-      end = xml.indexOf(close, end + 1);
-    }
-    if (end < 0 || end >= to) {
-      innerTo = after = to;
-      return true;
-    }
-    innerTo = end;
-    const endGt = xml.indexOf(">", end);
-    after = endGt < 0 || endGt >= to ? to : endGt + 1;
-    return true;
+    return OPEN;
   }
 }
 
-/** The `r` and `t` attributes of the attribute text between `from` and `to` (null when absent). */
-let attrR: string | null = null;
-let attrT: string | null = null;
+/** The second half of element(): the first `close` from `from` ends the content (innerTo, after). */
+function closeTag(xml: string, close: string, from: number, to: number): void {
+  let end = xml.indexOf(close, from);
+  while (end >= 0 && end < to) {
+    const n = end + close.length;
+    if (n < to && isNameEnd(xml.charCodeAt(n))) break;
+    end = xml.indexOf(close, end + 1);
+  }
+  if (end < 0 || end >= to) {
+    innerTo = after = to;
+    return;
+  }
+  innerTo = end;
+  const endGt = xml.indexOf(">", end);
+  after = endGt < 0 || endGt >= to ? to : endGt + 1;
+}
 
 const isSpace = (c: number) => c === 32 || c === 9 || c === 10 || c === 13;
 
-function readAttrs(xml: string, from: number, to: number): void {
-  attrR = null;
-  attrT = null;
+// What a cell's `t` attribute says: the index of a shared string, an inline string, or a value.
+const OTHER = 0;
+const SHARED = 1;
+const INLINE = 2;
+/** A cell's `r` names no column Excel knows; NO_REF: it has no `r`. */
+const BAD_REF = -1;
+const NO_REF = -2;
+
+/**
+ * The first `r` and `t` of a cell's attribute text, packed into one small integer (read with
+ * refOf and kindOf), so that the cell loop keeps nothing but locals.
+ */
+function readAttrs(xml: string, from: number, to: number): number {
+  let ref = NO_REF;
+  let kind = -1;
   let i = from;
   while (i < to) {
     if (isSpace(xml.charCodeAt(i))) {
@@ -259,16 +330,76 @@ function readAttrs(xml: string, from: number, to: number): void {
     while (i < to && isSpace(xml.charCodeAt(i))) i++;
     const quote = xml.charCodeAt(i);
     if (quote !== 34 && quote !== 39) continue;
-    const close = xml.indexOf(quote === 34 ? '"' : "'", i + 1);
-    if (close < 0 || close >= to) return;
+    // Values are a few characters long: stepping over them costs less than a search.
+    let close = i + 1;
+    while (close < to && xml.charCodeAt(close) !== quote) close++;
+    if (close >= to) break;
     if (nameEnd - nameAt === 1) {
       const name = xml.charCodeAt(nameAt);
-      if (name === 114 && attrR === null) attrR = xml.slice(i + 1, close);
-      else if (name === 116 && attrT === null) attrT = xml.slice(i + 1, close);
+      if (name === 114 && ref === NO_REF) ref = columnAt(xml, i + 1, close) ?? BAD_REF;
+      else if (name === 116 && kind < 0) {
+        const n = close - i - 1;
+        if (n === 1 && xml.charCodeAt(i + 1) === 115) kind = SHARED;
+        else if (n === 9 && xml.startsWith("inlineStr", i + 1)) kind = INLINE;
+        else kind = OTHER;
+      }
     }
     i = close + 1;
   }
+  return (ref + 2) * 4 + (kind < 0 ? OTHER : kind);
 }
+
+/** Where the opening tag that plainAttrs read ends: its ">". */
+let tagEnd = 0;
+
+/**
+ * readAttrs of a cell's opening tag written plainly, name="value" pairs apart by spaces up to ">"
+ * or "/>", in the same single pass that finds its end (tagEnd); -1 for any other, which then goes
+ * the general way. A value holding "<" or ">" is not plain: the general way ends the tag there.
+ */
+function plainAttrs(xml: string, from: number, to: number): number {
+  let ref = NO_REF;
+  let kind = -1;
+  let i = from;
+  for (;;) {
+    let c = xml.charCodeAt(i);
+    while (isSpace(c)) c = xml.charCodeAt(++i);
+    if (i >= to) return -1;
+    if (c === 62 || (c === 47 && xml.charCodeAt(i + 1) === 62 && i + 1 < to)) {
+      tagEnd = c === 62 ? i : i + 1;
+      return (ref + 2) * 4 + (kind < 0 ? OTHER : kind);
+    }
+    const nameAt = i;
+    while (c !== 61 && c !== 62 && c !== 60 && c !== 47 && c !== 34 && c !== 39 && !isSpace(c) && i < to) {
+      c = xml.charCodeAt(++i);
+    }
+    if (c !== 61 || i === nameAt) return -1;
+    const nameLength = i - nameAt;
+    const quote = xml.charCodeAt(++i);
+    if (quote !== 34 && quote !== 39) return -1;
+    const valueAt = ++i;
+    for (c = xml.charCodeAt(i); c !== quote; c = xml.charCodeAt(++i)) {
+      if (c === 60 || c === 62 || i >= to) return -1;
+    }
+    if (nameLength === 1) {
+      const name = xml.charCodeAt(nameAt);
+      if (name === 114 && ref === NO_REF) ref = columnAt(xml, valueAt, i) ?? BAD_REF;
+      else if (name === 116 && kind < 0) {
+        const n = i - valueAt;
+        if (n === 1 && xml.charCodeAt(valueAt) === 115) kind = SHARED;
+        else if (n === 9 && xml.startsWith("inlineStr", valueAt)) kind = INLINE;
+        else kind = OTHER;
+      }
+    }
+    i++;
+    // A space or the tag's end must follow a value.
+    c = xml.charCodeAt(i);
+    if (!isSpace(c) && c !== 62 && c !== 47) return -1;
+  }
+}
+
+const refOf = (attrs: number) => (attrs >> 2) - 2;
+const kindOf = (attrs: number) => attrs & 3;
 
 /** The entity-decoded contents of every `t` element between the offsets, joined (rich-text runs join without separators). */
 function textsIn(xml: string, from: number, to: number): string {
@@ -286,11 +417,35 @@ function valueIn(xml: string, from: number, to: number): string | null {
   return element(xml, "<v", "</v", from, to) ? xml.slice(innerFrom, innerTo) : null;
 }
 
+/**
+ * The text of a shared string written as nearly every workbook writes one, <si><t …>text</t></si>,
+ * read where it stands (with `after` set past it); null for any other, left to the general path.
+ */
+function plainShared(xml: string, pos: number): string | null {
+  if (!xml.startsWith("<si><t", pos) || !isNameEnd(xml.charCodeAt(pos + 6))) return null;
+  let gt = pos + 6;
+  for (let c = xml.charCodeAt(gt); c !== 62; c = xml.charCodeAt(++gt)) {
+    if (c === 60 || Number.isNaN(c)) return null;
+  }
+  if (xml.charCodeAt(gt - 1) === 47) return null;
+  const lt = xml.indexOf("<", gt + 1);
+  if (lt < 0 || !xml.startsWith("</t></si>", lt)) return null;
+  after = lt + 9;
+  return decodeEntities(xml.slice(gt + 1, lt));
+}
+
 /** The shared strings in document order. */
 export function parseSharedStrings(xml: string): string[] {
   const list: string[] = [];
   let pos = 0;
-  while (element(xml, "<si", "</si", pos, xml.length)) {
+  for (;;) {
+    const plain = plainShared(xml, pos);
+    if (plain !== null) {
+      list.push(plain);
+      pos = after;
+      continue;
+    }
+    if (!element(xml, "<si", "</si", pos, xml.length)) break;
     const next = after;
     list.push(textsIn(xml, innerFrom, innerTo));
     pos = next;
@@ -304,63 +459,170 @@ export function parseSharedStrings(xml: string): string[] {
  * @example columnOf("AB12") // 27
  */
 export function columnOf(ref: string): number | null {
+  return columnAt(ref, 0, ref.length);
+}
+
+/** columnOf of the text between the offsets, read in place. */
+function columnAt(text: string, from: number, to: number): number | null {
   let n = 0;
-  let i = 0;
-  for (; i < 3 && i < ref.length; i++) {
-    const c = ref.charCodeAt(i) & ~32; // upper case
+  let i = from;
+  for (; i < from + 3 && i < to; i++) {
+    const c = text.charCodeAt(i) & ~32; // upper case
     if (c < 65 || c > 90) break;
     n = n * 26 + (c - 64);
   }
-  if (i === 0) return null;
+  if (i === from) return null;
   return n - 1 < MAX_COLUMN ? n - 1 : null;
 }
 
-function cellValue(
-  xml: string,
-  t: string | null,
-  from: number,
-  to: number,
-  shared: readonly string[],
-): string {
-  if (t === "s") {
-    const v = valueIn(xml, from, to);
-    const i = v === null ? Number.NaN : Number(v.trim());
-    return Number.isInteger(i) && i >= 0 ? (shared[i] ?? "") : "";
+/**
+ * The index a shared-string cell's value between the offsets holds, or -1 for none. Plain digits
+ * are read in place; anything else is left to Number, as it was written.
+ */
+function indexAt(xml: string, from: number, to: number): number {
+  if (to > from && to - from <= 15) {
+    let i = 0;
+    for (let k = from; k < to; k++) {
+      const d = xml.charCodeAt(k) - 48;
+      if (d < 0 || d > 9) return numberIndex(xml.slice(from, to));
+      i = i * 10 + d;
+    }
+    return i;
   }
-  if (t === "inlineStr") return textsIn(xml, from, to);
+  return numberIndex(xml.slice(from, to));
+}
+
+function numberIndex(v: string): number {
+  const i = Number(v.trim());
+  return Number.isInteger(i) && i >= 0 ? i : -1;
+}
+
+function cellValue(xml: string, kind: number, from: number, to: number, shared: readonly string[]): string {
+  if (kind === SHARED) {
+    if (!element(xml, "<v", "</v", from, to)) return "";
+    const i = indexAt(xml, innerFrom, innerTo);
+    return i < 0 ? "" : (shared[i] ?? "");
+  }
+  if (kind === INLINE) return textsIn(xml, from, to);
   const v = valueIn(xml, from, to);
   return v === null ? textsIn(xml, from, to) : decodeEntities(v);
+}
+
+/** Whether "</v></c>" stands at `at`, told apart by character codes: a call to startsWith costs more. */
+function closesValueAndCell(xml: string, at: number): boolean {
+  return (
+    xml.charCodeAt(at) === 60 &&
+    xml.charCodeAt(at + 1) === 47 &&
+    xml.charCodeAt(at + 2) === 118 &&
+    xml.charCodeAt(at + 3) === 62 &&
+    xml.charCodeAt(at + 4) === 60 &&
+    xml.charCodeAt(at + 5) === 47 &&
+    xml.charCodeAt(at + 6) === 99 &&
+    xml.charCodeAt(at + 7) === 62
+  );
 }
 
 /**
  * The rows of a worksheet, one after another without gaps; each cell at the column its reference
  * names, trimmed; rows with no text left out. A sheet of more than MAX_ROWS rows is refused.
+ *
+ * A cell written as nearly every workbook writes it, <c …/> or <c …><v>…</v></c>, is read where it
+ * stands; any other goes the general way through element(), with the same result. A sheet holds
+ * hundreds of thousands of cells, so the loop keeps to locals and character codes.
  */
 export function parseSheetXml(xml: string, shared: readonly string[]): Rows {
   const rows: Rows = [];
+  // Each shared string trimmed once, when a cell first names it.
+  const trimmed: (string | undefined)[] = new Array(shared.length);
   let made = 0;
   let pos = 0;
-  while (element(xml, "<row", "</row", pos, xml.length)) {
-    const rowEnd = innerTo;
-    const nextRow = after;
+  const n = xml.length;
+  for (;;) {
+    const opened = openTag(xml, "<row", pos, n);
+    if (opened === NONE) break;
+    // Where the row ends is sought only once its cells are read: the plain cells hold no "<"
+    // outside their tags, so no "</row" can hide in them, and the search starts past them.
+    let rowEnd = opened === EMPTY ? innerTo : -1;
+    let nextRow = after;
     const row: string[] = [];
     let next = 0;
     let filled = false;
     let p = innerFrom;
-    while (element(xml, "<c", "</c", p, rowEnd)) {
-      const from = innerFrom;
-      const to = innerTo;
-      p = after;
-      readAttrs(xml, attrsFrom, attrsTo);
-      const col = attrR === null ? next : columnOf(attrR);
+    for (;;) {
+      let attrs = -1;
+      let index = -1;
+      let text = "";
+      // The plain forms, read in place.
+      const a = p + 2;
+      const bound = rowEnd < 0 ? n : rowEnd;
+      if (
+        a < bound &&
+        xml.charCodeAt(p) === 60 &&
+        xml.charCodeAt(p + 1) === 99 &&
+        isNameEnd(xml.charCodeAt(a))
+      ) {
+        const found = plainAttrs(xml, a, bound);
+        const gt = tagEnd;
+        if (found < 0) {
+          // not plain: the general way below
+        } else if (xml.charCodeAt(gt - 1) === 47 && gt > a) {
+          attrs = found;
+          p = gt + 1;
+        } else if (
+          kindOf(found) !== INLINE &&
+          xml.charCodeAt(gt + 1) === 60 &&
+          xml.charCodeAt(gt + 2) === 118 &&
+          xml.charCodeAt(gt + 3) === 62
+        ) {
+          // <v>, then the value up to its first "<", which must open "</v></c>"
+          const from = gt + 4;
+          let end = from;
+          let digits = 0;
+          let c = xml.charCodeAt(end);
+          while (c >= 48 && c <= 57) {
+            digits = digits * 10 + (c - 48);
+            c = xml.charCodeAt(++end);
+          }
+          if (c !== 60) end = xml.indexOf("<", end);
+          if (end >= 0 && end + 7 < bound && closesValueAndCell(xml, end)) {
+            attrs = found;
+            if (kindOf(found) === OTHER) text = decodeEntities(xml.slice(from, end));
+            else if (c === 60 && end > from && end - from <= 15) index = digits;
+            else index = indexAt(xml, from, end);
+            p = end + 8;
+          }
+        }
+      }
+      if (attrs < 0) {
+        // Any other form, or no cell left in the row.
+        if (rowEnd < 0) {
+          closeTag(xml, "</row", p, n);
+          rowEnd = innerTo;
+          nextRow = after;
+        }
+        if (!element(xml, "<c", "</c", p, rowEnd)) break;
+        const from = innerFrom;
+        const to = innerTo;
+        p = after;
+        attrs = readAttrs(xml, attrsFrom, attrsTo);
+        text = cellValue(xml, kindOf(attrs), from, to, shared);
+      }
+      const ref = refOf(attrs);
+      const col = ref === NO_REF ? next : ref;
       // A reference past the last column names no cell; padding up to it would only eat memory.
-      if (col === null || col >= MAX_COLUMN) continue;
+      if (col === BAD_REF || col >= MAX_COLUMN) continue;
       if (col >= row.length) {
         made += col + 1 - row.length;
         if (made > MAX_CELLS) throw new BillError(MSG.xlsxUnreadable);
         while (row.length <= col) row.push("");
       }
-      const value = cellValue(xml, attrT, from, to, shared).trim();
+      let value: string;
+      if (index < 0) value = text.trim();
+      else if (index >= shared.length) value = "";
+      else {
+        value = trimmed[index] ?? (shared[index] ?? "").trim();
+        trimmed[index] = value;
+      }
       row[col] = value;
       if (value !== "") filled = true;
       next = col + 1;
@@ -398,10 +660,9 @@ export async function parseXlsx(bytes: Uint8Array): Promise<Rows> {
   if (startsWith(bytes, OLE_MAGIC)) throw new BillError(MSG.oldExcel);
   const zip = readZip(bytes);
   if (zip.size === 0) throw new BillError(MSG.xlsxUnreadable);
-  const decoder = utf8();
   const budget: InflateBudget = { left: MAX_INFLATED };
   const sharedPart = zip.get(SHARED_STRINGS);
-  const shared = sharedPart ? parseSharedStrings(decoder.decode(await inflateRaw(sharedPart, budget))) : [];
+  const shared = sharedPart ? parseSharedStrings(await inflateText(sharedPart, budget)) : [];
   let sheet = zip.get(FIRST_SHEET);
   if (!sheet) {
     for (const [name, member] of zip) {
@@ -412,5 +673,5 @@ export async function parseXlsx(bytes: Uint8Array): Promise<Rows> {
     }
   }
   if (!sheet) throw new BillError(MSG.noSheet);
-  return parseSheetXml(decoder.decode(await inflateRaw(sheet, budget)), shared);
+  return parseSheetXml(await inflateText(sheet, budget), shared);
 }
