@@ -41,6 +41,23 @@ function pad(n: number): string {
 }
 
 /**
+ * The answer of a read that may fail or come back empty (a neighbour module absent, a query that
+ * throws), else the fallback, so that the page around it still draws. With a label, a failure is
+ * logged under it; without one it is dropped.
+ * @example
+ * U.attempt(() => globalThis.Remind?.list().length, 0) // 0 while Remind is absent
+ * U.attempt(() => Store.todayQuota(), null, "[add] card read failed") // null, and a warning, if it throws
+ */
+function attempt<T>(read: () => T, fallback: T, label?: string): T {
+  try {
+    return read() ?? fallback;
+  } catch (e) {
+    if (label !== undefined) console.warn(label, e);
+    return fallback;
+  }
+}
+
+/**
  * A function that, called in a burst, runs `fn` once, `wait` ms after the last call, with that
  * call's arguments.
  * @example const search = U.debounce((q: string) => find(q), 260)
@@ -103,4 +120,4 @@ function cut(text: unknown, max: number): string {
   return s.slice(0, last >= 0xd800 && last <= 0xdbff ? n - 1 : n);
 }
 
-export { clamp, cut, debounce, now, pad, random, secureRandom, setClock, setRandom, uid };
+export { attempt, clamp, cut, debounce, now, pad, random, secureRandom, setClock, setRandom, uid };

@@ -184,12 +184,25 @@ function relTime(ms: number): string {
   return fullDate(ms);
 }
 
+/**
+ * Whole local days from the day of `from` to the day of `to`, negative when `to` is the earlier:
+ * the difference of the two local midnights, rounded, since a day around a clock change is 23 or
+ * 25 hours.
+ * @example
+ * U.daysBetween(new Date(2026, 2, 7, 23), new Date(2026, 2, 9, 1)) // 2
+ * U.daysBetween(new Date(2026, 2, 9), new Date(2026, 2, 8, 12)) // -1
+ */
+function daysBetween(from: DateLike, to: DateLike): number {
+  return Math.round((startOfDay(to).getTime() - startOfDay(from).getTime()) / DAY);
+}
+
 /** Weekday names, Sunday first, indexed by `Date#getDay()`. @example U.WEEK_CN[0] // "日" */
 const WEEK_CN = Object.freeze(["日", "一", "二", "三", "四", "五", "六"] as const);
 
 export {
   addDays,
   dateClamped,
+  daysBetween,
   daysInMonth,
   endOfDay,
   fullDate,

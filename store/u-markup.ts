@@ -62,17 +62,28 @@ function html(strings: TemplateStringsArray, ...values: HtmlValue[]): SafeHtml {
   return safe(out);
 }
 
-// The only doors for trusted markup: the app's own built-in drawings, never a text from a person,
-// a file or the network (Icons escapes every category icon that is not one of its drawings).
+/**
+ * The one door for trusted markup: the app's own SVG drawings (its line icons, its charts drawn from
+ * numbers and escaped labels) as markup, as they stand. Never a text from a person, a file, a backup
+ * or the network: those go through `html`, which escapes them. Named, like lit-html's `unsafeHTML`,
+ * so that every use can be found and checked; `icon` and `catIcon` are built on it.
+ * @example U.trustedSvg(Charts.ring(0.4, opts)) // SafeHtml of the ring's <svg>
+ */
+function trustedSvg(svg: string): SafeHtml {
+  return safe(svg);
+}
 
 /** A line icon as markup. @example String(U.icon("plus", 18)) // '<svg class="ic" width="18" …' */
 function icon(name: string, size?: number, cls?: string): SafeHtml {
-  return safe(Icons.svg(name, size, cls));
+  return trustedSvg(Icons.svg(name, size, cls));
 }
 
-/** A category's icon as markup. @example String(U.catIcon(Icons.cat("food"))) // "🍜" */
+/**
+ * A category's icon as markup: a built-in drawing, or the icon's text escaped by Icons.
+ * @example String(U.catIcon(Icons.cat("food"))) // "🍜"
+ */
 function catIcon(cat: Parameters<typeof Icons.catIcon>[0]): SafeHtml {
-  return safe(Icons.catIcon(cat));
+  return trustedSvg(Icons.catIcon(cat));
 }
 
 /**
@@ -89,4 +100,4 @@ function hexColor(c: unknown): string {
   return m ? `#${m[1]}${m[1]}${m[2]}${m[2]}${m[3]}${m[3]}` : "#8C8C8C";
 }
 
-export { catIcon, escapeHtml, hexColor, html, icon, isSafeHtml };
+export { catIcon, escapeHtml, hexColor, html, icon, isSafeHtml, trustedSvg };

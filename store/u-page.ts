@@ -73,6 +73,64 @@ function el(tag: string, attrs: ElAttrs = {}, text?: string | number): HTMLEleme
   return node;
 }
 
+/** A handler of a `data-act` element; `rest` is what the binding passes on (a root, figures …). */
+export type Act<X extends unknown[] = []> = (el: HTMLElement, ...rest: X) => void;
+
+export interface BindActsOptions {
+  /** The dataset key naming the action: "act" (`data-act`) unless given, "cpf" for `data-cpf`. */
+  attr?: string;
+  /** What an unknown action is logged under, before its name. */
+  unknown?: string;
+  /** A disabled button takes no taps (a delegated tap on one still reaches the scope). */
+  skipDisabled?: boolean;
+  /**
+   * One listener on the scope, finding the tapped element with `closest()`, instead of one per
+   * element: the scope's content may be drawn anew and keeps its taps.
+   */
+  delegate?: boolean;
+  /** Taps are dropped while this is false (a sheet closed under a tap). */
+  when?: () => boolean;
+  /** Runs before a known action (a sheet that closes on any choice). */
+  before?: () => void;
+}
+
+const own = (o: object, key: string): boolean => Object.prototype.hasOwnProperty.call(o, key);
+
+/**
+ * Binds the scope's action elements to a map of handlers, by the name in their `data-act` (or the
+ * attribute `attr` names). The name is looked up among the map's own properties only, so
+ * `data-act="toString"` runs nothing; an unknown name is a warning, not a silent no-op.
+ * @example U.bindActs(body, { save: () => save(), pick: (el) => pick(el.dataset.id) }, { unknown: "[goals] unknown action" })
+ */
+function bindActs<X extends unknown[] = []>(
+  scope: HTMLElement,
+  acts: Readonly<Record<string, Act<X>>>,
+  options: BindActsOptions = {},
+  ...rest: X
+): void {
+  const attr = options.attr ?? "act";
+  const run = (el: HTMLElement) => {
+    if (options.when && !options.when()) return;
+    if (options.skipDisabled && (el as HTMLButtonElement).disabled) return;
+    const name = el.dataset[attr] ?? "";
+    if (!own(acts, name)) {
+      console.warn(options.unknown ?? "[U] unknown action", name);
+      return;
+    }
+    options.before?.();
+    acts[name]!(el, ...rest);
+  };
+  const selector = `[data-${attr.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}]`;
+  if (options.delegate) {
+    scope.addEventListener("click", (e) => {
+      const el = (e.target instanceof Element ? e.target : null)?.closest<HTMLElement>(selector);
+      if (el && scope.contains(el)) run(el);
+    });
+    return;
+  }
+  for (const el of $$<HTMLElement>(selector, scope)) el.addEventListener("click", () => run(el));
+}
+
 // ── interaction ───────────────────────────────────────────────────────────────────────────────
 
 const TOAST_MS: Record<ToastKind, number> = { info: 2200, success: 2200, error: 3200 };
@@ -172,4 +230,4 @@ const kv = createKv((error) => {
   toast(WRITE_FAILED, "error");
 });
 
-export { $, $$, el, kv, pickFile, toast, vibrate, WRITE_FAILED };
+export { $, $$, bindActs, el, kv, pickFile, toast, vibrate, WRITE_FAILED };

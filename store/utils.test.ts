@@ -167,6 +167,115 @@ describe("html", () => {
   });
 });
 
+describe("trustedSvg", () => {
+  it("takes the app's own drawing as markup as it stands, the one door that does", () => {
+    const svg = '<svg viewBox="0 0 2 2"><text>¥1</text></svg>';
+    const out = U.trustedSvg(svg);
+    expect(U.isSafeHtml(out)).toBe(true);
+    expect(String(U.html`<div>${out}</div>`)).toBe(`<div>${svg}</div>`);
+    expect(String(U.html`<div>${svg}</div>`)).toBe(`<div>${U.escapeHtml(svg)}</div>`);
+  });
+});
+
+describe("bindActs", () => {
+  let root: HTMLElement;
+  let ran: string[];
+  const acts = {
+    save: (el: HTMLElement) => ran.push(`save ${el.dataset.id ?? ""}`),
+    drop: () => ran.push("drop"),
+  };
+  const tap = (selector: string) => root.querySelector<HTMLElement>(selector)!.click();
+
+  beforeEach(() => {
+    ran = [];
+    root = document.createElement("div");
+    document.body.appendChild(root);
+    root.innerHTML = [
+      '<button data-act="save" data-id="1">a</button>',
+      '<button data-act="drop"><i class="in">b</i></button>',
+      '<button data-act="toString">c</button>',
+      '<button data-act="nope">d</button>',
+      '<button data-act="drop" disabled>e</button>',
+      '<button data-cpf="save" data-id="2">f</button>',
+    ].join("");
+  });
+  afterEach(() => root.remove());
+
+  it.each([
+    ['[data-act="save"]', ["save 1"], null],
+    ['[data-act="drop"]', ["drop"], null],
+    ['[data-act="toString"]', [], "toString"],
+    ['[data-act="nope"]', [], "nope"],
+    ["[disabled]", [], null],
+    ["[data-cpf]", [], null],
+  ])("a tap on %s runs %j, warning of %s", (selector, runs, unknown) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    U.bindActs(root, acts, { unknown: "[test] unknown action" });
+    root.querySelector<HTMLElement>(selector)!.click();
+    expect(ran).toEqual(runs);
+    if (unknown === null) expect(warn).not.toHaveBeenCalled();
+    else expect(warn).toHaveBeenCalledWith("[test] unknown action", unknown);
+  });
+
+  it("reads another attribute, skips disabled buttons and passes the binding's arguments on", () => {
+    const seen: unknown[] = [];
+    U.bindActs(
+      root,
+      { save: (el, a: number, b: string) => seen.push(el.dataset.id, a, b) },
+      { attr: "cpf" },
+      7,
+      "x",
+    );
+    U.bindActs(root, acts, { skipDisabled: true });
+    tap("[data-cpf]");
+    // A plain event reaches a disabled button's listener where a tap would not.
+    root.querySelector("[disabled]")!.dispatchEvent(new Event("click"));
+    expect(seen).toEqual(["2", 7, "x"]);
+    expect(ran).toEqual([]);
+  });
+
+  it("delegates to one listener that serves what is drawn later, while `when` holds, after `before`", () => {
+    let open = true;
+    U.bindActs(root, acts, { delegate: true, when: () => open, before: () => ran.push("before") });
+    root.innerHTML = '<button data-act="save" data-id="3"><i>x</i></button>';
+    root.querySelector("i")!.click();
+    open = false;
+    tap('[data-act="save"]');
+    expect(ran).toEqual(["before", "save 3"]);
+  });
+});
+
+describe("attempt", () => {
+  it.each([
+    ["an answer", () => 3, 0, 3],
+    ["a falsy answer", () => 0, 5, 0],
+    ["a missing answer", () => undefined, 5, 5],
+    ["a null answer", () => null, 5, 5],
+    [
+      "a failure",
+      () => {
+        throw new Error("x");
+      },
+      5,
+      5,
+    ],
+  ])("gives %s as %s", (_what, read, fallback, out) => {
+    expect(U.attempt(read as () => number, fallback)).toBe(out);
+  });
+
+  it("logs a failure under its label, and only with one", () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const boom = new Error("boom");
+    const fail = () => {
+      throw boom;
+    };
+    expect(U.attempt(fail, "a")).toBe("a");
+    expect(warn).not.toHaveBeenCalled();
+    expect(U.attempt(fail, "b", "[test] read failed")).toBe("b");
+    expect(warn).toHaveBeenCalledWith("[test] read failed", boom);
+  });
+});
+
 describe("el", () => {
   it("makes an unattached element with its attributes and its text as text", () => {
     const node = U.el(

@@ -2,10 +2,11 @@
 // dates, markup, page). Pure functions of their arguments and the clock, apart from the page helpers
 // ($, $$, el, toast, vibrate, pickFile) and the key-value store.
 // The scripts run in old Android web views: no library calls newer than ES2020 here.
-import { clamp, cut, debounce, now, pad, random, setClock, setRandom, uid } from "./u-core";
+import { attempt, clamp, cut, debounce, now, pad, random, setClock, setRandom, uid } from "./u-core";
 import {
   addDays,
   dateClamped,
+  daysBetween,
   daysInMonth,
   endOfDay,
   fullDate,
@@ -19,15 +20,15 @@ import {
   WEEK_CN,
   ymd,
 } from "./u-dates";
-import { catIcon, escapeHtml, hexColor, html, icon, isSafeHtml } from "./u-markup";
+import { catIcon, escapeHtml, hexColor, html, icon, isSafeHtml, trustedSvg } from "./u-markup";
 import { amountToCents, money, moneyCompact, toCents } from "./u-money";
-import { $, $$, el, kv, pickFile, toast, vibrate, WRITE_FAILED } from "./u-page";
+import { $, $$, bindActs, el, kv, pickFile, toast, vibrate, WRITE_FAILED } from "./u-page";
 
 export type { HtmlValue, SafeHtml } from "../types/html";
 export type { KvStore } from "./kv";
 export type { DateLike } from "./u-dates";
 export type { MoneyOptions } from "./u-money";
-export type { ElAttrs, PickFileOptions, ToastKind } from "./u-page";
+export type { Act, BindActsOptions, ElAttrs, PickFileOptions, ToastKind } from "./u-page";
 
 export const U = {
   now,
@@ -44,6 +45,7 @@ export const U = {
   addDays,
   dateClamped,
   daysInMonth,
+  daysBetween,
   ymd,
   parseYmd,
   monthKey,
@@ -56,14 +58,17 @@ export const U = {
   $,
   $$,
   el,
+  bindActs,
   escapeHtml,
   html,
   isSafeHtml,
   icon,
   catIcon,
+  trustedSvg,
   toast,
   vibrate,
   debounce,
+  attempt,
   clamp,
   hexColor,
   uid,

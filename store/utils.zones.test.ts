@@ -49,6 +49,28 @@ describe("addDays", () => {
   });
 });
 
+describe("daysBetween", () => {
+  it.each([
+    [local(2026, 2, 5, 9), local(2026, 2, 5, 23, 59), 0],
+    [local(2026, 2, 7, 23), local(2026, 2, 9, 1), 2], // across the short day
+    [local(2026, 2, 8), local(2026, 2, 9), 1], // the short day itself
+    [local(2026, 9, 31, 12), local(2026, 10, 1, 23), 1], // into the long day
+    [local(2026, 10, 1), local(2026, 10, 2), 1], // the long day itself
+    [local(2026, 2, 1), local(2026, 10, 30), 274], // over both changes
+    [local(2026, 2, 9), local(2026, 2, 8, 12), -1],
+    [local(2026, 11, 31, 23, 30), local(2027, 0, 1, 0, 30), 1],
+  ])("%s to %s is %i whole local days", (from, to, n) => {
+    expect(U.daysBetween(from, to)).toBe(n);
+    expect(U.daysBetween(from.getTime(), to.getTime())).toBe(n);
+    expect(U.daysBetween(to, from)).toBe(-n || 0);
+  });
+
+  it("agrees with addDays on every day of the year", () => {
+    const start = local(2026, 0, 1, 10);
+    for (let i = 0; i < 365; i++) expect(U.daysBetween(start, U.addDays(start, i))).toBe(i);
+  });
+});
+
 describe("dateClamped and daysInMonth", () => {
   it.each([
     [2026, -1, 15, [2025, 11, 15]],
