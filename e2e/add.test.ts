@@ -1,28 +1,20 @@
 // The entry screen as a person uses it: tap the amount, type on the keypad, pick a category, tap
 // 完成, read the toast, and find the entry again after a reload.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, phone, startServer, type TestServer } from "./harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { phone, useBrowserAndServer } from "./harness";
 
-let server: TestServer;
-let browser: Browser;
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = useBrowserAndServer();
 
 const TIME = new Date("2026-03-05T10:00:00+08:00");
 
 async function openApp(page: Page): Promise<void> {
-  await page.goto(server.url);
+  await page.goto(rig.server.url);
   await page.waitForFunction(() => typeof ViewAdd === "object" && !document.getElementById("app")?.hidden);
 }
 
 async function fresh(): Promise<{ page: Page; close: () => Promise<void> }> {
-  const { context, page } = await phone(browser, { time: TIME });
+  const { context, page } = await phone(rig.browser, { time: TIME });
   await openApp(page);
   return { page, close: () => context.close() };
 }

@@ -2,22 +2,13 @@
 // reload and written again; the tip card's daily summary; and the provider's refusals and silences
 // shown in the provider's own words. The provider is a real local stand-in on another port, so the
 // requests cross origins the way a phone's do.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { completion, type Provider, startProvider } from "../import/fixtures/ai-standin";
-import { hideBottomBars, launchBrowser, phone, seedOnce, startServer, type TestServer } from "./harness";
+import type { Page } from "playwright-core";
+import { beforeEach, describe, expect, it } from "vitest";
+import { completion, startProvider, useProvider } from "../import/fixtures/ai-standin";
+import { hideBottomBars, phone, seedOnce, shotPath, useBrowserAndServer } from "./harness";
 
-let server: TestServer;
-let browser: Browser;
-let provider: Provider;
-beforeAll(async () => {
-  [server, browser, provider] = await Promise.all([startServer(), launchBrowser(), startProvider()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await provider?.close();
-});
+const rig = useBrowserAndServer();
+const provider = useProvider();
 beforeEach(() => {
   provider.requests.length = 0;
 });
@@ -64,7 +55,7 @@ async function open(
   ai: Record<string, unknown> = {},
   colorScheme: "light" | "dark" = "light",
 ): Promise<{ page: Page; close: () => Promise<void> }> {
-  const { context, page } = await phone(browser, { time: TIME, colorScheme });
+  const { context, page } = await phone(rig.browser, { time: TIME, colorScheme });
   await hideBottomBars(page);
   await seedOnce(page, {
     tx: ENTRIES.map((t, i) => ({
@@ -85,7 +76,7 @@ async function open(
       },
     },
   });
-  await page.goto(`${server.url}#${view}`);
+  await page.goto(`${rig.server.url}#${view}`);
   await page.waitForFunction(() => typeof AI === "object" && !document.getElementById("app")?.hidden);
   await page.locator("#splash").waitFor({ state: "detached" });
   return { page, close: () => context.close() };
@@ -94,7 +85,7 @@ async function open(
 const toast = (page: Page) => page.locator("#toast-host .toast.in").last().textContent();
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(350);
-  await page.screenshot({ path: `/tmp/ai-${name}.png` });
+  await page.screenshot({ path: shotPath(`ai-${name}.png`) });
 }
 
 describe("the summary screen's AI report", () => {

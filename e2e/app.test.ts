@@ -1,22 +1,14 @@
 // The app frame as a person meets it: the first view, tabs, the back step, theme and files.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, phone, startServer, type TestServer } from "./harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { phone, useBrowserAndServer } from "./harness";
 
-let server: TestServer;
-let browser: Browser;
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = useBrowserAndServer();
 
 const TIME = new Date("2026-03-05T10:00:00+08:00");
 
 async function openApp(page: Page, hash = ""): Promise<void> {
-  await page.goto(`${server.url}${hash}`);
+  await page.goto(`${rig.server.url}${hash}`);
   await page.waitForFunction(() => typeof App === "object" && !document.getElementById("app")?.hidden);
 }
 
@@ -25,7 +17,7 @@ const title = (page: Page) => page.locator("#topbar h1").textContent();
 
 describe("first view", () => {
   it("opens at the view its fragment names, without a history entry", async () => {
-    const { context, page } = await phone(browser, { time: TIME });
+    const { context, page } = await phone(rig.browser, { time: TIME });
     await page.addInitScript(() => {
       (window as unknown as { historyAtStart: number }).historyAtStart = history.length;
     });
@@ -43,7 +35,7 @@ describe("first view", () => {
   });
 
   it.each(["", "#nowhere"])("shows the entry view for %j and writes #add", async (hash) => {
-    const { context, page } = await phone(browser, { time: TIME });
+    const { context, page } = await phone(rig.browser, { time: TIME });
     await openApp(page, hash);
     expect(await activeView(page)).toBe("add");
     expect(await title(page)).toBe("记一笔");
@@ -52,9 +44,9 @@ describe("first view", () => {
   });
 
   it("fades the splash 260 ms after start and then removes it", async () => {
-    const { context, page } = await phone(browser, { time: TIME });
+    const { context, page } = await phone(rig.browser, { time: TIME });
     await page.clock.pauseAt(TIME.getTime() + 1000);
-    await page.goto(server.url);
+    await page.goto(rig.server.url);
     await page.waitForFunction(() => typeof App === "object");
     await page.clock.runFor(200);
     expect(await page.locator("#splash").getAttribute("class")).toBe("splash");
@@ -66,10 +58,10 @@ describe("first view", () => {
   });
 
   it("shows a hint instead of the splash tip when the scripts never start", async () => {
-    const { context, page } = await phone(browser, { time: TIME });
+    const { context, page } = await phone(rig.browser, { time: TIME });
     await page.route("**/assets/js/**", (route) => route.abort());
     await page.clock.pauseAt(TIME.getTime() + 1000);
-    await page.goto(server.url);
+    await page.goto(rig.server.url);
     await page.clock.runFor(4900);
     expect(await page.locator(".splash-tip").textContent()).toBe("正在准备你的账本…");
     await page.clock.runFor(200);
@@ -82,7 +74,7 @@ describe("first view", () => {
 
 describe("navigation", () => {
   it("steps back through views in order, each with the scroll it had", async () => {
-    const { context, page } = await phone(browser, { time: TIME });
+    const { context, page } = await phone(rig.browser, { time: TIME });
     await openApp(page);
     // Tall stand-in screens, so each section has something to scroll.
     await page.evaluate(() => {
@@ -115,7 +107,7 @@ describe("navigation", () => {
   });
 
   it("closes open sheets on a view change, and the gear lights no tab", async () => {
-    const { context, page } = await phone(browser, { time: TIME });
+    const { context, page } = await phone(rig.browser, { time: TIME });
     await openApp(page);
     await page.evaluate(() => UI.openSheet({ title: "测试", content: "<p>内容</p>" }));
     await page.locator(".sheet").first().waitFor();
@@ -137,7 +129,7 @@ describe("theme", () => {
     );
 
   it("follows the system in auto and holds light and dark", async () => {
-    const { context, page } = await phone(browser, { time: TIME, colorScheme: "light" });
+    const { context, page } = await phone(rig.browser, { time: TIME, colorScheme: "light" });
     await openApp(page);
     const theme = () => page.evaluate(() => document.documentElement.dataset.theme);
     expect(await theme()).toBe("light");
@@ -160,7 +152,7 @@ describe("theme", () => {
 
 describe("files", () => {
   it("saves a text file under the given name", async () => {
-    const { context, page } = await phone(browser, { time: TIME });
+    const { context, page } = await phone(rig.browser, { time: TIME });
     await openApp(page);
     const [download] = await Promise.all([
       page.waitForEvent("download"),
@@ -173,7 +165,7 @@ describe("files", () => {
 
 describe("top bar", () => {
   it("counts reminders, personal goals in progress, and leaves editing through cancel", async () => {
-    const { context, page } = await phone(browser, { time: TIME });
+    const { context, page } = await phone(rig.browser, { time: TIME });
     await page.addInitScript(() => {
       const goal = (id: string, over: object) => ({
         id,

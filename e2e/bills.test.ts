@@ -1,8 +1,8 @@
 // The statement import as a person uses it: tap 导入账单 on the entry screen, pick an export of
 // WeChat Pay, Alipay or a bank (CSV, XLSX, PDF), look the rows over, untick one, change a category,
 // import, land on the list at the file's month, and find the rows ticked off when picking it again.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
   alipayCsv,
   BANK_CARD_CSV,
@@ -15,29 +15,21 @@ import {
   wechatCsv,
   xlsx,
 } from "../import/fixtures/bills-fixtures";
-import { hideBottomBars, launchBrowser, phone, startServer, type TestServer } from "./harness";
+import { hideBottomBars, phone, shotPath, useBrowserAndServer } from "./harness";
 
-let server: TestServer;
-let browser: Browser;
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = useBrowserAndServer();
 
 const TIME = new Date("2026-06-20T10:00:00+08:00");
 
 async function openApp(page: Page): Promise<void> {
-  await page.goto(server.url);
+  await page.goto(rig.server.url);
   await page.waitForFunction(() => typeof ViewAdd === "object" && !document.getElementById("app")?.hidden);
 }
 
 async function fresh(
   colorScheme: "light" | "dark" = "light",
 ): Promise<{ page: Page; close: () => Promise<void> }> {
-  const { context, page } = await phone(browser, { time: TIME, colorScheme });
+  const { context, page } = await phone(rig.browser, { time: TIME, colorScheme });
   await hideBottomBars(page);
   await openApp(page);
   return { page, close: () => context.close() };
@@ -335,23 +327,23 @@ describe("looks", () => {
     const { page, close } = await fresh(scheme);
     await openImport(page);
     await page.waitForTimeout(400);
-    await page.screenshot({ path: `/tmp/bills-picker-${scheme}.png` });
+    await page.screenshot({ path: shotPath(`bills-picker-${scheme}.png`) });
     await pick(page, "微信.csv", wechat());
     await sheet(page).locator('.bl-row[data-row="1"] .bl-tick').click();
     await page.waitForTimeout(300);
-    await page.screenshot({ path: `/tmp/bills-preview-${scheme}.png` });
+    await page.screenshot({ path: shotPath(`bills-preview-${scheme}.png`) });
     await sheet(page).locator(".bl-save").click();
     await page.waitForTimeout(500);
     await page.click('#tabbar [data-tab="add"]');
     await openImport(page);
     await pick(page, "微信.csv", rich());
     await page.waitForTimeout(300);
-    await page.screenshot({ path: `/tmp/bills-dup-${scheme}.png` });
+    await page.screenshot({ path: shotPath(`bills-dup-${scheme}.png`) });
     await sheet(page)
       .locator(".sheet-body")
       .evaluate((b) => b.scrollTo(0, b.scrollHeight));
     await page.waitForTimeout(100);
-    await page.screenshot({ path: `/tmp/bills-preview-end-${scheme}.png` });
+    await page.screenshot({ path: shotPath(`bills-preview-end-${scheme}.png`) });
     await close();
   });
 });

@@ -1,19 +1,11 @@
 // The couple bill page and the favours page as a person uses them: the month's figures net of
 // refunds, who paid, red packets either way, a partner's odd record, and a favour recorded by hand.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { gotoCouplePage, openCoupleBook } from "./couple-book";
-import { launchBrowser, startServer, type TestServer } from "./harness";
+import { shotPath, useBrowserAndServer } from "./harness";
 
-let server: TestServer;
-let browser: Browser;
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = useBrowserAndServer();
 
 const TIME = new Date("2026-03-15T10:00:00+08:00");
 const at = (iso: string) => new Date(`${iso}+08:00`).getTime();
@@ -55,13 +47,18 @@ const sheets = (page: Page) => page.locator("#sheet-root .sheet");
 async function shot(page: Page, name: string): Promise<void> {
   await page.locator("#splash").waitFor({ state: "detached" });
   await page.waitForTimeout(350);
-  await page.screenshot({ path: `/tmp/bill-${name}.png` });
+  await page.screenshot({ path: shotPath(`bill-${name}.png`) });
 }
 
 describe("couple bill page", () => {
   for (const scheme of ["light", "dark"] as const) {
     it(`shows the month net of refunds, who paid and both red packets (${scheme})`, async () => {
-      const { page, close } = await openCoupleBook(browser, server.url, { time: TIME, cpTxs: MONTH }, scheme);
+      const { page, close } = await openCoupleBook(
+        rig.browser,
+        rig.server.url,
+        { time: TIME, cpTxs: MONTH },
+        scheme,
+      );
       try {
         await gotoCouplePage(page, "bill");
         await bill(page, ".cp-bill-list").waitFor();
@@ -107,7 +104,7 @@ describe("couple bill page", () => {
 
   it("shows a partner's record with markup in every text field as text", async () => {
     const evil = '"><img src=x onerror="window.__hit=1"><b>';
-    const { page, close } = await openCoupleBook(browser, server.url, {
+    const { page, close } = await openCoupleBook(rig.browser, rig.server.url, {
       time: TIME,
       cpTxs: [
         tx(evil, 12, "2026-03-14T12:00", {
@@ -160,7 +157,7 @@ async function refundThroughRow(page: Page, id: string) {
 
 describe("a row's sheets", () => {
   it("two taps within 600 ms open one sheet; a refund in part, then in full, then none left", async () => {
-    const { page, close } = await openCoupleBook(browser, server.url, { time: TIME, cpTxs: MONTH });
+    const { page, close } = await openCoupleBook(rig.browser, rig.server.url, { time: TIME, cpTxs: MONTH });
     try {
       await gotoCouplePage(page, "bill");
       await row(page, "dinner").evaluate((el) => {
@@ -202,7 +199,7 @@ describe("a row's sheets", () => {
   });
 
   it("copies, changes and deletes an entry through its row", async () => {
-    const { page, close } = await openCoupleBook(browser, server.url, { time: TIME, cpTxs: MONTH });
+    const { page, close } = await openCoupleBook(rig.browser, rig.server.url, { time: TIME, cpTxs: MONTH });
     try {
       await gotoCouplePage(page, "bill");
       let actions = await tapRow(page, "coffee");
@@ -241,7 +238,12 @@ describe("a row's sheets", () => {
 describe("favours page", () => {
   for (const scheme of ["light", "dark"] as const) {
     it(`records a favour through 补记 and lists it (${scheme})`, async () => {
-      const { page, close } = await openCoupleBook(browser, server.url, { time: TIME, cpTxs: MONTH }, scheme);
+      const { page, close } = await openCoupleBook(
+        rig.browser,
+        rig.server.url,
+        { time: TIME, cpTxs: MONTH },
+        scheme,
+      );
       try {
         // The home page's card is the way in.
         const door = bill(page, '.cp-favor-card[data-cp="to-favor"]');

@@ -1,19 +1,11 @@
 // The couple funds as the partners use them from the home page: putting money into the vault and
 // taking it out, a target with a deadline, and the meet fund's question once it is full.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { openCoupleBook } from "./couple-book";
-import { launchBrowser, startServer, type TestServer } from "./harness";
+import { shotPath, useBrowserAndServer } from "./harness";
 
-let server: TestServer;
-let browser: Browser;
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = useBrowserAndServer();
 
 const TIME = new Date("2026-03-05T10:00:00+08:00");
 const VAULT = {
@@ -44,8 +36,8 @@ describe("couple funds", () => {
   for (const scheme of ["light", "dark"] as const) {
     it(`puts money into the vault and takes it out (${scheme})`, async () => {
       const { page, close } = await openCoupleBook(
-        browser,
-        server.url,
+        rig.browser,
+        rig.server.url,
         { time: TIME, goals: [VAULT] },
         scheme,
       );
@@ -71,7 +63,7 @@ describe("couple funds", () => {
         expect(await sheet.locator(".cp-funds-log").allTextContents()).toHaveLength(2);
         expect(await sheet.locator(".cp-funds-amt").textContent()).toBe("¥80.00");
         await page.locator("#toast-host .toast").last().waitFor({ state: "detached" });
-        await page.screenshot({ path: `/tmp/funds-sheet-${scheme}.png` });
+        await page.screenshot({ path: shotPath(`funds-sheet-${scheme}.png`) });
 
         await sheet.locator(".sheet-close").click();
         // The home page behind the sheet was drawn again with the new amount.
@@ -84,8 +76,8 @@ describe("couple funds", () => {
     it(`sets a target with a deadline (${scheme})`, async () => {
       const seed = { ...VAULT, saved: 30000 };
       const { page, close } = await openCoupleBook(
-        browser,
-        server.url,
+        rig.browser,
+        rig.server.url,
         { time: TIME, goals: [seed] },
         scheme,
       );
@@ -104,7 +96,7 @@ describe("couple funds", () => {
           "还有 90 天 · 每天存 ¥11.12 就能攒到",
         );
         await settle(page);
-        await page.screenshot({ path: `/tmp/funds-target-${scheme}.png` });
+        await page.screenshot({ path: shotPath(`funds-target-${scheme}.png`) });
 
         await sheet.locator('[data-cpf="save"]').click();
         await expect.poll(() => toast(page).textContent()).toBe("目标定成 ¥1,000.00");
@@ -122,7 +114,7 @@ describe("couple funds", () => {
           "两颗心靠拢了 30% · 还差 ¥700.00 就合上",
         );
         await settle(page);
-        await card.screenshot({ path: `/tmp/funds-home-${scheme}.png` });
+        await card.screenshot({ path: shotPath(`funds-home-${scheme}.png`) });
       } finally {
         await close();
       }
@@ -138,7 +130,7 @@ describe("couple funds", () => {
       slot: "meet",
       target: 100000,
     };
-    const { page, close } = await openCoupleBook(browser, server.url, {
+    const { page, close } = await openCoupleBook(rig.browser, rig.server.url, {
       time: TIME,
       couple: { mode: "remote" },
       goals: [{ ...meet, saved: 60000, logs: [{ id: "l1", amount: 60000, note: "", ts: TIME.getTime() }] }],
@@ -155,7 +147,7 @@ describe("couple funds", () => {
         "快和 TA 见一面吧 ✈️\n见面基金已经攒够了，接下来要做什么？",
       );
       await page.waitForTimeout(300);
-      await page.screenshot({ path: "/tmp/funds-full-light.png" });
+      await page.screenshot({ path: shotPath("funds-full-light.png") });
       await modal.locator('[data-act="ok"]').click();
       await expect.poll(() => toast(page).textContent()).toBe("这次见面基金已归档，给它定个新目标吧");
       expect(await fund(page, "g_meet")).toMatchObject({ saved: 0, target: 0, logs: 2 });

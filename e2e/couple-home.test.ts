@@ -1,19 +1,11 @@
 // The couple home page on a phone: its month figures agree with the bill page's, the long-distance
 // modules in a zone with daylight saving time, and the mode page switching the grid.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { type CoupleSeed, coupleDoc, openCoupleBook } from "./couple-book";
-import { hideBottomBars, launchBrowser, seedOnce, startServer, type TestServer } from "./harness";
+import { hideBottomBars, seedOnce, shotPath, useBrowserAndServer } from "./harness";
 
-let server: TestServer;
-let browser: Browser;
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = useBrowserAndServer();
 
 const TIME = new Date("2026-03-05T10:00:00+08:00");
 const at = (iso: string) => new Date(iso).getTime();
@@ -52,7 +44,7 @@ const cellOf = (page: Page, title: string) => page.locator("#view-couple .cp-mod
 
 /** A phone in New York, seeded as the couple book's other tests seed theirs. */
 async function openInNewYork(seed: CoupleSeed, colorScheme: "light" | "dark" = "light") {
-  const context = await browser.newContext({
+  const context = await rig.browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
     isMobile: true,
@@ -66,7 +58,7 @@ async function openInNewYork(seed: CoupleSeed, colorScheme: "light" | "dark" = "
   page.on("pageerror", (e) => console.error(`[page error] ${e.message}`));
   await hideBottomBars(page);
   await seedOnce(page, coupleDoc(seed));
-  await page.goto(`${server.url}#couple`);
+  await page.goto(`${rig.server.url}#couple`);
   await page.locator("#view-couple .cp-home-head").waitFor();
   return { page, close: () => context.close() };
 }
@@ -79,12 +71,12 @@ async function settle(page: Page): Promise<void> {
 
 /** The couple view scrolls by itself: one picture at its top, one at its foot. */
 async function shoot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `/tmp/${name}-top.png` });
+  await page.screenshot({ path: shotPath(`${name}-top.png`) });
   await page.locator("#view-couple").evaluate((el) => {
     el.scrollTop = el.scrollHeight;
   });
   await page.waitForTimeout(100);
-  await page.screenshot({ path: `/tmp/${name}-foot.png` });
+  await page.screenshot({ path: shotPath(`${name}-foot.png`) });
   await page.locator("#view-couple").evaluate((el) => {
     el.scrollTop = 0;
   });
@@ -92,7 +84,7 @@ async function shoot(page: Page, name: string): Promise<void> {
 
 describe("couple home page", () => {
   it("shows this month's figures as the bill page counts them", async () => {
-    const { page, close } = await openCoupleBook(browser, server.url, { time: TIME, cpTxs: ENTRIES });
+    const { page, close } = await openCoupleBook(rig.browser, rig.server.url, { time: TIME, cpTxs: ENTRIES });
     try {
       const figs = page.locator("#view-couple .cp-home-fig-value");
       // 800 less 200 back, and the film; the red packet and February count in none
@@ -161,7 +153,7 @@ describe("couple home page", () => {
   });
 
   it("picks the next meeting, kept as day and time", async () => {
-    const { page, close } = await openCoupleBook(browser, server.url, {
+    const { page, close } = await openCoupleBook(rig.browser, rig.server.url, {
       time: TIME,
       couple: { mode: "remote" },
     });
@@ -179,7 +171,7 @@ describe("couple home page", () => {
   });
 
   it("switches the mode on the mode page, asking first", async () => {
-    const { page, close } = await openCoupleBook(browser, server.url, { time: TIME });
+    const { page, close } = await openCoupleBook(rig.browser, rig.server.url, { time: TIME });
     try {
       await cp(page, "switch-mode").click();
       const cards = page.locator('#view-couple [data-cp="mode-page-pick"]');
@@ -239,7 +231,7 @@ describe("couple home page", () => {
           goals,
           couple: { mode, tzOffset: 5.5, nextMeet: "2026-03-07 12:10" },
         };
-        const { page, close } = await openCoupleBook(browser, server.url, seed, scheme);
+        const { page, close } = await openCoupleBook(rig.browser, rig.server.url, seed, scheme);
         try {
           await settle(page);
           await shoot(page, `home-${mode}-${scheme}`);
@@ -249,14 +241,14 @@ describe("couple home page", () => {
             );
             await cp(page, "tz").click();
             await page.waitForTimeout(450);
-            await page.screenshot({ path: `/tmp/home-tz-${scheme}.png` });
+            await page.screenshot({ path: shotPath(`home-tz-${scheme}.png`) });
             await page.keyboard.press("Escape");
             await page.locator("#sheet-root .sheet").waitFor({ state: "detached" });
           }
           await cp(page, "switch-mode").click();
           await page.locator('#view-couple [data-cp="mode-page-pick"]').first().waitFor();
           await settle(page);
-          await page.screenshot({ path: `/tmp/home-modepage-${mode}-${scheme}.png` });
+          await page.screenshot({ path: shotPath(`home-modepage-${mode}-${scheme}.png`) });
         } finally {
           await close();
         }

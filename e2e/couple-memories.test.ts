@@ -1,19 +1,11 @@
 // The memories calendar as a couple uses it: a month of their book, a day's brief, the year and
 // month sheet, the day picker, and recording an entry back-dated to a past day.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { type CoupleSeed, gotoCouplePage, openCoupleBook } from "./couple-book";
-import { launchBrowser, startServer, type TestServer } from "./harness";
+import { shotPath, useBrowserAndServer } from "./harness";
 
-let server: TestServer;
-let browser: Browser;
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = useBrowserAndServer();
 
 // Wednesday 18 March 2026.
 const TIME = new Date("2026-03-18T10:00:00+08:00");
@@ -72,7 +64,7 @@ const brief = (page: Page) => memo(page, ".cp-memo-brief");
 const title = (page: Page) => memo(page, ".cp-memo-title").textContent();
 
 async function openMemories(scheme: "light" | "dark" = "light") {
-  const phone = await openCoupleBook(browser, server.url, SEED, scheme);
+  const phone = await openCoupleBook(rig.browser, rig.server.url, SEED, scheme);
   await gotoCouplePage(phone.page, "memories");
   await memo(phone.page, ".cp-memo-grid").waitFor();
   await phone.page.locator("#splash").waitFor({ state: "detached" });
@@ -103,7 +95,7 @@ describe("memories calendar", () => {
         expect(await d14.locator(".cp-memo-heart").count()).toBe(1);
         expect(await d14.getAttribute("aria-label")).toBe("14 日，白色情、我的生日");
         expect(await day(page, "2026-03-15").locator(".cp-memo-star").count()).toBe(1);
-        await page.screenshot({ path: `/tmp/memories-month-${scheme}.png` });
+        await page.screenshot({ path: shotPath(`memories-month-${scheme}.png`) });
 
         await d14.click();
         const b = brief(page);
@@ -121,7 +113,7 @@ describe("memories calendar", () => {
           expect(text).toContain(part);
         expect(await b.locator('[data-act="day-add"]').textContent()).toBe("补记这一天的账");
         await b.scrollIntoViewIfNeeded();
-        await page.screenshot({ path: `/tmp/memories-brief-${scheme}.png` });
+        await page.screenshot({ path: shotPath(`memories-brief-${scheme}.png`) });
 
         // A red packet from the partner is money coming in.
         await day(page, "2026-03-08").click();
@@ -149,7 +141,7 @@ describe("memories calendar", () => {
       await editor.locator('[data-field="amount"]').fill("66");
       await editor.locator('[data-field="note"]').fill("看电影");
       await page.waitForTimeout(350);
-      await page.screenshot({ path: "/tmp/memories-backdate-light.png" });
+      await page.screenshot({ path: shotPath("memories-backdate-light.png") });
       await editor.getByRole("button", { name: "记下来" }).click();
       await expect.poll(() => b.locator(".cp-memo-row-title").textContent()).toBe("看电影");
       expect(await b.locator(".cp-memo-row-amt").textContent()).toBe("-66.00");
@@ -175,7 +167,7 @@ describe("memories calendar", () => {
       expect(await sheet.locator('.cp-memo-pick-m[data-m="3"]').isDisabled()).toBe(true);
       expect(await sheet.locator(".cp-memo-pick-y.is-on").textContent()).toBe("2026");
       await page.waitForTimeout(350);
-      await page.screenshot({ path: "/tmp/memories-pick-month-light.png" });
+      await page.screenshot({ path: shotPath("memories-pick-month-light.png") });
       await sheet.locator('[data-y="2025"]').click();
       expect(await sheet.locator('.cp-memo-pick-m[data-m="11"]').isDisabled()).toBe(false);
       await sheet.locator('[data-m="11"]').click();

@@ -1,18 +1,10 @@
 // The couple's monthly report and the milestone days page on a phone, light and dark.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { gotoCouplePage, openCoupleBook } from "./couple-book";
-import { launchBrowser, startServer, type TestServer } from "./harness";
+import { shotPath, useBrowserAndServer } from "./harness";
 
-let server: TestServer;
-let browser: Browser;
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = useBrowserAndServer();
 
 const TIME = new Date("2026-03-20T10:00:00+08:00");
 const at = (iso: string) => new Date(`${iso}+08:00`).getTime();
@@ -55,7 +47,7 @@ const VAULT = {
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.locator("#splash").waitFor({ state: "detached" });
-  await page.screenshot({ path: `/tmp/report-${name}.png` });
+  await page.screenshot({ path: shotPath(`report-${name}.png`) });
 }
 const section = (page: Page) => page.locator("#view-couple");
 
@@ -69,8 +61,8 @@ describe("the couple's monthly report", () => {
   for (const scheme of ["light", "dark"] as const) {
     it(`shows the month's figures, bars and closing line, and goes back to the calendar (${scheme})`, async () => {
       const { page, close } = await openCoupleBook(
-        browser,
-        server.url,
+        rig.browser,
+        rig.server.url,
         { time: TIME, cpTxs: MARCH, goals: [VAULT] },
         scheme,
       );
@@ -114,7 +106,7 @@ describe("the couple's monthly report", () => {
   }
 
   it("shows the empty card for a month with nothing in it", async () => {
-    const { page, close } = await openCoupleBook(browser, server.url, { time: TIME });
+    const { page, close } = await openCoupleBook(rig.browser, rig.server.url, { time: TIME });
     try {
       await gotoCouplePage(page, "report");
       const view = section(page);
@@ -133,8 +125,8 @@ describe("the milestone days", () => {
     it(`shows the days together with passed and coming milestones, and goes home (${scheme})`, async () => {
       // Day 364: the first year is one day away.
       const { page, close } = await openCoupleBook(
-        browser,
-        server.url,
+        rig.browser,
+        rig.server.url,
         { time: TIME, couple: { togetherSince: "2025-03-22" } },
         scheme,
       );

@@ -1,19 +1,11 @@
 // The couple bill's sheets on a phone: recording who paid, a red packet sent, money received into
 // the vault, a partial refund and the actions on an entry, with their look in light and dark.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { gotoCouplePage, openCoupleBook } from "./couple-book";
-import { launchBrowser, startServer, type TestServer } from "./harness";
+import { shotPath, useBrowserAndServer } from "./harness";
 
-let server: TestServer;
-let browser: Browser;
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = useBrowserAndServer();
 
 const TIME = new Date("2026-03-05T10:00:00+08:00");
 const at = (iso: string) => new Date(iso).getTime();
@@ -53,12 +45,12 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.locator("#splash").waitFor({ state: "detached" });
   await page.evaluate(() => document.fonts.ready);
   await page.waitForTimeout(450);
-  await page.screenshot({ path: `/tmp/sheets-${name}.png` });
+  await page.screenshot({ path: shotPath(`sheets-${name}.png`) });
 }
 
 describe("couple bill sheets", () => {
   it("records an entry the partner paid, and a red packet sent", async () => {
-    const { page, close } = await openCoupleBook(browser, server.url, { time: TIME });
+    const { page, close } = await openCoupleBook(rig.browser, rig.server.url, { time: TIME });
     try {
       await newEntry(page);
       const amount = sheet(page).locator('[data-field="amount"]');
@@ -97,7 +89,7 @@ describe("couple bill sheets", () => {
   });
 
   it("takes money received into a new vault, never into the list", async () => {
-    const { page, close } = await openCoupleBook(browser, server.url, { time: TIME });
+    const { page, close } = await openCoupleBook(rig.browser, rig.server.url, { time: TIME });
     try {
       await newEntry(page);
       await bs(page, "income").click();
@@ -121,7 +113,10 @@ describe("couple bill sheets", () => {
   });
 
   it("refunds part of an entry and copies it from its actions", async () => {
-    const { page, close } = await openCoupleBook(browser, server.url, { time: TIME, cpTxs: [HOTPOT] });
+    const { page, close } = await openCoupleBook(rig.browser, rig.server.url, {
+      time: TIME,
+      cpTxs: [HOTPOT],
+    });
     try {
       await page.evaluate(() => ViewCouple?.openBillEditor(Store.cpTxById("hotpot")));
       await bs(page, "refund").click();
@@ -157,8 +152,8 @@ describe("couple bill sheets", () => {
 
   it.each(["light", "dark"] as const)("looks right at phone size (%s)", async (scheme) => {
     const { page, close } = await openCoupleBook(
-      browser,
-      server.url,
+      rig.browser,
+      rig.server.url,
       {
         time: TIME,
         cpTxs: [HOTPOT, { ...HOTPOT, id: "back", amount: 20_000, refundOf: "hotpot", note: "" }],

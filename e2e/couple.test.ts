@@ -1,31 +1,23 @@
 // The couple tab as a new user meets it: the intro, the data-sync statement read to its end, the
 // profile and the mode, then the tab lit and the day count in the top bar, kept across a reload.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { hideBottomBars, launchBrowser, phone, seedOnce, startServer, type TestServer } from "./harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { hideBottomBars, phone, seedOnce, shotPath, useBrowserAndServer } from "./harness";
 
-let server: TestServer;
-let browser: Browser;
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = useBrowserAndServer();
 
 const TIME = new Date("2026-03-05T10:00:00+08:00");
 const ob = (page: Page, act: string) => page.locator(`#view-couple [data-ob="${act}"]`);
 
 async function open(colorScheme: "light" | "dark") {
-  const { context, page } = await phone(browser, { time: TIME, colorScheme });
+  const { context, page } = await phone(rig.browser, { time: TIME, colorScheme });
   await hideBottomBars(page);
   // A new user's first start, past the install and backup prompts that would cover the tab.
   await seedOnce(page, {
     version: 1,
     settings: { install: { done: true, promptedAt: TIME.getTime() }, backup: { remind: false } },
   });
-  await page.goto(`${server.url}#couple`);
+  await page.goto(`${rig.server.url}#couple`);
   await ob(page, "to-consent").waitFor();
   return { page, close: () => context.close() };
 }
@@ -35,7 +27,7 @@ describe("couple onboarding", () => {
     it(`turns couple mode on from the intro to the home page (${scheme})`, async () => {
       const { page, close } = await open(scheme);
       try {
-        await page.screenshot({ path: `/tmp/couple-intro-${scheme}.png` });
+        await page.screenshot({ path: shotPath(`couple-intro-${scheme}.png`) });
         // One tap that fires pointer-up and click takes one step, not two.
         await ob(page, "to-consent").evaluate((el) => {
           el.dispatchEvent(new PointerEvent("pointerup", { bubbles: true }));
@@ -45,7 +37,7 @@ describe("couple onboarding", () => {
         await agree.waitFor();
         const box = page.locator("#view-couple .cp-ob-check");
         expect(await box.isDisabled()).toBe(true);
-        await page.screenshot({ path: `/tmp/couple-consent-${scheme}.png` });
+        await page.screenshot({ path: shotPath(`couple-consent-${scheme}.png`) });
         await page.locator("#view-couple .cp-ob-doc").evaluate((el) => {
           el.scrollTop = el.scrollHeight;
           el.dispatchEvent(new Event("scroll"));
@@ -58,12 +50,12 @@ describe("couple onboarding", () => {
         await page.fill('#view-couple [data-field="peerName"]', "小红");
         await ob(page, "pick-since").click();
         await page.locator(".dp-ok").click();
-        await page.screenshot({ path: `/tmp/couple-profile-${scheme}.png` });
+        await page.screenshot({ path: shotPath(`couple-profile-${scheme}.png`) });
         await ob(page, "profile-next").click();
 
         await ob(page, "mode").first().waitFor();
         await page.waitForTimeout(300);
-        await page.screenshot({ path: `/tmp/couple-mode-${scheme}.png` });
+        await page.screenshot({ path: shotPath(`couple-mode-${scheme}.png`) });
         await ob(page, "mode").first().click();
         await expect
           .poll(() => page.locator("#toast-host .toast").last().textContent())
@@ -155,10 +147,10 @@ const OPEN_BOOK = {
 };
 
 async function openBook(colorScheme: "light" | "dark" = "light") {
-  const { context, page } = await phone(browser, { time: TIME, colorScheme });
+  const { context, page } = await phone(rig.browser, { time: TIME, colorScheme });
   await hideBottomBars(page);
   await seedOnce(page, OPEN_BOOK);
-  await page.goto(`${server.url}#couple`);
+  await page.goto(`${rig.server.url}#couple`);
   await page.locator('#view-couple [data-cp="off"]').waitFor();
   return { page, close: () => context.close() };
 }
@@ -181,11 +173,11 @@ describe("closing and deleting a couple book", () => {
       expect(await page.locator("#view-couple .cp-home-sub").textContent()).toBe(
         "在一起的第 290 天 · 同城模式",
       );
-      await page.screenshot({ path: "/tmp/couple-home-dark.png" });
+      await page.screenshot({ path: shotPath("couple-home-dark.png") });
       await page.click('#view-couple [data-cp="off"]');
       await lc(page, "next").click();
       await lc(page, "reason").first().waitFor();
-      await page.screenshot({ path: "/tmp/couple-reason-dark.png" });
+      await page.screenshot({ path: shotPath("couple-reason-dark.png") });
       await page.click('#sheet-root .sheet.in [data-reason="pause"]');
       await lc(page, "close").click();
       await lc(page, "reopen").waitFor();
@@ -222,7 +214,7 @@ describe("closing and deleting a couple book", () => {
       expect(await go.isDisabled()).toBe(true);
       await word.fill(" 删 除 ");
       expect(await go.isDisabled()).toBe(false);
-      await page.screenshot({ path: "/tmp/couple-delete-light.png" });
+      await page.screenshot({ path: shotPath("couple-delete-light.png") });
       await go.click();
       await lc(page, "home").waitFor();
       expect(await page.evaluate(() => [Store.cpBooks().length, Store.state.cpTxs.length])).toEqual([0, 0]);
@@ -264,7 +256,7 @@ describe("closing and deleting a couple book", () => {
       await page.locator('#view-couple [data-cp="books"]').click();
       const rows = page.locator("#sheet-root .sheet.in .cp-lc-row");
       await expect.poll(() => rows.count()).toBe(2);
-      await page.screenshot({ path: "/tmp/couple-history-light.png" });
+      await page.screenshot({ path: shotPath("couple-history-light.png") });
       await rows.filter({ hasText: "小雨" }).locator(".cp-lc-row-main").click();
       await expect.poll(() => toastText(page)).toBe("打开了");
       expect(await page.evaluate(() => [Store.cpActiveId(), ViewCouple?.on()])).toEqual(["cp3", true]);

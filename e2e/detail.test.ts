@@ -1,18 +1,10 @@
 // The entry list as a person uses it: step between periods, search, open an entry, delete it and
 // take it back from the undo bar, copy and edit it; the list stays where it was scrolled.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, phone, startServer, type TestServer } from "./harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { phone, shotPath, useBrowserAndServer } from "./harness";
 
-let server: TestServer;
-let browser: Browser;
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = useBrowserAndServer();
 
 const TIME = new Date("2026-03-05T10:00:00+08:00").getTime();
 const H = 3_600_000;
@@ -86,9 +78,9 @@ function seed(): object {
 async function open(
   colorScheme: "light" | "dark" = "light",
 ): Promise<{ page: Page; close: () => Promise<void> }> {
-  const { context, page } = await phone(browser, { time: TIME, colorScheme });
+  const { context, page } = await phone(rig.browser, { time: TIME, colorScheme });
   await page.addInitScript(`localStorage.setItem("zuvezuz.v1", ${JSON.stringify(JSON.stringify(seed()))})`);
-  await page.goto(`${server.url}#detail`);
+  await page.goto(`${rig.server.url}#detail`);
   await page.waitForFunction(() => typeof ViewDetail === "object" && !document.getElementById("app")?.hidden);
   return { page, close: () => context.close() };
 }
@@ -228,7 +220,7 @@ describe("undo while the page moves on", () => {
   });
 
   it("brings an entry of a book removed meanwhile back into the write book, listed", async () => {
-    const { context, page } = await phone(browser, { time: TIME });
+    const { context, page } = await phone(rig.browser, { time: TIME });
     const book = (id: string, name: string) => ({
       id,
       name,
@@ -247,7 +239,7 @@ describe("undo while the page moves on", () => {
       settings: { books: { activeId: "trip" } },
     };
     await page.addInitScript(`localStorage.setItem("zuvezuz.v1", ${JSON.stringify(JSON.stringify(doc))})`);
-    await page.goto(`${server.url}#detail`);
+    await page.goto(`${rig.server.url}#detail`);
     await page.waitForFunction(
       () => typeof ViewDetail === "object" && !document.getElementById("app")?.hidden,
     );
@@ -296,19 +288,19 @@ describe("looks", () => {
       await page.locator("#splash").waitFor({ state: "detached" });
       await page.click('#view-detail [data-act="toggle-adv"]');
       await page.evaluate(() => document.getElementById("view-detail")!.scrollTo(0, 0));
-      await page.screenshot({ path: `/tmp/detail-list-${scheme}.png` });
+      await page.screenshot({ path: shotPath(`detail-list-${scheme}.png`) });
       await page.evaluate(() => document.getElementById("view-detail")!.scrollTo(0, 1200));
-      await page.screenshot({ path: `/tmp/detail-rows-${scheme}.png` });
+      await page.screenshot({ path: shotPath(`detail-rows-${scheme}.png`) });
       await page.evaluate(() => document.getElementById("view-detail")!.scrollTo(0, 0));
       await page.click('#view-detail [data-act="toggle-view"]');
       expect(await list(page).locator(".donut-seg").count()).toBe(6);
       await page.evaluate(() => document.getElementById("view-detail")!.scrollTo(0, 1000));
-      await page.screenshot({ path: `/tmp/detail-cats-${scheme}.png` });
+      await page.screenshot({ path: shotPath(`detail-cats-${scheme}.png`) });
       await page.click('#view-detail [data-act="toggle-view"]');
       await list(page).locator('[data-tx="lao"]').click();
       await page.locator(".sheet.in").waitFor();
       await page.waitForTimeout(350);
-      await page.screenshot({ path: `/tmp/detail-sheet-${scheme}.png` });
+      await page.screenshot({ path: shotPath(`detail-sheet-${scheme}.png`) });
       await close();
     },
   );

@@ -1,19 +1,11 @@
 // A new person's first starts at phone size: the home-screen bar and the backup bar come up while
 // they type on the keypad and must leave every key, the opener and an open sheet's buttons free;
 // the summary speaks of an empty day in plain words.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, phone, startServer, type TestServer } from "./harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { phone, shotPath, useBrowserAndServer } from "./harness";
 
-let server: TestServer;
-let browser: Browser;
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = useBrowserAndServer();
 
 const TIME = new Date("2026-03-05T10:00:00+08:00").getTime();
 
@@ -24,11 +16,14 @@ async function boot(page: Page): Promise<void> {
 }
 
 async function start(opts: { dark?: boolean } = {}) {
-  const { context, page } = await phone(browser, { time: TIME, colorScheme: opts.dark ? "dark" : "light" });
+  const { context, page } = await phone(rig.browser, {
+    time: TIME,
+    colorScheme: opts.dark ? "dark" : "light",
+  });
   // A covered key makes a tap wait for it; fail soon instead of at the test's time-out.
   page.setDefaultTimeout(4000);
   await page.clock.pauseAt(TIME + 1000);
-  await page.goto(server.url);
+  await page.goto(rig.server.url);
   await boot(page);
   return { page, close: () => context.close() };
 }
@@ -81,7 +76,7 @@ describe("bars while typing", () => {
     const install = page.locator("#toast-host .install-bar");
     expect(await install.count()).toBe(1);
     await settle(page);
-    await page.screenshot({ path: "/tmp/first-month-install-keypad-light.png" });
+    await page.screenshot({ path: shotPath("first-month-install-keypad-light.png") });
     expect(await coveringOf(page, ".input-dock")).toEqual([]);
     expect(await unreachableKeys(page)).toEqual([]);
 
@@ -117,7 +112,7 @@ describe("bars while typing", () => {
     await page.clock.runFor(3900);
     expect(await page.locator("#toast-host .backup-bar").count()).toBe(1);
     await settle(page);
-    await page.screenshot({ path: "/tmp/first-month-backup-keypad-dark.png" });
+    await page.screenshot({ path: shotPath("first-month-backup-keypad-dark.png") });
     expect(await coveringOf(page, ".input-dock")).toEqual([]);
     expect(await unreachableKeys(page)).toEqual([]);
     await press(page, "3 00");
@@ -151,7 +146,7 @@ describe("bars while typing", () => {
     for (const [name, open] of openers) {
       await open();
       await settle(page);
-      await page.screenshot({ path: `/tmp/first-month-over-${name}.png` });
+      await page.screenshot({ path: shotPath(`first-month-over-${name}.png`) });
       const panel = name === "confirm" ? ".modal" : ".sheet.in";
       expect(await coveringOf(page, panel)).toEqual([]);
       for (const b of await page.locator(`${panel} button`).all()) {
@@ -200,7 +195,7 @@ describe("long names", () => {
     });
     await page.clock.runFor(400);
     await page.locator(".tx-tag--adv").scrollIntoViewIfNeeded();
-    await page.screenshot({ path: "/tmp/first-month-long-names.png" });
+    await page.screenshot({ path: shotPath("first-month-long-names.png") });
     expect(await page.locator(".tx-tag--adv").textContent()).toBe(`垫付 · ${who}`);
     // Each text ends inside its row, and one that is cut says so with an ellipsis.
     const faults = await page.evaluate(() =>

@@ -1,19 +1,11 @@
 // The goals screen as a person uses it: create a goal, put money in with a chip, be congratulated
 // and archive it, take money out, start over and delete through the menu, and find it all again
 // after a reload.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { hideBottomBars, launchBrowser, phone, seedOnce, startServer, type TestServer } from "./harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { hideBottomBars, phone, seedOnce, shotPath, useBrowserAndServer } from "./harness";
 
-let server: TestServer;
-let browser: Browser;
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = useBrowserAndServer();
 
 const TIME = new Date("2026-03-05T10:00:00+08:00");
 const DAY = 86_400_000;
@@ -32,7 +24,7 @@ interface SeedGoal {
 }
 
 async function openGoals(page: Page): Promise<void> {
-  await page.goto(`${server.url}#goals`);
+  await page.goto(`${rig.server.url}#goals`);
   await page.waitForFunction(() => typeof ViewGoals === "object" && !document.getElementById("app")?.hidden);
 }
 
@@ -42,7 +34,7 @@ async function fresh(
   colorScheme: "light" | "dark" = "light",
   more: Record<string, unknown> = {},
 ): Promise<{ page: Page; close: () => Promise<void> }> {
-  const { context, page } = await phone(browser, { time: TIME, colorScheme });
+  const { context, page } = await phone(rig.browser, { time: TIME, colorScheme });
   await hideBottomBars(page);
   await seedOnce(page, {
     ...more,
@@ -167,7 +159,7 @@ describe("goals", () => {
     await page.waitForSelector('.sheet.in .sheet-title:text-is("目标达成")');
     expect(await sheet(page).locator(".gl-celebrate-head").textContent()).toBe("日本旅行 已达成");
     await page.waitForTimeout(400);
-    await page.screenshot({ path: "/tmp/goals-light-celebrate.png" });
+    await page.screenshot({ path: shotPath("goals-light-celebrate.png") });
     expect(await page.locator(".gl-section-title").textContent()).toBe("已达成 · 1");
     await page.click('[data-act="archive"]');
     expect(await toast(page)).toBe("已归档");
@@ -245,34 +237,34 @@ describe("goals", () => {
       scheme,
     );
     await page.waitForTimeout(900); // the splash fades
-    await page.screenshot({ path: `/tmp/goals-${scheme}-screen.png` });
+    await page.screenshot({ path: shotPath(`goals-${scheme}-screen.png`) });
     await page.evaluate(() => document.getElementById("view-goals")?.scrollTo(0, 900));
-    await page.screenshot({ path: `/tmp/goals-${scheme}-scrolled.png` });
+    await page.screenshot({ path: shotPath(`goals-${scheme}-scrolled.png`) });
     await page.evaluate(() => document.getElementById("view-goals")?.scrollTo(0, 0));
     await card(page, "日本旅行").locator('[data-act="deposit"]').click();
     await page.waitForTimeout(450);
-    await page.screenshot({ path: `/tmp/goals-${scheme}-deposit.png` });
+    await page.screenshot({ path: shotPath(`goals-${scheme}-deposit.png`) });
     await page.click(".sheet.in .sheet-close");
     await afterSheet(page);
     await card(page, "日本旅行").locator('[data-act="more"]').click();
     await page.click('[data-act="edit"]');
     await page.waitForTimeout(650);
-    await page.screenshot({ path: `/tmp/goals-${scheme}-editor.png` });
+    await page.screenshot({ path: shotPath(`goals-${scheme}-editor.png`) });
     await page.click(".sheet.in .sheet-close");
     await afterSheet(page);
     await card(page, "日本旅行").locator('[data-act="more"]').click();
     await page.waitForTimeout(450);
-    await page.screenshot({ path: `/tmp/goals-${scheme}-menu.png` });
+    await page.screenshot({ path: shotPath(`goals-${scheme}-menu.png`) });
     await page.click('[data-act="history"]');
     await page.waitForTimeout(650);
-    await page.screenshot({ path: `/tmp/goals-${scheme}-history.png` });
+    await page.screenshot({ path: shotPath(`goals-${scheme}-history.png`) });
     await page.evaluate(() => {
       UI.closeAllSheets();
       for (const g of Store.state.goals.slice()) Store.removeGoal(g.id);
       App.refresh();
     });
     await page.waitForTimeout(450);
-    await page.screenshot({ path: `/tmp/goals-${scheme}-empty.png` });
+    await page.screenshot({ path: shotPath(`goals-${scheme}-empty.png`) });
     await close();
   });
 });

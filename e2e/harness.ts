@@ -6,6 +6,7 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { type ServerType, serve } from "@hono/node-server";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 import { ROOT } from "../scripts/build";
 import { createServer } from "../server/app";
 import { createRelay } from "../server/relay";
@@ -71,6 +72,39 @@ export function launchBrowser(): Promise<Browser> {
       "--disable-sync",
     ],
   });
+}
+
+export interface BrowserAndServer {
+  readonly server: TestServer;
+  readonly browser: Browser;
+}
+
+/** Registers the hooks: one server and one Chromium for the whole file, both closed after it. */
+export function useBrowserAndServer(intercept?: Intercept): BrowserAndServer {
+  let server: TestServer | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([startServer(intercept), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  return {
+    get server() {
+      if (!server) throw new Error("useBrowserAndServer: the server is not started");
+      return server;
+    },
+    get browser() {
+      if (!browser) throw new Error("useBrowserAndServer: the browser is not started");
+      return browser;
+    },
+  };
+}
+
+/** Where a test's screenshot goes: one git-ignored folder of the project, looked at by hand. */
+export function shotPath(name: string): string {
+  return join(ROOT, "e2e", "shots", name);
 }
 
 export interface PhoneOptions {

@@ -2,30 +2,14 @@
 // screenshots drawn on a canvas are read through the scan sheet and saved, a phone that scanned
 // once scans again with the server gone, and a missing or altered engine file is refused until the
 // server has it right. A stand-in engine shows the tiles a long screenshot is cut into.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { MSG } from "../import/ocr-messages";
-import {
-  hideBottomBars,
-  type Intercept,
-  launchBrowser,
-  phone,
-  seedOnce,
-  startServer,
-  type TestServer,
-} from "./harness";
+import { hideBottomBars, type Intercept, phone, seedOnce, startServer, useBrowserAndServer } from "./harness";
 
-let server: TestServer;
-let browser: Browser;
 /** The test's own answers for engine files, in front of the app's server. */
 let answer: Intercept | undefined;
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer((req) => answer?.(req)), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = useBrowserAndServer((req) => answer?.(req));
 
 const TIME = new Date("2026-03-05T10:00:00+08:00");
 
@@ -80,7 +64,7 @@ async function drawn(page: Page, w: number, h: number, texts: Text[]): Promise<B
   return Buffer.from(b64, "base64");
 }
 
-async function openApp(page: Page, url = server.url): Promise<void> {
+async function openApp(page: Page, url = rig.server.url): Promise<void> {
   await page.goto(url);
   await page.waitForFunction(() => typeof Scan === "object" && !document.getElementById("app")?.hidden);
   await page.locator("#splash").waitFor({ state: "detached" });
@@ -88,7 +72,7 @@ async function openApp(page: Page, url = server.url): Promise<void> {
 
 /** A phone whose scans run on the local engine. */
 async function localPhone() {
-  const made = await phone(browser, { time: TIME });
+  const made = await phone(rig.browser, { time: TIME });
   await hideBottomBars(made.page);
   await seedOnce(made.page, { settings: { scan: { engine: "ocr" } } });
   return made;
@@ -133,7 +117,7 @@ describe("local OCR with the real engine", () => {
     const { context, page } = await localPhone();
     const outside: string[] = [];
     page.on("request", (r) => {
-      if (!r.url().startsWith(server.url) && !r.url().startsWith("data:") && !r.url().startsWith("blob:"))
+      if (!r.url().startsWith(rig.server.url) && !r.url().startsWith("data:") && !r.url().startsWith("blob:"))
         outside.push(r.url());
     });
     await openApp(page);
@@ -222,7 +206,7 @@ describe("local OCR with the real engine", () => {
 
 describe("local OCR with a stand-in engine", () => {
   it("cuts a long screenshot into tiles on the page's canvas", async () => {
-    const { context, page } = await phone(browser, { time: TIME });
+    const { context, page } = await phone(rig.browser, { time: TIME });
     await page.addInitScript(() => {
       const seen: { w: number; h: number }[] = [];
       (window as unknown as Record<string, unknown>).ocrSeen = seen;
@@ -242,7 +226,7 @@ describe("local OCR with a stand-in engine", () => {
         }),
       };
     });
-    await page.goto(server.url);
+    await page.goto(rig.server.url);
     await page.waitForFunction(() => typeof App === "object" && typeof OCR === "object");
     const url = await page.evaluate(() => {
       const c = document.createElement("canvas");

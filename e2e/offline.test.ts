@@ -1,32 +1,24 @@
 // The offline cache as a person meets it: the app opens without a network once visited, and a
 // stranger's page or a slow network never replaces it. Proved at the server, which counts requests.
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type Intercept, launchBrowser, phone, startServer, type TestServer } from "./harness";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import { type Intercept, phone, shotPath, useBrowserAndServer } from "./harness";
 
-let server: TestServer;
-let browser: Browser;
 /** The test's own answers, in front of the app's server. */
 let answer: Intercept | undefined;
 let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer((req) => answer?.(req)), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = useBrowserAndServer((req) => answer?.(req));
 afterEach(async () => {
   answer = undefined;
   await context?.close();
 });
 
-const hits = (path: string) => server.hits.get(path) ?? 0;
-const snapshot = () => new Map(server.hits);
+const hits = (path: string) => rig.server.hits.get(path) ?? 0;
+const snapshot = () => new Map(rig.server.hits);
 const changed = (before: Map<string, number>) =>
-  [...server.hits].filter(([path, n]) => before.get(path) !== n).map(([path]) => path);
+  [...rig.server.hits].filter(([path, n]) => before.get(path) !== n).map(([path]) => path);
 
 async function started(): Promise<void> {
   await page.waitForFunction(() => typeof App === "object" && !document.getElementById("app")?.hidden);
@@ -34,8 +26,8 @@ async function started(): Promise<void> {
 
 /** A first visit, until the worker has filled its cache and controls the page. */
 async function visitOnce(path = ""): Promise<void> {
-  ({ context, page } = await phone(browser));
-  await page.goto(server.url + path);
+  ({ context, page } = await phone(rig.browser));
+  await page.goto(rig.server.url + path);
   await started();
   await page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { timeout: 10_000 });
 }
@@ -75,9 +67,9 @@ describe("offline", () => {
       "这个 App 还没在本机缓存好，现在又联不上网。",
       "联网后再打开一次就好；之后就都能离线用了。",
     ]);
-    await page.screenshot({ path: "/tmp/offline-page-light.png" });
+    await page.screenshot({ path: shotPath("offline-page-light.png") });
     await page.emulateMedia({ colorScheme: "dark" });
-    await page.screenshot({ path: "/tmp/offline-page-dark.png" });
+    await page.screenshot({ path: shotPath("offline-page-dark.png") });
   });
 });
 
@@ -122,7 +114,7 @@ describe("a page that is not the app", () => {
       new URL(req.url).pathname === "/start"
         ? new Response(null, { status: 302, headers: { location: "/" } })
         : undefined;
-    await page.goto(`${server.url}start`);
+    await page.goto(`${rig.server.url}start`);
     await started();
     expect(hits("/start")).toBe(1);
     const kept = await page.evaluate(async () => {

@@ -1,18 +1,10 @@
 // The reminder centre as a person meets it: the banner a moment after start, the sheet from the
 // banner or the bell, and the buttons that settle each reminder.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, phone, startServer, type TestServer } from "./harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { phone, shotPath, useBrowserAndServer } from "./harness";
 
-let server: TestServer;
-let browser: Browser;
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = useBrowserAndServer();
 
 const TIME = new Date("2026-03-05T10:00:00+08:00").getTime();
 const DAY = 86_400_000;
@@ -58,10 +50,13 @@ async function seed(page: Page, now: number): Promise<void> {
 }
 
 async function start(opts: { dark?: boolean; seeded?: boolean } = {}) {
-  const { context, page } = await phone(browser, { time: TIME, colorScheme: opts.dark ? "dark" : "light" });
+  const { context, page } = await phone(rig.browser, {
+    time: TIME,
+    colorScheme: opts.dark ? "dark" : "light",
+  });
   if (opts.seeded !== false) await seed(page, TIME);
   await page.clock.pauseAt(TIME + 1000);
-  await page.goto(server.url);
+  await page.goto(rig.server.url);
   await page.waitForFunction(() => typeof App === "object" && !document.getElementById("app")?.hidden);
   return { page, close: () => context.close() };
 }
@@ -81,7 +76,7 @@ describe("banner", () => {
     expect(await banner(page).locator(".rb-more").textContent()).toBe("+2");
     await page.clock.runFor(100);
     await expect.poll(() => banner(page).evaluate((b) => getComputedStyle(b).opacity)).toBe("1");
-    await page.screenshot({ path: "/tmp/remind-banner-light.png" });
+    await page.screenshot({ path: shotPath("remind-banner-light.png") });
     await page.clock.runFor(7000 + 240);
     expect(await banner(page).count()).toBe(0);
     await close();
@@ -114,7 +109,7 @@ describe("sheet", () => {
       "「小李」的钱 今天 到期",
       "「降噪耳机」冷静期到了",
     ]);
-    await page.screenshot({ path: "/tmp/remind-sheet-light.png" });
+    await page.screenshot({ path: shotPath("remind-sheet-light.png") });
 
     await sheet(page).locator('[data-ract="wish-buy"]').click();
     expect(await toast(page)).toBe("已记成一笔支出");
@@ -147,7 +142,7 @@ describe("sheet", () => {
     await page.click('#topbar [data-top="remind"]');
     await page.clock.runFor(400);
     expect(await rowTitles(page)).toHaveLength(3);
-    await page.screenshot({ path: "/tmp/remind-sheet-dark.png" });
+    await page.screenshot({ path: shotPath("remind-sheet-dark.png") });
     await close();
   });
 });

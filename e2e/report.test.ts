@@ -1,19 +1,11 @@
 // The summary screen as a person uses it: read the month against the one before, step back and
 // forth, switch to a day or a year, choose another comparison, export the month, copy its summary,
 // and look at all books together.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { hideBottomBars, launchBrowser, phone, seedOnce, startServer, type TestServer } from "./harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { hideBottomBars, phone, seedOnce, shotPath, useBrowserAndServer } from "./harness";
 
-let server: TestServer;
-let browser: Browser;
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = useBrowserAndServer();
 
 const TIME = new Date("2026-03-05T10:00:00+08:00");
 const at = (day: string, hm = "12:00") => new Date(`${day}T${hm}:00+08:00`).getTime();
@@ -43,7 +35,7 @@ const ENTRIES: SeedTx[] = [
 ];
 
 async function openReport(page: Page): Promise<void> {
-  await page.goto(`${server.url}#report`);
+  await page.goto(`${rig.server.url}#report`);
   await page.waitForFunction(() => typeof ViewReport === "object" && !document.getElementById("app")?.hidden);
 }
 
@@ -51,14 +43,14 @@ async function openReport(page: Page): Promise<void> {
 async function shot(page: Page, name: string): Promise<void> {
   await page.locator("#splash").waitFor({ state: "detached" });
   await page.waitForTimeout(350);
-  await page.screenshot({ path: `/tmp/report-${name}.png` });
+  await page.screenshot({ path: shotPath(`report-${name}.png`) });
 }
 
 /** A phone on the summary view with a month of entries, a budget, a goal and a second book, seeded once. */
 async function fresh(
   colorScheme: "light" | "dark" = "light",
 ): Promise<{ page: Page; close: () => Promise<void> }> {
-  const { context, page } = await phone(browser, { time: TIME, colorScheme });
+  const { context, page } = await phone(rig.browser, { time: TIME, colorScheme });
   await hideBottomBars(page);
   await seedOnce(page, {
     books: [
@@ -159,7 +151,7 @@ describe("reading a month", () => {
 describe("exporting", () => {
   it("saves the month as CSV and copies its summary", async () => {
     const { page, close } = await fresh();
-    await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: server.url });
+    await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: rig.server.url });
     await page.click('[data-act="export"]');
     await page.locator(".sheet.in").waitFor();
     await shot(page, "export-sheet");

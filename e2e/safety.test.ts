@@ -1,18 +1,10 @@
 // The data-safety prompts as a person meets them over a few starts: the home-screen bar first,
 // the backup reminder at a later start, their buttons and the install guide.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, phone, startServer, type TestServer } from "./harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { phone, shotPath, useBrowserAndServer } from "./harness";
 
-let server: TestServer;
-let browser: Browser;
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = useBrowserAndServer();
 
 const TIME = new Date("2026-03-05T10:00:00+08:00").getTime();
 
@@ -21,9 +13,12 @@ async function boot(page: Page): Promise<void> {
 }
 
 async function start(opts: { dark?: boolean } = {}) {
-  const { context, page } = await phone(browser, { time: TIME, colorScheme: opts.dark ? "dark" : "light" });
+  const { context, page } = await phone(rig.browser, {
+    time: TIME,
+    colorScheme: opts.dark ? "dark" : "light",
+  });
   await page.clock.pauseAt(TIME + 1000);
-  await page.goto(server.url);
+  await page.goto(rig.server.url);
   await boot(page);
   return { page, close: () => context.close() };
 }
@@ -50,7 +45,7 @@ describe("first starts in a phone browser", () => {
     );
     await page.clock.runFor(300);
     await page.waitForTimeout(400); // the slide runs on the real clock
-    await page.screenshot({ path: "/tmp/safety-install-bar-light.png" });
+    await page.screenshot({ path: shotPath("safety-install-bar-light.png") });
     await page.clock.runFor(1600);
     expect(await bar(page, "backup-bar").count()).toBe(0);
 
@@ -83,7 +78,7 @@ describe("first starts in a phone browser", () => {
       "确认添加，桌面会出现「Fenlo」图标",
     ]);
     await page.waitForTimeout(400);
-    await page.screenshot({ path: "/tmp/safety-install-sheet-light.png" });
+    await page.screenshot({ path: shotPath("safety-install-sheet-light.png") });
     await sheet.locator('[data-act="never"]').click();
     expect(await toast(page)).toBe("已关闭引导，设置 → 数据安全里还能找到");
 
@@ -106,7 +101,7 @@ describe("other starts", () => {
     expect(await bar(page, "backup-bar").locator(".update-bar-title").textContent()).toBe("还没导出过备份");
     await page.clock.runFor(300);
     await page.waitForTimeout(400);
-    await page.screenshot({ path: "/tmp/safety-backup-bar-dark.png" });
+    await page.screenshot({ path: shotPath("safety-backup-bar-dark.png") });
     await page.click('.backup-bar [data-act="go"]');
     expect(await page.locator(".view.active").getAttribute("data-view")).toBe("settings");
     await page.clock.runFor(450);

@@ -1,21 +1,12 @@
 // The screenshot scan as a person uses it: tap 识图导入, pick a screenshot, let the AI read it,
 // correct a row, save, and find the entries in the list.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { completion, type Provider, startProvider } from "../import/fixtures/ai-standin";
-import { hideBottomBars, launchBrowser, phone, seedOnce, startServer, type TestServer } from "./harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { completion, useProvider } from "../import/fixtures/ai-standin";
+import { hideBottomBars, phone, seedOnce, shotPath, useBrowserAndServer } from "./harness";
 
-let server: TestServer;
-let browser: Browser;
-let provider: Provider;
-beforeAll(async () => {
-  [server, browser, provider] = await Promise.all([startServer(), launchBrowser(), startProvider()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await provider?.close();
-});
+const rig = useBrowserAndServer();
+const provider = useProvider();
 
 const TIME = new Date("2026-03-05T10:00:00+08:00");
 const REPLY = {
@@ -43,7 +34,7 @@ const REPLY = {
 async function open(
   colorScheme: "light" | "dark" = "light",
 ): Promise<{ page: Page; close: () => Promise<void> }> {
-  const { context, page } = await phone(browser, { time: TIME, colorScheme });
+  const { context, page } = await phone(rig.browser, { time: TIME, colorScheme });
   await hideBottomBars(page);
   await seedOnce(page, {
     settings: {
@@ -57,7 +48,7 @@ async function open(
       },
     },
   });
-  await page.goto(server.url);
+  await page.goto(rig.server.url);
   await page.waitForFunction(() => typeof Scan === "object" && !document.getElementById("app")?.hidden);
   await page.locator("#splash").waitFor({ state: "detached" });
   return { page, close: () => context.close() };
@@ -98,7 +89,7 @@ describe("screenshot scan", () => {
     await page.click('[data-act="scan"]');
     await page.locator(".sc-sheet").waitFor();
     expect(await page.locator(".sc-engine-name").textContent()).toBe("AI 识图");
-    await page.screenshot({ path: "/tmp/scan-empty-light.png" });
+    await page.screenshot({ path: shotPath("scan-empty-light.png") });
 
     await pickScreenshot(page);
     await page.click(".sc-start");
@@ -124,7 +115,7 @@ describe("screenshot scan", () => {
     await page.selectOption('[data-act="cat"][data-i="1"]', "fun");
     await page.fill('[data-act="note"][data-i="1"]', "周末");
     await page.locator(".sc-row").first().scrollIntoViewIfNeeded();
-    await page.screenshot({ path: "/tmp/scan-result-light.png" });
+    await page.screenshot({ path: shotPath("scan-result-light.png") });
     await page.click(".sc-save");
     expect(await toast(page)).toBe("已记入 2 笔");
     await page.locator("#view-detail:not([hidden])").waitFor();
@@ -167,7 +158,7 @@ describe("screenshot scan", () => {
     await page.locator(".sc-error").waitFor();
     expect(await page.locator(".sc-error").textContent()).toContain("模型忙");
     expect(await page.locator(".sc-start").isEnabled()).toBe(true);
-    await page.screenshot({ path: "/tmp/scan-error-dark.png" });
+    await page.screenshot({ path: shotPath("scan-error-dark.png") });
     await close();
   });
 });

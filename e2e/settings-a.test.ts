@@ -2,19 +2,11 @@
 // book, save a backup and restore it, clear everything, check for an update, and find the changes
 // again after a reload.
 import { readFile } from "node:fs/promises";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, phone, startServer, type TestServer } from "./harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { phone, shotPath, useBrowserAndServer } from "./harness";
 
-let server: TestServer;
-let browser: Browser;
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = useBrowserAndServer();
 
 const TIME = new Date("2026-03-05T10:00:00+08:00");
 const DAY = 86_400_000;
@@ -41,14 +33,14 @@ async function open(
   seed?: Seed,
   colorScheme: "light" | "dark" = "light",
 ): Promise<{ page: Page; close: () => Promise<void> }> {
-  const { context, page } = await phone(browser, { time: TIME, colorScheme });
+  const { context, page } = await phone(rig.browser, { time: TIME, colorScheme });
   // Seeded once: a reload must find what the app saved, not the seed again.
   if (seed) {
     await page.addInitScript(
       `if (!sessionStorage.getItem("seeded")) { sessionStorage.setItem("seeded", "1"); localStorage.setItem("zuvezuz.v1", ${JSON.stringify(JSON.stringify(seed))}); }`,
     );
   }
-  await page.goto(`${server.url}#settings`);
+  await page.goto(`${rig.server.url}#settings`);
   await started(page);
   return { page, close: () => context.close() };
 }
@@ -65,7 +57,7 @@ const afterSheet = (page: Page) => page.waitForTimeout(400);
 
 async function shoot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(350);
-  await page.screenshot({ path: `/tmp/settings-a-${name}.png` });
+  await page.screenshot({ path: shotPath(`settings-a-${name}.png`) });
 }
 
 describe("the page", () => {

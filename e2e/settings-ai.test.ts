@@ -1,30 +1,21 @@
 // The AI rows of the settings page as a person uses them: open the provider sheet, paste a key,
 // try the connection against a local stand-in provider, save, and pick the scan engine; the
 // choices are still there after a reload.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { completion, type Provider, startProvider } from "../import/fixtures/ai-standin";
-import { launchBrowser, phone, startServer, type TestServer } from "./harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { completion, useProvider } from "../import/fixtures/ai-standin";
+import { phone, shotPath, useBrowserAndServer } from "./harness";
 
-let server: TestServer;
-let browser: Browser;
-let provider: Provider;
-beforeAll(async () => {
-  [server, browser, provider] = await Promise.all([startServer(), launchBrowser(), startProvider()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await provider?.close();
-});
+const rig = useBrowserAndServer();
+const provider = useProvider();
 
 const TIME = new Date("2026-03-05T10:00:00+08:00");
 
 async function open(
   colorScheme: "light" | "dark" = "light",
 ): Promise<{ page: Page; close: () => Promise<void> }> {
-  const { context, page } = await phone(browser, { time: TIME, colorScheme });
-  await page.goto(`${server.url}#settings`);
+  const { context, page } = await phone(rig.browser, { time: TIME, colorScheme });
+  await page.goto(`${rig.server.url}#settings`);
   await started(page);
   return { page, close: () => context.close() };
 }
@@ -48,7 +39,7 @@ describe("AI provider sheet", () => {
     await sheet(page).locator('[data-field="model"]').fill("standin-chat");
     await sheet(page).locator('[data-field="apiKey"]').fill("sk-e2e-secret");
     await page.waitForTimeout(300);
-    await page.screenshot({ path: "/tmp/settings-ai-light.png" });
+    await page.screenshot({ path: shotPath("settings-ai-light.png") });
 
     await sheet(page).locator('[data-act="test"]').click();
     await expect.poll(() => status(page).textContent()).toBe("✅连接成功，模型回了：可以");
@@ -58,7 +49,7 @@ describe("AI provider sheet", () => {
       .evaluate((b) => {
         b.scrollTop = b.scrollHeight;
       });
-    await page.screenshot({ path: "/tmp/settings-ai-light-end.png" });
+    await page.screenshot({ path: shotPath("settings-ai-light-end.png") });
     // The test tried the typed values without keeping them.
     expect(await page.evaluate(() => Store.settings.ai.apiKey)).toBe("");
 
@@ -132,7 +123,7 @@ describe("AI provider sheet", () => {
     await page.waitForTimeout(400);
     await sheet(page).locator('.as-engine[data-engine="ocr"]').click();
     await page.waitForTimeout(300);
-    await page.screenshot({ path: "/tmp/settings-ai-scan-dark.png" });
+    await page.screenshot({ path: shotPath("settings-ai-scan-dark.png") });
     await sheet(page).locator('[data-act="save"]').click();
     expect(await toast(page)).toBe("识图引擎已设为本地 OCR");
     expect(await row(page, "识图记账").locator(".st-right").textContent()).toContain("本地 OCR");

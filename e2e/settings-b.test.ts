@@ -1,19 +1,11 @@
 // The ledger sheets of the settings screen as a person uses them: set the period and the budget,
 // keep several books, tune the categories, pick a currency and turn on auto-save, then find every
 // choice again after a reload.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, phone, startServer, type TestServer } from "./harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { phone, useBrowserAndServer } from "./harness";
 
-let server: TestServer;
-let browser: Browser;
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = useBrowserAndServer();
 
 const TIME = new Date("2026-03-05T10:00:00+08:00");
 
@@ -28,7 +20,7 @@ async function fresh(
   seed: Record<string, unknown> = {},
   colorScheme: "light" | "dark" = "light",
 ): Promise<{ page: Page; close: () => Promise<void> }> {
-  const { context, page } = await phone(browser, { time: TIME, colorScheme });
+  const { context, page } = await phone(rig.browser, { time: TIME, colorScheme });
   // The data-safety bars come up after 3 s and would stand over the sheets these tests tap in.
   await page.addInitScript(() => {
     document.addEventListener("DOMContentLoaded", () => {
@@ -42,7 +34,7 @@ async function fresh(
     sessionStorage.setItem("seeded", "1");
     if (Object.keys(state).length) localStorage.setItem("zuvezuz.v1", JSON.stringify(state));
   }, seed);
-  await page.goto(`${server.url}#settings`);
+  await page.goto(`${rig.server.url}#settings`);
   await ready(page);
   return { page, close: () => context.close() };
 }

@@ -1,19 +1,11 @@
 // The saving sheets of the settings page as a person uses them: add a fixed expense from a preset
 // and see it booked after a restart, review subscriptions, collect an advance from the entry
 // screen's banner, decide wishes and switch the wish list off, and reconcile an account.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, phone, startServer, type TestServer } from "./harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { phone, shotPath, useBrowserAndServer } from "./harness";
 
-let server: TestServer;
-let browser: Browser;
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = useBrowserAndServer();
 
 const TIME = new Date("2026-03-20T10:00:00+08:00");
 const NOW = TIME.getTime();
@@ -34,7 +26,7 @@ async function fresh(
   seed: Seed = {},
   colorScheme: "light" | "dark" = "light",
 ): Promise<{ page: Page; close: () => Promise<void> }> {
-  const { context, page } = await phone(browser, { time: TIME, colorScheme });
+  const { context, page } = await phone(rig.browser, { time: TIME, colorScheme });
   // The data-safety bars come up after 3 s and would stand over the sheets these tests tap in.
   await page.addInitScript(() => {
     document.addEventListener("DOMContentLoaded", () => {
@@ -48,7 +40,7 @@ async function fresh(
     sessionStorage.setItem("seeded", "1");
     localStorage.setItem("zuvezuz.v1", JSON.stringify(data));
   }, seed);
-  await page.goto(`${server.url}#${view}`);
+  await page.goto(`${rig.server.url}#${view}`);
   await ready(page);
   return { page, close: () => context.close() };
 }
@@ -79,7 +71,7 @@ async function shot(page: Page, name: string, end = false): Promise<void> {
     await sheet(page)
       .locator(".sheet-body")
       .evaluate((b) => b.scrollTo(0, b.scrollHeight));
-  await page.screenshot({ path: `/tmp/settings-c-${name}.png` });
+  await page.screenshot({ path: shotPath(`settings-c-${name}.png`) });
 }
 
 function tx(id: string, amount: number, ts: number, more: Seed = {}): Seed {

@@ -1,19 +1,11 @@
 // Restoring a backup from another phone, as a person does it on the settings page: a file whose
 // texts no typing could store is drawn within bounds on every screen, and a merge whose entries
 // belong to a book this phone lacks brings the book along, so every entry stays listed.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { hideBottomBars, launchBrowser, phone, startServer, type TestServer } from "./harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { hideBottomBars, phone, shotPath, useBrowserAndServer } from "./harness";
 
-let server: TestServer;
-let browser: Browser;
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = useBrowserAndServer();
 
 const TIME = new Date("2026-03-05T10:00:00+08:00");
 const H = 3_600_000;
@@ -25,11 +17,11 @@ const sheet = (page: Page) => page.locator("#sheet-root .sheet.in").last();
 const afterSheet = (page: Page) => page.waitForTimeout(400);
 
 async function open(seed?: unknown): Promise<{ page: Page; close: () => Promise<void> }> {
-  const { context, page } = await phone(browser, { time: TIME });
+  const { context, page } = await phone(rig.browser, { time: TIME });
   await hideBottomBars(page);
   if (seed)
     await page.addInitScript(`localStorage.setItem("zuvezuz.v1", ${JSON.stringify(JSON.stringify(seed))})`);
-  await page.goto(`${server.url}#settings`);
+  await page.goto(`${rig.server.url}#settings`);
   await page.waitForFunction(
     () => typeof ViewSettings === "object" && !document.getElementById("app")?.hidden,
   );
@@ -78,7 +70,7 @@ function spills(page: Page, selector: string): Promise<string[]> {
 
 async function shoot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(350);
-  await page.screenshot({ path: `/tmp/restore-${name}.png` });
+  await page.screenshot({ path: shotPath(`restore-${name}.png`) });
 }
 
 describe("restoring a file from outside", () => {

@@ -1,20 +1,11 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { launchBrowser, phone, startServer, type TestServer } from "./harness";
+import { expect, it } from "vitest";
+import { phone, useBrowserAndServer } from "./harness";
 
-let server: TestServer;
-let browser: Browser;
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = useBrowserAndServer();
 
 it("loads the page with its globals, money text and a toast", async () => {
-  const { page } = await phone(browser);
-  await page.goto(server.url);
+  const { page } = await phone(rig.browser);
+  await page.goto(rig.server.url);
   expect(await page.evaluate(() => typeof Icons === "object" && typeof U === "object")).toBe(true);
 
   await page.evaluate(() => {

@@ -1,21 +1,13 @@
 // The stored document in a real browser: IndexedDB behind the synchronous store, the move from
 // localStorage, refusals, unreadable documents and the write on leaving.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, phone, startServer, type TestServer } from "./harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { phone, useBrowserAndServer } from "./harness";
 
-let server: TestServer;
-let browser: Browser;
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = useBrowserAndServer();
 
 async function open(page: Page): Promise<string> {
-  await page.goto(server.url);
+  await page.goto(rig.server.url);
   return page.evaluate(async () => {
     const backend = await U.kv.open();
     Store.init();
@@ -42,7 +34,7 @@ const entry = (id: string, note = "午饭") => ({
 
 describe("the stored document", () => {
   it("survives a reload from IndexedDB, and a change just before hiding is on disk", async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(rig.browser);
     expect(await open(page)).toBe("indexeddb");
     await page.evaluate((e) => {
       Store.state.tx.push(e as never);
@@ -62,7 +54,7 @@ describe("the stored document", () => {
   });
 
   it("holds 50 000 entries across a reload", async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(rig.browser);
     await open(page);
     const written = await page.evaluate(async (e) => {
       const list = Store.state.tx;
@@ -91,8 +83,8 @@ describe("the stored document", () => {
   });
 
   it("moves a document an earlier version left in localStorage", async () => {
-    const { context, page } = await phone(browser);
-    await page.goto(server.url);
+    const { context, page } = await phone(rig.browser);
+    await page.goto(rig.server.url);
     await page.evaluate(
       (e) => {
         localStorage.setItem("zuvezuz.v1", JSON.stringify({ tx: [e], settings: { nickname: "旧版" } }));
@@ -117,7 +109,7 @@ describe("the stored document", () => {
   });
 
   it("says so when storage refuses a write and keeps the change in memory", async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(rig.browser);
     await open(page);
     await page.evaluate(() => {
       IDBObjectStore.prototype.put = () => {
@@ -137,8 +129,8 @@ describe("the stored document", () => {
   });
 
   it("keeps an unreadable document under its side key", async () => {
-    const { context, page } = await phone(browser);
-    await page.goto(server.url);
+    const { context, page } = await phone(rig.browser);
+    await page.goto(rig.server.url);
     await page.evaluate(() => localStorage.setItem("zuvezuz.v1", "{broken"));
     await page.reload();
     await open(page);

@@ -1,36 +1,28 @@
 // Pairing two phones as two people would: one creates the code and copies it, the other pastes it
 // (with the display's group spaces) and joins; both then see the status view. The relay is the
 // project's own, on an in-memory database, behind the test server.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { createRelay } from "../server/relay";
 import { openRelayDb } from "../server/relay-store";
-import { hideBottomBars, launchBrowser, phone, startServer, type TestServer } from "./harness";
+import { hideBottomBars, phone, shotPath, useBrowserAndServer } from "./harness";
 
-let server: TestServer;
-let browser: Browser;
-beforeAll(async () => {
-  const relay = createRelay({ db: openRelayDb(":memory:") });
-  const intercept = (req: Request) => {
-    const url = new URL(req.url);
-    if (!url.pathname.startsWith("/api/couple/")) return undefined;
-    return relay.fetch(new Request(new URL(url.pathname.slice("/api/couple".length) + url.search, url), req));
-  };
-  [server, browser] = await Promise.all([startServer(intercept), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const relay = createRelay({ db: openRelayDb(":memory:") });
+const intercept = (req: Request) => {
+  const url = new URL(req.url);
+  if (!url.pathname.startsWith("/api/couple/")) return undefined;
+  return relay.fetch(new Request(new URL(url.pathname.slice("/api/couple".length) + url.search, url), req));
+};
+const rig = useBrowserAndServer(intercept);
 
 const TIME = new Date("2026-03-05T10:00:00+08:00");
 
 async function open(
   colorScheme: "light" | "dark" = "light",
 ): Promise<{ page: Page; close: () => Promise<void> }> {
-  const { context, page } = await phone(browser, { time: TIME, colorScheme });
+  const { context, page } = await phone(rig.browser, { time: TIME, colorScheme });
   await hideBottomBars(page);
-  await page.goto(server.url);
+  await page.goto(rig.server.url);
   await page.waitForFunction(() => typeof ViewSync === "object" && !document.getElementById("app")?.hidden);
   await page.evaluate(() => ViewSync.open());
   await page.locator(".vs-holder").waitFor();
@@ -51,11 +43,11 @@ describe("pairing sheet", () => {
     const b = await open("dark");
     try {
       await a.page.waitForTimeout(400);
-      await a.page.screenshot({ path: "/tmp/view-sync-idle-light.png" });
+      await a.page.screenshot({ path: shotPath("view-sync-idle-light.png") });
       await tap(a.page, "create");
       const shown = (await a.page.locator('[data-vs="code"]').textContent()) ?? "";
       expect(shown.split(" ")).toHaveLength(11);
-      await a.page.screenshot({ path: "/tmp/view-sync-code-light.png" });
+      await a.page.screenshot({ path: shotPath("view-sync-code-light.png") });
       await tap(a.page, "copy");
       expect(await toast(a.page)).toMatch(/^(已复制，发给 TA 吧|复制没成功，长按上面的码手动复制)$/);
       await tap(a.page, "done");
@@ -66,7 +58,7 @@ describe("pairing sheet", () => {
       await tap(b.page, "join");
       expect(await b.page.locator('[data-vs="err"]').textContent()).toMatch(/现在 \d+ 个。$/);
       await b.page.fill('[data-vs="input"]', `${shown}\n`);
-      await b.page.screenshot({ path: "/tmp/view-sync-join-dark.png" });
+      await b.page.screenshot({ path: shotPath("view-sync-join-dark.png") });
       await tap(b.page, "join");
       await b.page.waitForFunction(
         () => document.querySelector("#toast-host .toast.in")?.textContent === "连上了，正在拉 TA 的账",
@@ -78,12 +70,12 @@ describe("pairing sheet", () => {
       await b.page.locator(".vs-holder", { hasText: "已连接" }).waitFor();
       expect(await b.page.locator(".vs-rows").textContent()).not.toContain("还没同步过");
       await settle(b.page);
-      await b.page.screenshot({ path: "/tmp/view-sync-status-dark.png" });
+      await b.page.screenshot({ path: shotPath("view-sync-status-dark.png") });
 
       await tap(a.page, "now");
       await a.page.locator(".vs-holder", { hasText: "已连接" }).waitFor();
       await settle(a.page);
-      await a.page.screenshot({ path: "/tmp/view-sync-status-light.png" });
+      await a.page.screenshot({ path: shotPath("view-sync-status-light.png") });
     } finally {
       await a.close();
       await b.close();

@@ -1,18 +1,10 @@
 // Yesterday's tip as a person meets it: the card on the entry screen, another line with 换一句,
 // the sheet behind the arrow, turning tips off, the slim line, and an AI text when one is set up.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, phone, startServer, type TestServer } from "./harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { phone, shotPath, useBrowserAndServer } from "./harness";
 
-let server: TestServer;
-let browser: Browser;
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = useBrowserAndServer();
 
 const TIME = new Date("2026-03-05T10:00:00+08:00");
 const YESTERDAY = (h: number) => new Date(`2026-03-04T${String(h).padStart(2, "0")}:00:00+08:00`).getTime();
@@ -69,7 +61,10 @@ async function open(
   seed: Seed,
   opts: { dark?: boolean; ai?: boolean } = {},
 ): Promise<{ page: Page; close: () => Promise<void> }> {
-  const { context, page } = await phone(browser, { time: TIME, colorScheme: opts.dark ? "dark" : "light" });
+  const { context, page } = await phone(rig.browser, {
+    time: TIME,
+    colorScheme: opts.dark ? "dark" : "light",
+  });
   await page.addInitScript(
     ({ seed }) => {
       // Seeded once per tab: the store moves the seed into IndexedDB, and a reload must find
@@ -84,7 +79,7 @@ async function open(
     },
     { seed },
   );
-  await page.goto(server.url);
+  await page.goto(rig.server.url);
   await page.waitForFunction(() => typeof ViewAdd === "object" && !document.getElementById("app")?.hidden);
   if (opts.ai) await page.evaluate(installFakeAi);
   return { page, close: () => context.close() };
@@ -94,7 +89,7 @@ const toast = (page: Page) => page.locator("#toast-host .toast.in").last().textC
 const lines = (page: Page, sel = ".tip-card .tip-line-text") => page.locator(sel).allTextContents();
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() => !document.getElementById("splash"));
-  await page.screenshot({ path: `/tmp/tips-${name}.png` });
+  await page.screenshot({ path: shotPath(`tips-${name}.png`) });
 }
 /** A closing sheet swallows taps for 350 ms, as it does for a person's next tap. */
 const afterSheet = (page: Page) => page.waitForTimeout(400);

@@ -1,23 +1,15 @@
 // The overlay kit in the real engine: stacked sheets, dragging, tap swallowing, the confirm dialog
 // and the pickers, driven with real taps and touches on a phone-sized page.
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
-import { launchBrowser, phone, startServer, type TestServer } from "./harness";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterEach, expect, it } from "vitest";
+import { phone, useBrowserAndServer } from "./harness";
 
-let server: TestServer;
-let browser: Browser;
 let context: BrowserContext | undefined;
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
+const rig = useBrowserAndServer();
 afterEach(async () => {
   await context?.close();
   context = undefined;
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 /** Monday 15 June 2026, 10:07 in Shanghai. */
@@ -25,9 +17,9 @@ const NOW = "2026-06-15T10:07:00+08:00";
 
 /** The page on a clock fixed at NOW, or with `realClock` on the engine's own timers and frames. */
 async function open(realClock = false): Promise<Page> {
-  const p = await phone(browser, realClock ? {} : { time: NOW });
+  const p = await phone(rig.browser, realClock ? {} : { time: NOW });
   context = p.context;
-  await p.page.goto(server.url);
+  await p.page.goto(rig.server.url);
   await p.page.waitForFunction(() => typeof UI === "object" && !document.getElementById("splash"));
   return p.page;
 }

@@ -2,25 +2,17 @@
 // Android package, and the bar that warns of a temporary tunnel address.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
 import { ROOT } from "../scripts/build";
 import { APK_HOST, GITHUB_RELEASES, SITE_BASE } from "../shell/update";
-import { type Intercept, launchBrowser, phone, startServer, type TestServer } from "./harness";
+import { type Intercept, phone, shotPath, useBrowserAndServer } from "./harness";
 
-let server: TestServer;
-let browser: Browser;
 let answer: Intercept | undefined;
 let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer((req) => answer?.(req)), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = useBrowserAndServer((req) => answer?.(req));
 afterEach(async () => {
   answer = undefined;
   await context?.close();
@@ -51,7 +43,7 @@ function withoutSafety(): void {
 
 /** A phone whose clock stands still, so the start-up timers run only when told. */
 async function pausedPhone(colorScheme: "light" | "dark" = "light"): Promise<void> {
-  ({ context, page } = await phone(browser, { time: TIME, colorScheme }));
+  ({ context, page } = await phone(rig.browser, { time: TIME, colorScheme }));
   await page.addInitScript(withoutSafety);
   await page.clock.pauseAt(TIME + 1000);
 }
@@ -81,7 +73,7 @@ function refuseWorker(): void {
 async function serveAt(host: string): Promise<void> {
   await context.route(`https://${host}/**`, async (route) => {
     const url = new URL(route.request().url());
-    const response = await route.fetch({ url: new URL(url.pathname + url.search, server.url).href });
+    const response = await route.fetch({ url: new URL(url.pathname + url.search, rig.server.url).href });
     await route.fulfill({ response });
   });
 }
@@ -102,9 +94,9 @@ describe("web build", () => {
   it("offers a newer worker as an update and takes it on 更新", async () => {
     await pausedPhone();
     await page.addInitScript(noteRegistration);
-    await open(server.url);
+    await open(rig.server.url);
     await page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { timeout: 10_000 });
-    await open(server.url);
+    await open(rig.server.url);
     await settled();
     await page.clock.runFor(3600);
     expect(await page.evaluate(() => App.checkUpdate())).toMatchObject({ ok: true, hasUpdate: false });
@@ -118,7 +110,7 @@ describe("web build", () => {
     });
     expect(kept).toEqual([]);
 
-    await open(server.url);
+    await open(rig.server.url);
     await settled();
     answer = (req) => (new URL(req.url).pathname === "/sw.js" ? workerOf("0.9.0") : undefined);
     await page.clock.runFor(3500);
@@ -128,7 +120,7 @@ describe("web build", () => {
     expect(await bar().locator("button").allTextContents()).toEqual(["更新", "以后"]);
     await page.clock.runFor(20); // the next frame slides it in
     expect(await bar().getAttribute("class")).toBe("update-bar in");
-    await page.screenshot({ path: "/tmp/update-bar-light.png", animations: "disabled" });
+    await page.screenshot({ path: shotPath("update-bar-light.png"), animations: "disabled" });
     // The check has the new worker install at once; the page says so when it is ready.
     await expect.poll(toasts, { timeout: 10_000 }).toContain("新版本已就绪，刷新即可使用");
 
@@ -166,7 +158,7 @@ describe("Android package", () => {
     expect(await bar().locator(".update-bar-title").innerText()).toBe("发现新版本 1.21.0");
     expect(await bar().locator(".update-bar-sub").innerText()).toMatch(/^当前 v\d+\.\d+\.\d+$/);
     await page.clock.runFor(20);
-    await page.screenshot({ path: "/tmp/update-bar-dark.png", animations: "disabled" });
+    await page.screenshot({ path: shotPath("update-bar-dark.png"), animations: "disabled" });
     await bar().locator("text=去下载").click();
     await page.waitForURL(GITHUB_RELEASES);
     expect(await page.locator("h1").textContent()).toBe("Release");
@@ -245,7 +237,7 @@ describe("temporary address", () => {
     expect(await bar().locator(".update-bar-sub").innerText()).toBe(
       "关掉电脑上的窗口后，这个 App 就打不开了",
     );
-    await page.screenshot({ path: "/tmp/update-temp-bar-light.png", animations: "disabled" });
+    await page.screenshot({ path: shotPath("update-temp-bar-light.png"), animations: "disabled" });
     await page.clock.runFor(60_000);
     expect(await bar().count()).toBe(1);
 
@@ -265,7 +257,7 @@ describe("temporary address", () => {
     await serveAt(TUNNEL);
     await openTunnel();
     await page.clock.runFor(1820);
-    await page.screenshot({ path: "/tmp/update-temp-bar-dark.png", animations: "disabled" });
+    await page.screenshot({ path: shotPath("update-temp-bar-dark.png"), animations: "disabled" });
     await bar().locator("text=先备份").click();
     expect(await page.locator(".view.active").getAttribute("data-view")).toBe("settings");
     await page.clock.runFor(500);

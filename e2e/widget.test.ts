@@ -1,29 +1,24 @@
 // The home-screen widget bridge as the Android package meets it: a stand-in for the native bridge
 // records every snapshot the page pushes while a person records entries, and taps the card's
 // buttons the way the native shell does.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import type { WidgetSnapshot } from "../shell/widget";
 import { installBridgeStandIn } from "../shell/widget-bridge";
-import { launchBrowser, phone, startServer, type TestServer } from "./harness";
+import { phone, shotPath, useBrowserAndServer } from "./harness";
 
-let server: TestServer;
-let browser: Browser;
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = useBrowserAndServer();
 
 const TIME = new Date("2026-03-05T10:00:00+08:00").getTime();
 
 async function start(opts: { bridge: boolean; dark?: boolean }) {
-  const { context, page } = await phone(browser, { time: TIME, colorScheme: opts.dark ? "dark" : "light" });
+  const { context, page } = await phone(rig.browser, {
+    time: TIME,
+    colorScheme: opts.dark ? "dark" : "light",
+  });
   if (opts.bridge) await page.addInitScript(installBridgeStandIn);
   await page.clock.pauseAt(TIME + 1000);
-  await page.goto(server.url);
+  await page.goto(rig.server.url);
   await page.waitForFunction(() => typeof App === "object" && !document.getElementById("app")?.hidden);
   await page.clock.runFor(600); // the splash has gone
   return { page, close: () => context.close() };
@@ -105,7 +100,7 @@ describe("with the native bridge", () => {
     await page.evaluate(() => Widget!.showGuide());
     await page.clock.runFor(400);
     expect(await page.locator(".sheet.in .sheet-title").textContent()).toBe("桌面小组件");
-    await page.screenshot({ path: `/tmp/widget-guide-${dark ? "dark" : "light"}.png` });
+    await page.screenshot({ path: shotPath(`widget-guide-${dark ? "dark" : "light"}.png`) });
     await close();
   });
 });
