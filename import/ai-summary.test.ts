@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Tx } from "../store/types";
-import { completion, type Provider, startProvider } from "./fixtures/ai-standin";
+import { completion, useProvider } from "./fixtures/ai-standin";
 
 // The page loads the module before any test runs.
 const AI = globalThis.AI!;
@@ -9,11 +9,7 @@ const NOW = new Date(2026, 2, 5, 10).getTime();
 /** A time on a day of March 2026. */
 const mar = (day: number, hour = 12) => new Date(2026, 2, day, hour).getTime();
 
-let provider: Provider;
-beforeAll(async () => {
-  provider = await startProvider();
-});
-afterAll(() => provider.close());
+const provider = useProvider();
 
 beforeEach(() => {
   localStorage.clear();

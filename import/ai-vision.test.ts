@@ -1,14 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { completion, type Provider, startProvider } from "./fixtures/ai-standin";
+import { beforeEach, describe, expect, it } from "vitest";
+import { completion, useProvider } from "./fixtures/ai-standin";
 
 const AI = globalThis.AI!;
 const IMAGE = "data:image/jpeg;base64,AAAA";
 
-let provider: Provider;
-beforeAll(async () => {
-  provider = await startProvider();
-});
-afterAll(() => provider.close());
+const provider = useProvider();
 
 beforeEach(() => {
   localStorage.clear();

@@ -1,7 +1,7 @@
 import { inflateSync } from "node:zlib";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AiConfig } from "../store/types";
-import { completion, type Provider, type Reply, startProvider } from "./fixtures/ai-standin";
+import { completion, type Reply, useProvider } from "./fixtures/ai-standin";
 
 // The page loads the module before any test runs.
 const AI = globalThis.AI!;
@@ -9,11 +9,7 @@ const AI = globalThis.AI!;
 const KEY = "sk-test-5f2a9c";
 const REACH = "（检查地址、网络，或该服务是否允许浏览器直连）";
 
-let provider: Provider;
-beforeAll(async () => {
-  provider = await startProvider();
-});
-afterAll(() => provider.close());
+const provider = useProvider();
 
 beforeEach(() => {
   localStorage.clear();

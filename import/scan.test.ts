@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ScanEntry, ScanResult } from "./ai-vision";
-import { completion, type Provider, startProvider } from "./fixtures/ai-standin";
+import { completion, useProvider } from "./fixtures/ai-standin";
 import {
   applyPrefer,
   fitSize,
@@ -141,15 +141,11 @@ describe("rules", () => {
 
 // —— The sheet ——
 
-let provider: Provider;
 let now = NOW;
 const ocrSeen: string[] = [];
 let ocrReply: () => Promise<ScanResult> = async () => result([]);
 
-beforeAll(async () => {
-  provider = await startProvider();
-});
-afterAll(() => provider.close());
+const provider = useProvider();
 
 beforeEach(() => {
   localStorage.clear();

@@ -1,12 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { completion, type Provider, startProvider } from "../import/fixtures/ai-standin";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { completion, useProvider } from "../import/fixtures/ai-standin";
 import { keyInClear, MSG, openAiSheet, openScanSheet, saveProblem } from "./ai-sheets";
 
-let provider: Provider;
-beforeAll(async () => {
-  provider = await startProvider();
-});
-afterAll(() => provider.close());
+const provider = useProvider();
 
 let now = 1_000_000;
 beforeEach(() => {
