@@ -339,6 +339,33 @@ describe("parseRows", () => {
     expect([bill.entries.length, bill.skipped.bad]).toEqual([1, filler ? 0 : 1]);
   });
 
+  it("rewrites exactly the date cells of an XLSX table that hold five-digit serials", () => {
+    const cells = [
+      "46204",
+      " 46204.5 ",
+      "46204.",
+      "462045",
+      "4620",
+      "46204.5x",
+      "2026-07-01",
+      "73052",
+      "46204.25",
+    ];
+    const rows = [["交易日期", "摘要", "金额"], ...cells.map((c) => [c, "消费", "-1"])];
+    parseRows(rows, { fromXlsx: true, engine: "xlsx" });
+    expect(rows.slice(1).map((r) => r[0])).toEqual([
+      "2026-07-01 00:00:00",
+      "2026-07-01 12:00:00",
+      "46204.",
+      "462045",
+      "4620",
+      "46204.5x",
+      "2026-07-01",
+      "73052",
+      "2026-07-01 06:00:00",
+    ]);
+  });
+
   it("times and keys every row as parseTs and hashKey do, clock changes and odd values included", () => {
     // Shanghai kept summer time from 1986 to 1991: 1986-05-04 02:00 did not happen, 1986-09-14 01:30 happened twice.
     const cases: [string, string][] = [

@@ -688,8 +688,11 @@ function convertSerials(rows: Rows, header: HeaderMatch): void {
     for (let r = header.idx + 1; r < rows.length; r++) {
       const row = rows[r];
       const cell = row?.[col];
-      if (typeof cell !== "string" || !SERIAL.test(cell.trim())) continue;
-      const text = serialToYmd(Number(cell.trim()));
+      if (typeof cell !== "string") continue;
+      const t = cell.trim();
+      // Most cells are written-out dates, with "-" or "/" where a serial has its fifth digit's end.
+      if (t.length < 5 || (t.length > 5 && t.charCodeAt(5) !== 46) || !SERIAL.test(t)) continue;
+      const text = serialToYmd(Number(t));
       if (text) row![col] = text;
     }
   }

@@ -422,7 +422,18 @@ function valueIn(xml: string, from: number, to: number): string | null {
  * read where it stands (with `after` set past it); null for any other, left to the general path.
  */
 function plainShared(xml: string, pos: number): string | null {
-  if (!xml.startsWith("<si><t", pos) || !isNameEnd(xml.charCodeAt(pos + 6))) return null;
+  // "<si><t" told apart by character codes: a call to startsWith costs more, 40 000 times over.
+  if (
+    xml.charCodeAt(pos) !== 60 ||
+    xml.charCodeAt(pos + 1) !== 115 ||
+    xml.charCodeAt(pos + 2) !== 105 ||
+    xml.charCodeAt(pos + 3) !== 62 ||
+    xml.charCodeAt(pos + 4) !== 60 ||
+    xml.charCodeAt(pos + 5) !== 116 ||
+    !isNameEnd(xml.charCodeAt(pos + 6))
+  ) {
+    return null;
+  }
   let gt = pos + 6;
   for (let c = xml.charCodeAt(gt); c !== 62; c = xml.charCodeAt(++gt)) {
     if (c === 60 || Number.isNaN(c)) return null;
@@ -614,7 +625,7 @@ export function parseSheetXml(xml: string, shared: readonly string[]): Rows {
       if (col >= row.length) {
         made += col + 1 - row.length;
         if (made > MAX_CELLS) throw new BillError(MSG.xlsxUnreadable);
-        while (row.length <= col) row.push("");
+        while (row.length < col) row.push("");
       }
       let value: string;
       if (index < 0) value = text.trim();
