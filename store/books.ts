@@ -2,7 +2,7 @@
 // looks at all books together and sends new entries to the first book.
 import { isRecord } from "./document";
 import { emit, save, state } from "./frame";
-import { cents, finite, text, UNSAFE_KEYS } from "./record";
+import { applyPatch, cents, finite, KEEP, type PatchRules, text } from "./record";
 import type {
   Advance,
   Book,
@@ -97,16 +97,14 @@ function addBook(input?: BookInput): Book {
   return book;
 }
 
-/** Copies the patch over the book; a patch never renames the id nor changes the kind. */
+/** A patch never renames a book's id nor changes its kind. */
+const BOOK_PATCH: PatchRules = { kept: ["id", "kind"] };
+
+/** Copies the patch over the book. */
 function updateBook(id: string, patch: Partial<Book> | Rec): Book | null {
   const book = bookById(id);
   if (!book) return null;
-  const target = book as unknown as Rec;
-  const p: Rec = isRecord(patch) ? patch : {};
-  for (const key of Object.keys(p)) {
-    if (key === "id" || key === "kind" || UNSAFE_KEYS.has(key)) continue;
-    target[key] = p[key];
-  }
+  applyPatch(book, patch, BOOK_PATCH);
   save();
   emit({ type: "book", action: "update", book });
   return book;
@@ -254,26 +252,22 @@ function srcKeys(bookId?: string): Set<string> {
 }
 
 /**
- * Copies the patch over the entry and stamps `updatedAt`. The id never changes; an amount is
- * normalised as on creation; a missing amount or a time that is no number is not taken, since
- * either would get the entry dropped at the next load.
+ * The id never changes; an amount is normalised as on creation; a missing amount or a time that
+ * is no number is not taken, since either would get the entry dropped at the next load.
  */
+const TX_PATCH: PatchRules = {
+  kept: ["id"],
+  fields: {
+    amount: (v) => (v !== null && v !== undefined ? cents(v) : KEEP),
+    ts: (v) => (v !== null && v !== undefined && Number.isFinite(Number(v)) ? Number(v) : KEEP),
+  },
+};
+
+/** Copies the patch over the entry and stamps `updatedAt`. */
 function updateTx(id: string, patch: Partial<Tx> | Rec): Tx | null {
   const tx = txById(id);
   if (!tx) return null;
-  const target = tx as unknown as Rec;
-  const p: Rec = isRecord(patch) ? patch : {};
-  for (const key of Object.keys(p)) {
-    const v = p[key];
-    if (key === "id" || UNSAFE_KEYS.has(key)) continue;
-    if (key === "amount") {
-      if (v !== null && v !== undefined) tx.amount = cents(v);
-    } else if (key === "ts") {
-      if (v !== null && v !== undefined && Number.isFinite(Number(v))) tx.ts = Number(v);
-    } else {
-      target[key] = v;
-    }
-  }
+  applyPatch(tx, patch, TX_PATCH);
   tx.updatedAt = U.now();
   save();
   emit({ type: "tx", action: "update", tx });

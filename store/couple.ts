@@ -5,7 +5,7 @@ import { booksAndEntries } from "./books";
 import { raiseTombstone } from "./couple-link";
 import { ATTRIB_DEFAULT, isRecord } from "./document";
 import { emit, save, state, syncHook } from "./frame";
-import { cents, finite, text, UNSAFE_KEYS } from "./record";
+import { applyPatch, cents, DROP, finite, type PatchRules, text } from "./record";
 import type { AttribId, AttribRow, CoupleSlot, CpBook, CpTx, CpTxInput, Goal } from "./types";
 
 type Rec = Record<string, unknown>;
@@ -279,21 +279,23 @@ function cpAddFavor(input?: {
   });
 }
 
-/** What a patch never sets: the identity, and the relay's mark of the synchronised version. */
-const KEPT_KEYS = new Set(["id", "_seq"]);
+/**
+ * A patch never sets the identity nor the relay's mark of the synchronised version; an amount and
+ * an attribution are normalised as on creation, and a red-packet direction that is none goes.
+ */
+const CP_TX_PATCH: PatchRules = {
+  kept: ["id", "_seq"],
+  fields: {
+    amount: cents,
+    attrib: knownAttrib,
+    rpFrom: (v) => (isRpDir(v) ? v : DROP),
+  },
+};
 
 function cpUpdateTx(id: string, patch: Partial<CpTx> | Rec): CpTx | null {
   const tx = cpTxById(id);
   if (!tx) return null;
-  const p: Rec = isRecord(patch) ? patch : {};
-  const target = tx as unknown as Rec;
-  for (const key of Object.keys(p)) {
-    if (KEPT_KEYS.has(key) || UNSAFE_KEYS.has(key)) continue;
-    target[key] = p[key];
-  }
-  if ("amount" in p) tx.amount = cents(p.amount);
-  if ("attrib" in p) tx.attrib = knownAttrib(p.attrib);
-  if ("rpFrom" in p && !isRpDir(p.rpFrom)) delete tx.rpFrom;
+  applyPatch(tx, patch, CP_TX_PATCH);
   tx.updatedAt = U.now();
   save();
   emit({ type: "cptx", action: "update", tx });

@@ -1,6 +1,6 @@
 // The State document: its defaults, the fresh document, and the normalisation every loaded or
 // restored document passes through.
-import { UNSAFE_KEYS } from "./record";
+import { applyPatch, isRecord, UNSAFE_KEYS } from "./record";
 import type { Account, AttribId, Book, CpBook, CpTx, Goal, Repeat, Settings, State, Tx } from "./types";
 
 export const KEY = "zuvezuz.v1";
@@ -74,9 +74,7 @@ export const ATTRIB_DEFAULT: AttribId = "mutual";
 
 type Rec = Record<string, unknown>;
 
-export function isRecord(v: unknown): v is Rec {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
+export { isRecord };
 
 /** A deep copy of plain data (State holds nothing else). */
 export function clone<T>(v: T): T {
@@ -197,7 +195,7 @@ export function migrate(stored: unknown): State {
     return blank;
   }
   const s = blankState() as unknown as Rec;
-  for (const key of Object.keys(stored)) if (!UNSAFE_KEYS.has(key)) s[key] = stored[key];
+  applyPatch(s, stored);
   const S = s as unknown as State;
   S.settings = deepMerge(clone(DEFAULT_SETTINGS), stored.settings);
   restoreShape(S.settings as unknown as Rec, DEFAULT_SETTINGS);

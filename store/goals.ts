@@ -5,7 +5,7 @@ import { isRecord } from "./document";
 import { budgetStatus } from "./figures";
 import { emit, save, state, syncHook } from "./frame";
 import { periods } from "./periods";
-import { cents, finite, text, UNSAFE_KEYS } from "./record";
+import { applyPatch, cents, finite, type PatchRules, text } from "./record";
 import type { Goal, GoalInput, GoalLog, GoalProgress, SavePreview, Settings, SettledPeriod } from "./types";
 
 const DAY_MS = 86_400_000;
@@ -100,6 +100,8 @@ function keepMarkers(goal: Goal, next: unknown): void {
   if (marks.length || goal.autoSettled !== undefined) goal.autoSettled = marks;
 }
 
+const GOAL_PATCH: PatchRules = { kept: ["id"], fields: { target: cents } };
+
 /**
  * Copies the patch over the goal; only a target is normalised, and the id never changes. Logs
  * replaced by the patch leave their auto-save markers behind, so a goal started over is not paid
@@ -108,13 +110,9 @@ function keepMarkers(goal: Goal, next: unknown): void {
 function updateGoal(id: string, patch: Partial<Goal> | Rec): Goal | null {
   const goal = goalById(id);
   if (!goal) return null;
-  const target = goal as unknown as Rec;
   const p: Rec = isRecord(patch) ? patch : {};
   if ("logs" in p) keepMarkers(goal, p.logs);
-  for (const key of Object.keys(p)) {
-    if (key === "id" || UNSAFE_KEYS.has(key)) continue;
-    target[key] = key === "target" ? cents(p[key]) : p[key];
-  }
+  applyPatch(goal, p, GOAL_PATCH);
   save();
   emit({ type: "goal", action: "update", goal });
   handOver("goal.update", goal);

@@ -4,6 +4,12 @@
 /** Keys that would reach an object's prototype when copied from outside data. */
 export const UNSAFE_KEYS: ReadonlySet<string> = new Set(["__proto__", "constructor", "prototype"]);
 
+type Rec = Record<string, unknown>;
+
+export function isRecord(v: unknown): v is Rec {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
 /**
  * A text from anything; outside data can hold records whose conversion throws.
  * @example text(null) // ""
@@ -50,4 +56,40 @@ export function safeCopy(v: unknown, depth = 0): unknown {
     if (item !== undefined && typeof item !== "function") out[key] = safeCopy(item, depth + 1);
   }
   return out;
+}
+
+/** A field rule's answer that leaves the field as it was. */
+export const KEEP: unique symbol = Symbol("keep");
+/** A field rule's answer that takes the field off the record. */
+export const DROP: unique symbol = Symbol("drop");
+
+export interface PatchRules {
+  /** Keys a patch never sets, besides the unsafe ones: an identity, a sync mark. */
+  kept?: readonly string[];
+  /** A key whose value is undefined changes nothing. */
+  skipUndefined?: boolean;
+  /** The value stored for a key, from the patch's value; `KEEP` or `DROP` instead of a value. */
+  fields?: Readonly<Record<string, (v: unknown) => unknown>>;
+}
+
+/**
+ * Copies a patch over a record in place, key by key in the patch's order, and returns the record.
+ * A patch that is no record changes nothing.
+ * @example applyPatch({ id: "a", n: 1 }, { id: "b", n: "2" }, { kept: ["id"], fields: { n: Number } })
+ * // { id: "a", n: 2 }
+ */
+export function applyPatch<T extends object>(target: T, patch: unknown, rules: PatchRules = {}): T {
+  if (!isRecord(patch)) return target;
+  const t = target as Rec;
+  const { kept, skipUndefined, fields } = rules;
+  for (const key of Object.keys(patch)) {
+    if (UNSAFE_KEYS.has(key) || kept?.includes(key)) continue;
+    const v = patch[key];
+    if (v === undefined && skipUndefined) continue;
+    const rule = fields && Object.prototype.hasOwnProperty.call(fields, key) ? fields[key] : undefined;
+    const value = rule ? rule(v) : v;
+    if (value === DROP) delete t[key];
+    else if (value !== KEEP) t[key] = value;
+  }
+  return target;
 }

@@ -3,7 +3,7 @@
 import { booksAndEntries } from "./books";
 import { isRecord } from "./document";
 import { emit, save, state } from "./frame";
-import { cents, finite, text, UNSAFE_KEYS } from "./record";
+import { applyPatch, cents, finite, type PatchRules, text } from "./record";
 import type { FixedInput, FixedPreset, Repeat, RepeatFreq, RepeatInput, Tx } from "./types";
 
 export const MSG = {
@@ -104,22 +104,20 @@ function addRepeat(input?: RepeatInput | null): Repeat {
 }
 
 /**
- * Copies the patch over the rule. The amount, frequency and day are normalised as on creation;
- * the id never changes and a key without a value changes nothing.
+ * The amount, frequency and day are normalised as on creation; the id never changes and a key
+ * without a value changes nothing.
  */
+const REPEAT_PATCH: PatchRules = {
+  kept: ["id"],
+  skipUndefined: true,
+  fields: { amount: cents, freq: freqOf, startDay: startDayOf },
+};
+
+/** Copies the patch over the rule. */
 function updateRepeat(id: string, patch?: Partial<Repeat> | Rec | null): Repeat | null {
   const rule = repeatById(id);
   if (!rule) return null;
-  const target = rule as unknown as Rec;
-  const p: Rec = isRecord(patch) ? patch : {};
-  for (const key of Object.keys(p)) {
-    const v = p[key];
-    if (key === "id" || UNSAFE_KEYS.has(key) || v === undefined) continue;
-    if (key === "amount") rule.amount = cents(v);
-    else if (key === "freq") rule.freq = freqOf(v);
-    else if (key === "startDay") rule.startDay = startDayOf(v);
-    else target[key] = v;
-  }
+  applyPatch(rule, patch, REPEAT_PATCH);
   save();
   emit({ type: "repeat", action: "update", repeat: rule });
   return rule;

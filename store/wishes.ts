@@ -4,7 +4,7 @@ import { booksAndEntries } from "./books";
 import { isRecord } from "./document";
 import { emit, save, state } from "./frame";
 import { isIn } from "./periods";
-import { finite, text, UNSAFE_KEYS } from "./record";
+import { applyPatch, finite, type PatchRules, text } from "./record";
 import type { Period, Tx, Wish, WishInput, WishRow, WishState } from "./types";
 
 const HOUR_MS = 3_600_000;
@@ -58,15 +58,12 @@ function addWish(input?: WishInput | string, amount?: unknown, catId?: unknown, 
   return wish;
 }
 
+const WISH_PATCH: PatchRules = { kept: ["id"] };
+
 function updateWish(id: string, patch?: Partial<Wish> | Rec | null): Wish | null {
   const wish = wishById(id);
   if (!wish) return null;
-  const target = wish as unknown as Rec;
-  const p: Rec = isRecord(patch) ? patch : {};
-  for (const key of Object.keys(p)) {
-    if (key === "id" || UNSAFE_KEYS.has(key)) continue;
-    target[key] = p[key];
-  }
+  applyPatch(wish, patch, WISH_PATCH);
   save();
   emit({ type: "wish", action: "update", wish });
   return wish;
