@@ -21,7 +21,6 @@ const ICON_MAX = 16;
 const QUICK = [50000, 100000, 200000, 500000] as const;
 const PICK_FROM_DAYS = 90;
 const PICK_MAX_DAYS = 3650;
-const DAY_MS = 86_400_000;
 
 interface SlotRow {
   name: string;
@@ -254,9 +253,7 @@ export function targetYuan(target: unknown): string {
 export function daysUntil(deadline: string): number {
   const day = U.parseYmd(deadline);
   if (!day) return 1;
-  // Midnight to midnight, rounded: a day is not always 24 hours.
-  const n = Math.round((day.getTime() - U.startOfDay(U.now()).getTime()) / DAY_MS);
-  return Math.max(1, n);
+  return Math.max(1, U.daysBetween(U.now(), day));
 }
 
 /** The deadline hint once the box or the day changed. */

@@ -4,8 +4,6 @@
 import type { CoupleConfig, CpTx, Period } from "../store/types";
 import { CONSENT_VERSION, MILES, MODE, type ModeKey, type Page, st, TZ_PRESETS, type Ym } from "./state";
 
-const DAY_MS = 86_400_000;
-
 /** What the frame lends the pages: its drawing of a section. */
 export interface FrameHooks {
   render(section: HTMLElement | null): void;
@@ -56,11 +54,6 @@ function splitYmd(text: unknown): Date | null {
   return U.startOfDay(out);
 }
 
-/** Whole days between two local midnights; rounded, since a day around a clock change is 23 or 25 hours. */
-function daysBetween(from: Date, to: Date): number {
-  return Math.round((U.startOfDay(to).getTime() - U.startOfDay(from).getTime()) / DAY_MS);
-}
-
 /**
  * The relationship's day count, the together day itself being day 1; at least 1.
  * @example daysTogether() // 1 when togetherSince is today, empty or malformed
@@ -68,7 +61,7 @@ function daysBetween(from: Date, to: Date): number {
 export function daysTogether(): number {
   const since = splitYmd(cfg().togetherSince);
   if (!since) return 1;
-  return Math.max(1, daysBetween(since, new Date(U.now())) + 1);
+  return Math.max(1, U.daysBetween(since, U.now()) + 1);
 }
 
 /**
@@ -79,7 +72,7 @@ export function dayIndex(day: string): number {
   const since = splitYmd(cfg().togetherSince);
   const that = U.parseYmd(day);
   if (!since || !that) return 0;
-  return daysBetween(since, that) + 1;
+  return U.daysBetween(since, that) + 1;
 }
 
 /**

@@ -24,7 +24,6 @@ export interface Draft {
 }
 
 export const ADVANCE_CAT = "advance";
-const DAY_MS = 86_400_000;
 const DEFAULT_WISH_HOURS = 48;
 
 const none = U.html``;
@@ -174,7 +173,7 @@ export function renderQuota(kind: TxType, amount: number): SafeHtml {
 
 /** "今天", "昨天" or "{n} 天前", by whole local days. */
 export function daysAgoText(ts: number): string {
-  const days = Math.round((U.startOfDay(U.now()).getTime() - U.startOfDay(ts).getTime()) / DAY_MS);
+  const days = U.daysBetween(ts, U.now());
   if (days <= 0) return MSG.today;
   return days === 1 ? MSG.yesterday : MSG.daysAgo(days);
 }

@@ -110,7 +110,7 @@ export function daySumText(sums: { expense: number; income: number }): string {
 export function dueDays(dueTs: number | null | undefined, now: number): number | null {
   const due = Number(dueTs);
   if (!due || !Number.isFinite(due)) return null;
-  return Math.round((U.startOfDay(due).getTime() - U.startOfDay(now).getTime()) / DAY_MS);
+  return U.daysBetween(now, due);
 }
 
 /** The due text of the advances card; the sheet says "已超期" where the card says "超期". */

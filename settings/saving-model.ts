@@ -9,8 +9,6 @@ export const NAME_MAX = 12;
 const WEEK_HOURS = 168;
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
-/** Only to turn a difference of two local midnights into days; rounding absorbs a DST hour. */
-const DAY_MS = 24 * HOUR_MS;
 
 type Rec = Record<string, unknown>;
 
@@ -112,7 +110,7 @@ export function isSettled(t: AdvanceTx): boolean {
 
 /** Whole days from today's local midnight to the due day's, negative once it has passed. */
 export function daysLeft(dueTs: number, now: number): number {
-  return Math.round((U.startOfDay(dueTs).getTime() - U.startOfDay(now).getTime()) / DAY_MS);
+  return U.daysBetween(now, dueTs);
 }
 
 /** The due text of an open advance and whether it is overdue. */

@@ -74,8 +74,6 @@ export const MSG = {
   toastDropped: "省下了，已累积到「忍住基金」",
 };
 
-const DAY_MS = 86_400_000;
-
 function finite(v: unknown): number {
   const n = Number(v);
   return Number.isFinite(n) ? n : 0;
@@ -95,7 +93,7 @@ export function dayText(d: number): string {
 
 /** Days from the day of `from` to the day of `to`, between local midnights (a day is not always 24 hours). */
 export function daysBetween(from: number, to: number): number {
-  return Math.round((U.startOfDay(to).getTime() - U.startOfDay(from).getTime()) / DAY_MS);
+  return U.daysBetween(from, to);
 }
 
 /** The setting's reminder days, at least 0; null while advance reminders are switched off. */
