@@ -1,45 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { Goal } from "../store/types";
+import { LAYERS, useSheetScreen } from "../test/sheet-screen";
 import { MSG } from "./goals-messages";
 
 const NOW = new Date(2026, 2, 5, 10, 0).getTime();
-let now = NOW;
-let root: HTMLElement;
+const screen = useSheetScreen({
+  start: NOW,
+  page: `<section id="view-goals"></section>${LAYERS}`,
+  root: "view-goals",
+  scope: () => document,
+});
+const { tap, wait } = screen;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  localStorage.clear();
-  now = NOW;
-  U.setClock(() => now);
-  Store.init();
-  document.body.innerHTML =
-    '<section id="view-goals"></section><div id="sheet-root"></div><div id="modal-root"></div><div id="toast-host"></div>';
-  root = document.getElementById("view-goals")!;
   App.go("goals");
 });
-afterEach(() => {
-  // A closing sheet swallows taps until a moment of the clock: close them at time 0, so that the
-  // next test's taps at NOW go through.
-  now = 0;
-  UI.closeAllSheets();
-  UI.openSheet().close();
-  vi.runOnlyPendingTimers();
-  U.setClock(null);
-  vi.useRealTimers();
-});
 
-/** Lets time pass on the clock and the timers together (sheets swallow taps for 350 ms). */
-function wait(ms = 400): void {
-  now += ms;
-  vi.advanceTimersByTime(ms);
-}
-
-function tap(sel: string, scope: ParentNode = document): void {
-  const el = scope.querySelector<HTMLElement>(sel);
-  if (!el) throw new Error(`nothing matches ${sel}`);
-  el.click();
-}
-const texts = (sel: string, scope: ParentNode = root) =>
+const texts = (sel: string, scope: ParentNode = screen.root) =>
   Array.from(scope.querySelectorAll(sel), (e) => e.textContent?.trim());
 const toast = () => document.querySelector("#toast-host .toast:last-child")?.textContent;
 /** The open sheet on top: a closing one has let go of its mask. */
@@ -55,7 +32,7 @@ function fill(name: string, value: string): void {
   input.value = value;
 }
 const cardOf = (name: string) =>
-  Array.from(root.querySelectorAll<HTMLElement>(".gl-list .gl-card")).find(
+  Array.from(screen.root.querySelectorAll<HTMLElement>(".gl-list .gl-card")).find(
     (c) => c.querySelector(".gl-name")?.textContent === name,
   )!;
 /** Answers the confirm once the taps swallowed after the menu closed are over. */
@@ -87,7 +64,7 @@ describe("the screen", () => {
     expect(texts(".gl-hero-sum")).toEqual(["¥1,250.00"]);
     expect(texts(".gl-hero-line")).toEqual(["2 个进行中的目标 · 总目标 ¥1,000.00"]);
     expect(texts(".gl-hero-foot span")).toEqual(["完成度 125%", "1 个已达成"]);
-    expect(root.querySelector<HTMLElement>(".gl-hero-bar span")!.style.width).toBe("100.0%");
+    expect(screen.root.querySelector<HTMLElement>(".gl-hero-bar span")!.style.width).toBe("100.0%");
     expect(texts(".gl-section-title")).toEqual(["已达成 · 1"]);
     expect(texts(".gl-card .gl-name")).toEqual(["相机", "备用金", "相机"]);
 
@@ -103,16 +80,18 @@ describe("the screen", () => {
     // Drawn again from State: what went away is gone.
     for (const g of Store.state.goals.slice()) Store.removeGoal(g.id);
     ViewGoals.refresh();
-    expect(root.querySelectorAll(".gl-card")).toHaveLength(0);
-    expect(root.querySelector(".gl-section-title")).toBeNull();
+    expect(screen.root.querySelectorAll(".gl-card")).toHaveLength(0);
+    expect(screen.root.querySelector(".gl-section-title")).toBeNull();
     expect(texts(".gl-empty-title")).toEqual([MSG.emptyTitle]);
-    expect(root.querySelector(".gl-empty p")!.innerHTML).toBe(`${MSG.emptyLine1}<br>${MSG.emptyLine2}`);
+    expect(screen.root.querySelector(".gl-empty p")!.innerHTML).toBe(
+      `${MSG.emptyLine1}<br>${MSG.emptyLine2}`,
+    );
     expect(texts(".gl-hero-foot span")).toEqual(["完成度 0%", "0 个已达成"]);
   });
 
   it("shows names and icons from State as text", () => {
     seed([{ name: '<img src=x onerror="alert(1)">', icon: "<b>!</b>", color: "red;x:y" }]);
-    const card = root.querySelector(".gl-card")!;
+    const card = screen.root.querySelector(".gl-card")!;
     expect(card.querySelector("img, b")).toBeNull();
     expect(card.querySelector(".gl-name")!.textContent).toBe('<img src=x onerror="alert(1)">');
     expect(card.querySelector<HTMLElement>(".gl-bar span")!.getAttribute("style")).toContain("#8C8C8C");
@@ -222,7 +201,7 @@ describe("deposits and withdrawals", () => {
     }
     expect(toast()).toBe(MSG.archived);
     expect(g!.archived).toBe(true);
-    expect(root.querySelectorAll(".gl-card")).toHaveLength(0);
+    expect(screen.root.querySelectorAll(".gl-card")).toHaveLength(0);
   });
 
   it("withdraws the whole saved amount but not a cent more", () => {

@@ -1,44 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Tx } from "../store/types";
+import { useSheetScreen } from "../test/sheet-screen";
 import { daysAgoText } from "./add-cards";
 import { MSG } from "./add-messages";
 
 const NOW = new Date(2026, 2, 5, 10, 0).getTime();
 const DAY = 86_400_000;
-let root: HTMLElement;
-let now = NOW;
+const screen = useSheetScreen({
+  start: NOW,
+  page: '<section id="view-add"></section><div id="toast-host"></div><div id="sheet-root"></div>',
+  root: "view-add",
+});
+const { tap } = screen;
 
 beforeEach(async () => {
-  vi.useFakeTimers();
-  localStorage.clear();
-  now = NOW;
-  U.setClock(() => now);
-  Store.init();
-  document.body.innerHTML =
-    '<section id="view-add"></section><div id="toast-host"></div><div id="sheet-root"></div>';
-  root = document.getElementById("view-add")!;
   // A fresh module per test: the draft and the screen's memory live as long as the page.
   vi.resetModules();
   globalThis.ViewAdd = (await import("./view-add")).ViewAdd;
-  ViewAdd.render(root);
-});
-afterEach(() => {
-  // A closing sheet swallows taps until a moment of the clock: close them at time 0, so that the
-  // next test's taps at NOW go through.
-  now = 0;
-  UI.closeAllSheets();
-  UI.openSheet().close();
-  vi.runOnlyPendingTimers();
-  U.setClock(null);
-  vi.useRealTimers();
+  ViewAdd.render(screen.root);
 });
 
-const $ = (sel: string) => root.querySelector<HTMLElement>(sel);
-function tap(sel: string): void {
-  const el = $(sel);
-  if (!el) throw new Error(`nothing matches ${sel}`);
-  el.click();
-}
+const $ = (sel: string) => screen.root.querySelector<HTMLElement>(sel);
 const keys = (seq: string) => {
   for (const k of seq.split(" ")) tap(`[data-key="${k}"]`);
 };
@@ -101,9 +83,9 @@ describe("saving a new entry", () => {
 
   it("stamps an entry whose day was not picked with the time of the save", () => {
     keys("5");
-    now = NOW + 3 * 3_600_000;
+    screen.now = NOW + 3 * 3_600_000;
     tap('[data-key="ok"]');
-    expect(last().ts).toBe(now);
+    expect(last().ts).toBe(screen.now);
   });
 
   it("keeps the hour and minute when another day is picked", () => {
@@ -113,7 +95,7 @@ describe("saving a new entry", () => {
     )!;
     day.click();
     document.querySelector<HTMLElement>(".dp-ok")!.click();
-    now += 400; // past the taps a closing sheet swallows
+    screen.now += 400; // past the taps a closing sheet swallows
     expect($('[data-act="date"]')?.textContent).toBe("昨天");
     keys("5 ok");
     expect(last().ts).toBe(NOW - DAY);
@@ -125,8 +107,8 @@ describe("saving a new entry", () => {
     input.dispatchEvent(new Event("input"));
     keys("5 ok");
     Store.updateBook(Store.books()[0]!.id, { name: "<b>家</b>", color: "red;background:url(x)" });
-    ViewAdd.render(root);
-    expect(root.querySelector("img")).toBeNull();
+    ViewAdd.render(screen.root);
+    expect(screen.root.querySelector("img")).toBeNull();
     expect($(".book-pill-name")?.children).toHaveLength(0);
     expect($(".book-pill-name")?.textContent).toBe("<b>家</b>");
     expect($(".book-pill-ic")?.getAttribute("style")).toBe("background:#8C8C8C22");
@@ -135,7 +117,7 @@ describe("saving a new entry", () => {
 
   it("moves a draft whose category is hidden to the first active one", () => {
     Store.removeCategory("food");
-    ViewAdd.render(root);
+    ViewAdd.render(screen.root);
     expect($(".cat-item.on")?.dataset.id).toBe("market");
     keys("5 ok");
     expect(last().catId).toBe("market");
@@ -227,7 +209,7 @@ describe("advances", () => {
     tap('[data-act="advDue"]');
     expect(document.querySelector(".sheet-title")?.textContent).toBe("哪天该催一下");
     document.querySelector<HTMLElement>(".dp-ok")!.click(); // the seven-day default
-    now += 400;
+    screen.now += 400;
     expect($(".adv-due")?.textContent).toBe("3月12日");
     tap('[data-act="advSwitch"]');
     tap('[data-act="advSwitch"]');
@@ -241,7 +223,7 @@ describe("advances", () => {
 
   it("asks about an advance due today", () => {
     add({ catId: "advance", advance: { who: "老王", dueTs: NOW } });
-    ViewAdd.render(root);
+    ViewAdd.render(screen.root);
     expect($(".adv-banner")?.classList.contains("overdue")).toBe(false);
     expect($(".adv-banner-title")?.textContent).toBe("老王 的钱还回来了吗？");
     expect($(".adv-banner-line")?.textContent).toBe("老王 还没给你 · 到还款日会提醒你");
@@ -249,12 +231,12 @@ describe("advances", () => {
 
   it("names the first three people in the banner, and counts only the overdue ones in red", () => {
     for (const who of ["老王", "小李", "阿强", "阿美"]) add({ catId: "advance", advance: { who } });
-    ViewAdd.render(root);
+    ViewAdd.render(screen.root);
     expect($(".adv-banner-title")?.textContent).toBe("待收回 ¥40.00 · 4 笔");
     expect($(".adv-banner-line")?.textContent).toBe("老王、小李、阿强 等 还没给你 · 到还款日会提醒你");
 
     Store.setAdvance(Store.state.tx[1]!.id, { dueTs: NOW - 2 * DAY });
-    ViewAdd.render(root);
+    ViewAdd.render(screen.root);
     expect($(".adv-banner")?.classList.contains("overdue")).toBe(true);
     expect($(".adv-banner-title")?.textContent).toBe("1 笔垫付到期了，该问问 小李、老王、阿强 等");
   });
@@ -279,7 +261,7 @@ describe("budget alerts", () => {
 describe("a book in US dollars at 7.12", () => {
   beforeEach(() => {
     Store.updateBook(Store.books()[0]!.id, { currency: { code: "USD", symbol: "US$", rateToCny: 7.12 } });
-    ViewAdd.render(root);
+    ViewAdd.render(screen.root);
   });
 
   it("converts the typed amount and stores both", () => {
@@ -295,7 +277,7 @@ describe("a book in US dollars at 7.12", () => {
   it("fills a recent entry of ¥71.20 as 10 and counts the quota in dollars", () => {
     Store.setBudget(7120 * 31);
     add({ amount: 7120, ts: NOW - DAY });
-    ViewAdd.render(root);
+    ViewAdd.render(screen.root);
     tap(".recent-row");
     expect($(".amount-fig")?.textContent).toBe("10");
     expect(toast()).toBe(MSG.recentFilled);
@@ -305,7 +287,7 @@ describe("a book in US dollars at 7.12", () => {
   it("counts today's quota in dollars", () => {
     // 27 days left of March: a quota of ¥71.20 a day.
     Store.setBudget(7120 * 27);
-    ViewAdd.render(root);
+    ViewAdd.render(screen.root);
     keys("5");
     expect($("[data-quota]")?.dataset.quota).toBe("safe");
     expect($(".quota-l1")?.textContent).toBe("记下后今天还剩 $5.00");
@@ -325,14 +307,14 @@ describe("cards", () => {
     // 27 days left of March: a quota of ¥1.00 a day.
     Store.setBudget(2700);
     add({ amount: 500 });
-    ViewAdd.render(root);
+    ViewAdd.render(screen.root);
     expect($("[data-quota]")?.dataset.quota).toBe("over");
     expect($(".quota-l1")?.textContent).toBe("今天已超 ¥4.00");
   });
 
   it("reads the last price of an entry dated tomorrow as today, and fills it", () => {
     add({ amount: 1850, ts: NOW + DAY, note: "牛肉面" });
-    ViewAdd.render(root);
+    ViewAdd.render(screen.root);
     expect($(".last-price")?.getAttribute("title")).toBe("上次 今天 · 牛肉面");
     tap(".last-price");
     expect($(".amount-fig")?.textContent).toBe("18.50");
@@ -340,7 +322,7 @@ describe("cards", () => {
 
   it("names the configured cooling-off hours and parks only the shown amount", () => {
     Store.setSettings({ wish: { hours: 24 } });
-    ViewAdd.render(root);
+    ViewAdd.render(screen.root);
     tap('[data-act="wish"]');
     expect(toast()).toBe(MSG.wishNeedAmount);
     keys("3 0 + 5");
@@ -368,8 +350,8 @@ describe("cards", () => {
     add({ type: "income", catId: "salary", amount: 800000, ts: NOW - 2 * DAY });
     add({ catId: "shopping", ts: NOW - 3 * DAY, bookId: other.id });
     add({ catId: "fun", ts: NOW });
-    ViewAdd.render(root);
-    const rows = [...root.querySelectorAll(".recent-row")].map(
+    ViewAdd.render(screen.root);
+    const rows = [...screen.root.querySelectorAll(".recent-row")].map(
       (r) => `${r.querySelector(".recent-name")?.textContent} ${r.querySelector(".recent-amt")?.textContent}`,
     );
     expect(rows).toEqual(["娱乐 -10", "交通 · 打车 -26", "工资 +8,000", "购物 -10"]);
@@ -377,7 +359,7 @@ describe("cards", () => {
 
   it("holds only the advance switch while the wish list is off", () => {
     Store.setSettings({ wish: { enabled: false } });
-    ViewAdd.render(root);
+    ViewAdd.render(screen.root);
     expect($(".wish-btn")).toBeNull();
     expect($(".mini-actions--one .adv-switch")).not.toBeNull();
   });
@@ -411,18 +393,18 @@ describe("neighbouring modules", () => {
     const bind = vi.fn();
     const slim = () => U.html`<button class="tip-slim">slim</button>`;
     g.Tips = { renderCard: () => U.html``, renderSlim: slim, bind };
-    ViewAdd.render(root);
+    ViewAdd.render(screen.root);
     expect($(".book-bar")?.nextElementSibling?.className).toBe("tip-slim");
-    expect(bind).toHaveBeenCalledWith(root);
+    expect(bind).toHaveBeenCalledWith(screen.root);
     g.Tips = { renderCard: () => U.html`<div class="tip-card">card</div>`, renderSlim: slim, bind };
-    ViewAdd.render(root);
+    ViewAdd.render(screen.root);
     expect($(".book-bar")?.nextElementSibling?.className).toBe("tip-card");
     expect($(".tip-slim")).toBeNull();
   });
 
   it("sends the banner to the entry list, and leaves the new-book pill inert", () => {
     add({ catId: "advance", advance: { who: "老王" } });
-    ViewAdd.render(root);
+    ViewAdd.render(screen.root);
     const go = vi.spyOn(App, "go");
     tap(".book-new");
     expect(go).not.toHaveBeenCalled();
