@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import type { Goal } from "../store/types";
 import { LAYERS, useSheetScreen } from "../test/sheet-screen";
 import { MSG } from "./goals-messages";
