@@ -418,6 +418,15 @@ function valueIn(xml: string, from: number, to: number): string | null {
 }
 
 /**
+ * Whether `tags` stands at `at`, compared character by character: for a few characters inlined in
+ * the loop this costs less than a call to startsWith, once per cell.
+ */
+function closes(xml: string, at: number, tags: string): boolean {
+  for (let i = 0; i < tags.length; i++) if (xml.charCodeAt(at + i) !== tags.charCodeAt(i)) return false;
+  return true;
+}
+
+/**
  * The text of a shared string written as nearly every workbook writes one, <si><t …>text</t></si>,
  * read where it stands (with `after` set past it); null for any other, left to the general path.
  */
@@ -440,7 +449,7 @@ function plainShared(xml: string, pos: number): string | null {
   }
   if (xml.charCodeAt(gt - 1) === 47) return null;
   const lt = xml.indexOf("<", gt + 1);
-  if (lt < 0 || !xml.startsWith("</t></si>", lt)) return null;
+  if (lt < 0 || !closes(xml, lt, "</t></si>")) return null;
   after = lt + 9;
   return decodeEntities(xml.slice(gt + 1, lt));
 }
@@ -519,20 +528,6 @@ function cellValue(xml: string, kind: number, from: number, to: number, shared: 
   return v === null ? textsIn(xml, from, to) : decodeEntities(v);
 }
 
-/** Whether "</v></c>" stands at `at`, told apart by character codes: a call to startsWith costs more. */
-function closesValueAndCell(xml: string, at: number): boolean {
-  return (
-    xml.charCodeAt(at) === 60 &&
-    xml.charCodeAt(at + 1) === 47 &&
-    xml.charCodeAt(at + 2) === 118 &&
-    xml.charCodeAt(at + 3) === 62 &&
-    xml.charCodeAt(at + 4) === 60 &&
-    xml.charCodeAt(at + 5) === 47 &&
-    xml.charCodeAt(at + 6) === 99 &&
-    xml.charCodeAt(at + 7) === 62
-  );
-}
-
 /**
  * The rows of a worksheet, one after another without gaps; each cell at the column its reference
  * names, trimmed; rows with no text left out. A sheet of more than MAX_ROWS rows is refused.
@@ -595,7 +590,7 @@ export function parseSheetXml(xml: string, shared: readonly string[]): Rows {
             c = xml.charCodeAt(++end);
           }
           if (c !== 60) end = xml.indexOf("<", end);
-          if (end >= 0 && end + 7 < bound && closesValueAndCell(xml, end)) {
+          if (end >= 0 && end + 7 < bound && closes(xml, end, "</v></c>")) {
             attrs = found;
             if (kindOf(found) === OTHER) text = decodeEntities(xml.slice(from, end));
             else if (c === 60 && end > from && end - from <= 15) index = digits;
