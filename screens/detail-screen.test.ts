@@ -1,45 +1,34 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { Tx } from "../store/types";
+import { useSheetScreen } from "../test/sheet-screen";
 import { MSG } from "./detail-messages";
 
 const NOW = new Date(2026, 2, 5, 10, 0).getTime();
 const H = 3_600_000;
-let root: HTMLElement;
-
-beforeEach(async () => {
-  // Date itself is faked, so the clock runs on with the timers: a closed sheet's swallowing ends.
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
-  localStorage.clear();
-  Store.init();
-  document.body.innerHTML = `<header id="topbar"></header>
+// Date itself is faked, so the clock runs on with the timers: a closed sheet's swallowing ends.
+const screen = useSheetScreen({
+  start: NOW,
+  clock: "system",
+  page: `<header id="topbar"></header>
     <section id="view-detail" class="view" data-view="detail"></section>
     <section id="view-add" class="view" data-view="add"></section>
     <section id="view-settings" class="view" data-view="settings"></section>
-    <div id="toast-host"></div>`;
-  root = document.getElementById("view-detail")!;
+    <div id="toast-host"></div>`,
+  root: "view-detail",
+});
+const { tap } = screen;
+
+beforeEach(async () => {
   // A fresh module per test: the list state lives as long as the page.
   vi.resetModules();
   globalThis.ViewDetail = (await import("./view-detail")).ViewDetail;
   App.go("detail");
 });
-afterEach(() => {
-  vi.setSystemTime(0);
-  UI.closeAllSheets();
-  UI.openSheet().close();
-  vi.runOnlyPendingTimers();
-  vi.useRealTimers();
-});
 
-const $ = (sel: string) => root.querySelector<HTMLElement>(sel);
-const $$ = (sel: string) => Array.from(root.querySelectorAll<HTMLElement>(sel));
+const $ = (sel: string) => screen.root.querySelector<HTMLElement>(sel);
+const $$ = (sel: string) => Array.from(screen.root.querySelectorAll<HTMLElement>(sel));
 const text = (sel: string) => $(sel)?.textContent?.trim() ?? null;
 const texts = (sel: string) => $$(sel).map((e) => e.textContent?.trim());
-function tap(sel: string): void {
-  const el = $(sel);
-  if (!el) throw new Error(`nothing matches ${sel}`);
-  el.click();
-}
 const toast = () => document.querySelector("#toast-host .toast:last-child")?.textContent;
 const add = (fields: Partial<Tx> & Record<string, unknown> = {}): Tx =>
   Store.addTx({ type: "expense", amount: 1000, catId: "food", accountId: "wechat", ts: NOW, ...fields });
@@ -184,7 +173,7 @@ describe("rows and sums", () => {
     draw();
     expect(texts(".tx-tag")).toEqual(["JPY 1234.56", "<b>旅行</b>"]);
     expect(text(".tx-meta")).toBe("10:00 · 微信 · <img src=x>");
-    expect(root.querySelector("img, b")).toBeNull();
+    expect(screen.root.querySelector("img, b")).toBeNull();
   });
 
   it("keeps the wish rows under a type filter while the hero stays unfiltered", () => {
@@ -253,10 +242,10 @@ describe("wish rows", () => {
     vi.setSystemTime(NOW + 49 * H);
     draw();
     vi.spyOn(Store, "buyWish").mockImplementation(buy as typeof Store.buyWish);
-    const before = root.innerHTML;
+    const before = screen.root.innerHTML;
     tap(`[data-wish-buy="${w.id}"]`);
     expect(toast()).toBe(message);
-    expect(root.innerHTML).toBe(before);
+    expect(screen.root.innerHTML).toBe(before);
   });
 });
 

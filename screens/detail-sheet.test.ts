@@ -1,33 +1,26 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { Tx } from "../store/types";
+import { useSheetScreen } from "../test/sheet-screen";
 import { MSG } from "./detail-messages";
 
 const NOW = new Date(2026, 2, 5, 10, 0).getTime();
 const DAY = 86_400_000;
-let root: HTMLElement;
 let sheetModule: typeof import("./detail-sheet");
-
-beforeEach(async () => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
-  localStorage.clear();
-  Store.init();
-  document.body.innerHTML = `<header id="topbar"></header>
+const screen = useSheetScreen({
+  start: NOW,
+  clock: "system",
+  page: `<header id="topbar"></header>
     <section id="view-detail" class="view" data-view="detail"></section>
     <section id="view-add" class="view" data-view="add"></section>
-    <div id="sheet-root"></div><div id="modal-root"></div><div id="toast-host"></div>`;
-  root = document.getElementById("view-detail")!;
+    <div id="sheet-root"></div><div id="modal-root"></div><div id="toast-host"></div>`,
+  root: "view-detail",
+});
+
+beforeEach(async () => {
   vi.resetModules();
   globalThis.ViewDetail = (await import("./view-detail")).ViewDetail;
   sheetModule = await import("./detail-sheet");
   App.go("detail");
-});
-afterEach(() => {
-  vi.setSystemTime(0);
-  UI.closeAllSheets();
-  UI.openSheet().close();
-  vi.runOnlyPendingTimers();
-  vi.useRealTimers();
 });
 
 const add = (fields: Record<string, unknown> = {}): Tx =>
@@ -45,11 +38,12 @@ const modal = () => document.querySelector<HTMLElement>("#modal-root .modal");
 const toastHost = () => document.getElementById("toast-host")!;
 const lastToast = () => toastHost().querySelector(".toast:last-child")?.textContent;
 const adv = (a: object) => ({ who: "老王", status: "open", dueTs: 0, settledTs: 0, settledAmount: 0, ...a });
-const rows = () => Array.from(root.querySelectorAll<HTMLElement>("[data-tx]")).map((r) => r.dataset.tx);
+const rows = () =>
+  Array.from(screen.root.querySelectorAll<HTMLElement>("[data-tx]")).map((r) => r.dataset.tx);
 
 function open(id: string): void {
   ViewDetail.refresh();
-  root.querySelector<HTMLElement>(`[data-tx="${id}"]`)!.click();
+  screen.root.querySelector<HTMLElement>(`[data-tx="${id}"]`)!.click();
 }
 /** Taps a sheet button, then lets the closing sheet's tap swallowing pass. */
 function act(name: string): void {
@@ -119,13 +113,13 @@ describe("the sheet", () => {
     add({ amount: 1000, ts: NOW - 2 * 3_600_000 });
     const t = add({ amount: 5000, catId: "advance", advance: adv({}) });
     open(t.id);
-    expect(root.querySelector(".dt-hero-amt")!.textContent).toBe("¥60.00");
+    expect(screen.root.querySelector(".dt-hero-amt")!.textContent).toBe("¥60.00");
     act("settle");
     expect(lastToast()).toBe(MSG.settled);
-    const row = root.querySelector<HTMLElement>(`[data-tx="${t.id}"]`)!;
+    const row = screen.root.querySelector<HTMLElement>(`[data-tx="${t.id}"]`)!;
     expect(row.className).toContain("is-voided");
     expect(row.querySelector(".tx-meta")!.textContent).toContain(" · 钱已还回来，不计入支出");
-    expect(root.querySelector(".dt-hero-amt")!.textContent).toBe("¥10.00");
+    expect(screen.root.querySelector(".dt-hero-amt")!.textContent).toBe("¥10.00");
   });
 
   it("claims no success when the entry went away while its sheet was open", () => {

@@ -1,61 +1,44 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AiMonthReport } from "../import/ai";
 import type { Period, Tx, TxInput } from "../store/types";
+import { useSheetScreen } from "../test/sheet-screen";
 import type { AIService } from "../types/services";
 
 // Thursday 5 March 2026, 10:00 in Shanghai.
 const NOW = new Date(2026, 2, 5, 10, 0).getTime();
-let root: HTMLElement;
-let now = NOW;
+const screen = useSheetScreen({
+  start: NOW,
+  page: '<header id="topbar"></header><section id="view-report"></section><div id="toast-host"></div><div id="sheet-root"></div>',
+  root: "view-report",
+});
+const { tap, wait } = screen;
 
 beforeEach(async () => {
-  vi.useFakeTimers();
-  localStorage.clear();
-  now = NOW;
-  U.setClock(() => now);
-  Store.init();
-  document.body.innerHTML =
-    '<header id="topbar"></header><section id="view-report"></section><div id="toast-host"></div><div id="sheet-root"></div>';
-  root = document.getElementById("view-report")!;
   // A fresh module per test: the screen's state lives as long as the page.
   vi.resetModules();
   globalThis.ViewReport = (await import("./view-report")).ViewReport;
 });
 afterEach(() => {
-  // A closing sheet swallows taps until a moment of the clock: close them at time 0.
-  now = 0;
-  UI.closeAllSheets();
-  UI.openSheet().close();
-  vi.runOnlyPendingTimers();
   globalThis.AI = undefined;
-  U.setClock(null);
-  vi.useRealTimers();
 });
 
-const $ = (sel: string, scope: ParentNode = root) => scope.querySelector<HTMLElement>(sel);
-const $$ = (sel: string, scope: ParentNode = root) => Array.from(scope.querySelectorAll<HTMLElement>(sel));
+const $ = (sel: string, scope: ParentNode = screen.root) => scope.querySelector<HTMLElement>(sel);
+const $$ = (sel: string, scope: ParentNode = screen.root) =>
+  Array.from(scope.querySelectorAll<HTMLElement>(sel));
 /** What a person reads: the texts of the elements one after another, blanks between. */
 function words(node: Node): string {
   if (node.nodeType === Node.TEXT_NODE) return node.textContent ?? "";
   return Array.from(node.childNodes, words).join(" ");
 }
-const text = (sel: string, scope: ParentNode = root) => {
+const text = (sel: string, scope: ParentNode = screen.root) => {
   const el = $(sel, scope);
   return el ? words(el).replace(/\s+/g, " ").trim() : undefined;
 };
-function tap(sel: string, scope: ParentNode = root): void {
-  const el = $(sel, scope);
-  if (!el) throw new Error(`nothing matches ${sel}`);
-  el.click();
-}
 /** Past the taps a closing sheet swallows. */
-const afterSheet = () => {
-  now += 400;
-  vi.advanceTimersByTime(400);
-};
+const afterSheet = () => wait();
 const sheet = () => document.querySelector<HTMLElement>("#sheet-root .sheet:last-of-type");
 const toast = () => document.querySelector("#toast-host .toast:last-child")?.textContent;
-const render = () => ViewReport.render(root);
+const render = () => ViewReport.render(screen.root);
 const add = (fields: TxInput): Tx =>
   Store.addTx({ type: "expense", amount: 1000, catId: "food", accountId: "alipay", ts: NOW, ...fields });
 const at = (y: number, m: number, d: number, h = 12) => new Date(y, m - 1, d, h).getTime();

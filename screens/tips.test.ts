@@ -1,45 +1,35 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AiTip } from "../import/ai";
 import type { Settings, StoreEvent } from "../store/types";
+import { useSheetScreen } from "../test/sheet-screen";
 
 const NOW = new Date(2026, 2, 5, 10, 0).getTime(); // a Thursday
 const YESTERDAY = new Date(2026, 2, 4, 0, 0).getTime();
 const at = (h: number) => YESTERDAY + h * 3_600_000;
-let now = NOW;
-let root: HTMLElement;
 let events: StoreEvent[];
 let unsubscribe = () => {};
 const g = globalThis as Record<string, unknown>;
+const screen = useSheetScreen({
+  start: NOW,
+  page: '<section id="view"></section><div id="toast-host"></div><div id="sheet-root"></div>',
+  root: "view",
+});
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  localStorage.clear();
-  now = NOW;
-  U.setClock(() => now);
-  Store.init();
   Tips!.clearCache();
   events = [];
   unsubscribe = Store.subscribe((e) => events.push(e));
-  document.body.innerHTML =
-    '<section id="view"></section><div id="toast-host"></div><div id="sheet-root"></div>';
-  root = document.getElementById("view")!;
 });
 afterEach(() => {
   unsubscribe();
   delete g.AI;
-  // A closing sheet swallows taps until a moment of the clock: close them at time 0.
-  now = 0;
-  UI.closeAllSheets();
-  vi.runOnlyPendingTimers();
-  U.setClock(null);
-  vi.useRealTimers();
 });
 
 const add = (fields: Record<string, unknown>) =>
   Store.addTx({ type: "expense", amount: 1000, catId: "food", accountId: "alipay", ts: at(12), ...fields });
 const draw = (markup: unknown) => {
-  root.innerHTML = String(markup);
-  Tips!.bind(root);
+  screen.root.innerHTML = String(markup);
+  Tips!.bind(screen.root);
 };
 const $ = (sel: string, from: ParentNode = document) => from.querySelector<HTMLElement>(sel);
 const texts = (sel: string, from: ParentNode = document) =>
@@ -52,7 +42,7 @@ const flush = async () => {
 };
 /** Lets the 350 ms after a closed sheet pass, as a person's next tap would. */
 const later = () => {
-  now += 400;
+  screen.now += 400;
 };
 
 function deferred<T>() {
@@ -244,7 +234,7 @@ describe("the card", () => {
     add({ catId: cat.id, amount: 5000 });
     fakeAI({ cached: { ...AI_TIP, text: '<img src=x onerror="1">' } });
     draw([Tips!.renderCard(), Tips!.renderSlim()]);
-    expect(root.querySelector("img, b")).toBeNull();
+    expect(screen.root.querySelector("img, b")).toBeNull();
     expect($(".tip-slim-text")?.textContent).toBe('稳稳的一天：<img src=x onerror="1">');
   });
 });
@@ -276,8 +266,8 @@ describe("the card's buttons", () => {
     add({});
     const refresh = vi.spyOn(App, "refresh").mockImplementation(() => {});
     draw(Tips!.renderCard());
-    Tips!.bind(root);
-    Tips!.bind(root);
+    Tips!.bind(screen.root);
+    Tips!.bind(screen.root);
     $('[data-tip="shuffle"]')!.click();
     expect(Store.settings.tip.offset).toBe(1);
     expect(refresh).toHaveBeenCalledTimes(1);
