@@ -1,6 +1,6 @@
 // What the import sheet shows and saves, as functions of the parsed file, the ticks and the
 // write book's entries: names, accounts, totals, month chips, gap months and the entries to add.
-import type { Tx, TxType } from "../store/types";
+import type { EntryTyped, Tx } from "../store/types";
 import { PLATFORM_NAMES } from "./bills-messages";
 import type { BillEntry, ParsedBill } from "./bills-types";
 
@@ -103,16 +103,7 @@ export function gapMonths(parsed: ParsedBill | null, book: readonly Tx[]): strin
   return gaps;
 }
 
-export interface ImportInput {
-  type: TxType;
-  amount: number;
-  catId: string;
-  sub: string;
-  accountId: string;
-  note: string;
-  ts: number;
-  srcKey: string;
-}
+export type ImportInput = EntryTyped & Pick<Tx, "srcKey">;
 
 /** The ticked entries, in list order, as inputs of `addTxMany`: no book id, so they go to the write book. */
 export function inputsOf(

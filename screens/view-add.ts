@@ -1,7 +1,7 @@
 // ViewAdd: the entry screen "记一笔". One draft in memory, the whole section drawn from it and
 // from State on every change, the controls bound after each render by their data-act. The keypad
 // rules live in keypad.ts, the cards in add-cards.ts, the texts in add-messages.ts.
-import type { Tx, TxType } from "../store/types";
+import type { EntryFields, EntryTyped, Tx, TxType } from "../store/types";
 import type { SafeHtml } from "../types/html";
 import {
   ADVANCE_CAT,
@@ -412,19 +412,7 @@ function edit(tx: Tx): void {
 
 // —— Saving ——
 
-interface Fields {
-  type: TxType;
-  amount: number;
-  catId: string;
-  sub: string;
-  accountId: string;
-  note: string;
-  ts: number;
-  amountFx?: number;
-  fxRate?: number;
-  fxCode?: string;
-  advance?: ReturnType<typeof Store.normalizeAdvance>;
-}
+type Fields = EntryTyped & Partial<Pick<EntryFields, "amountFx" | "fxRate" | "fxCode" | "advance">>;
 
 function fieldsOf(typed: number, stored: Tx | null): Fields {
   const cur = screenCurrency();

@@ -7,6 +7,8 @@ import type {
   Advance,
   Book,
   BookInput,
+  EntryFields,
+  EntryTyped,
   LastPrice,
   MergedBook,
   NoteGuess,
@@ -191,34 +193,57 @@ export function txTexts(i: Rec): Pick<Tx, "note"> {
   return { note: U.cut(text(i.note), NOTE_MAX) };
 }
 
-/** The fields every new entry has, normalised from whatever the caller gave. */
-function entryCore(input: Rec, writeBook: string) {
-  const ts = Number(input.ts);
-  const bookId = typeof input.bookId === "string" && bookById(input.bookId) ? input.bookId : writeBook;
+/** How long an entry's id texts may be; a personal entry's stay whole, as typed or imported. */
+export interface EntryLimits {
+  id: number;
+  sub: number;
+  fxCode: number;
+}
+
+const WHOLE: EntryLimits = {
+  id: Number.POSITIVE_INFINITY,
+  sub: Number.POSITIVE_INFINITY,
+  fxCode: Number.POSITIVE_INFINITY,
+};
+
+/** The fields every entry has, personal or couple, normalised from whatever the caller gave. */
+export function entryCore(i: Rec, limits: EntryLimits = WHOLE): Omit<EntryTyped, "ts"> {
   return {
-    id: U.uid("tx"),
-    type: input.type === "income" ? ("income" as const) : ("expense" as const),
-    amount: cents(input.amount),
-    catId: text(input.catId) || "other_out",
-    sub: text(input.sub),
-    accountId: text(input.accountId) || "alipay",
-    ...txTexts(input),
-    // A time that is no number would get the entry dropped at the next load.
-    ts: Number.isFinite(ts) && ts !== 0 ? ts : U.now(),
-    bookId,
-    srcKey: text(input.srcKey),
+    type: i.type === "income" ? "income" : "expense",
+    amount: cents(i.amount),
+    catId: U.cut(text(i.catId), limits.id) || "other_out",
+    sub: U.cut(text(i.sub), limits.sub),
+    accountId: U.cut(text(i.accountId), limits.id) || "alipay",
+    ...txTexts(i),
   };
+}
+
+/** A time that is no number, or none, is now: either would get the entry dropped at the next load. */
+export function entryTime(i: Rec): number {
+  return finite(i.ts) || U.now();
+}
+
+/** An entry's foreign-currency fields; no foreign amount is 0. */
+export function entryFx(
+  i: Rec,
+  limits: EntryLimits = WHOLE,
+): Pick<EntryFields, "amountFx" | "fxRate" | "fxCode"> {
+  return {
+    amountFx: cents(i.amountFx),
+    fxRate: finite(i.fxRate),
+    fxCode: U.cut(text(i.fxCode), limits.fxCode),
+  };
+}
+
+/** A new personal entry; its book is the one named while that exists, else the write book. */
+function newEntry(i: Rec, writeBook: string) {
+  const bookId = typeof i.bookId === "string" && bookById(i.bookId) ? i.bookId : writeBook;
+  return { id: U.uid("tx"), ...entryCore(i), ts: entryTime(i), bookId, srcKey: text(i.srcKey) };
 }
 
 function addTx(input: TxInput): Tx {
   const i: Rec = isRecord(input) ? input : {};
-  const tx: Tx = {
-    ...entryCore(i, writeBookId()),
-    amountFx: cents(i.amountFx),
-    fxRate: finite(i.fxRate),
-    fxCode: text(i.fxCode),
-    createdAt: U.now(),
-  };
+  const tx: Tx = { ...newEntry(i, writeBookId()), ...entryFx(i), createdAt: U.now() };
   if (i.advance) tx.advance = normalizeAdvance(i.advance);
   state().tx.push(tx);
   save();
@@ -234,7 +259,7 @@ function addTxMany(inputs: TxInput[]): Tx[] {
   for (const input of inputs) {
     if (!isRecord(input) || !(finite(input.amount) > 0)) continue;
     // No foreign-currency fields and no advance: the next load fills the former with zeros.
-    list.push({ ...entryCore(input, writeBook), createdAt: U.now() } as Tx);
+    list.push({ ...newEntry(input, writeBook), createdAt: U.now() } as Tx);
   }
   if (list.length === 0) return list;
   state().tx.push(...list);

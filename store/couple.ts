@@ -1,7 +1,7 @@
 // The couple book: a second ledger two partners keep together, apart from the personal books.
 // Its entries live in State `cpTxs`, its books in `cpBooks`, its funds among the goals. Exactly one
 // couple book is active; every read and write goes to it unless a book is named.
-import { booksAndEntries } from "./books";
+import { booksAndEntries, type EntryLimits, entryCore, entryFx, entryTime } from "./books";
 import { raiseTombstone } from "./couple-link";
 import { ATTRIB_DEFAULT, isRecord } from "./document";
 import { emit, save, state, syncHook } from "./frame";
@@ -10,12 +10,9 @@ import type { AttribId, AttribRow, CoupleSlot, CpBook, CpTx, CpTxInput, Goal } f
 
 type Rec = Record<string, unknown>;
 
-const NOTE_MAX = 200;
 const SHORT_NOTE_MAX = 60;
-/** Category, account, currency and sub-tag texts: far above any the screens make. */
-const ID_MAX = 40;
-const SUB_MAX = 40;
-const FX_CODE_MAX = 8;
+/** Category, account, sub-tag and currency texts (the partner's too): far above any the screens make. */
+const LIMITS: EntryLimits = { id: 40, sub: 40, fxCode: 8 };
 const UNDO_MS = 7 * 86_400_000;
 
 export const M = {
@@ -200,18 +197,7 @@ export const coupleMeetFund = (): Goal | null => fundBy("meet", M.meet);
 export type CpTxFields = Omit<CpTx, "id" | "ts" | "cpBookId" | "createdAt" | "updatedAt" | "_seq">;
 
 export function cpTxFields(i: Rec): CpTxFields {
-  const f: CpTxFields = {
-    type: i.type === "income" ? "income" : "expense",
-    amount: cents(i.amount),
-    catId: U.cut(text(i.catId), ID_MAX) || "other_out",
-    sub: U.cut(text(i.sub), SUB_MAX),
-    accountId: U.cut(text(i.accountId), ID_MAX) || "alipay",
-    note: U.cut(text(i.note), NOTE_MAX),
-    attrib: knownAttrib(i.attrib),
-    amountFx: i.amountFx === undefined || i.amountFx === null ? 0 : cents(i.amountFx),
-    fxRate: finite(i.fxRate),
-    fxCode: U.cut(text(i.fxCode), FX_CODE_MAX),
-  };
+  const f: CpTxFields = { ...entryCore(i, LIMITS), attrib: knownAttrib(i.attrib), ...entryFx(i, LIMITS) };
   if (i.advance) f.advance = booksAndEntries.normalizeAdvance(i.advance);
   if (i.refundOf !== undefined && i.refundOf !== null && i.refundOf !== "") f.refundOf = text(i.refundOf);
   if (isRpDir(i.rpFrom)) f.rpFrom = i.rpFrom;
@@ -220,11 +206,10 @@ export function cpTxFields(i: Rec): CpTxFields {
 
 function cpAddTx(input: CpTxInput): CpTx {
   const i: Rec = isRecord(input) ? input : {};
-  const ts = finite(i.ts);
   const tx: CpTx = {
     id: U.uid("cptx"),
     ...cpTxFields(i),
-    ts: ts || U.now(),
+    ts: entryTime(i),
     cpBookId: text(i.cpBookId) || cpActiveId(),
     createdAt: U.now(),
   };

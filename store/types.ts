@@ -14,7 +14,8 @@ export interface Advance {
   askedTs: number;
 }
 
-export interface Tx {
+/** The fields every entry has, personal or couple. */
+export interface EntryFields {
   id: string;
   type: TxType;
   amount: number;
@@ -23,14 +24,26 @@ export interface Tx {
   accountId: string;
   note: string;
   ts: number;
-  bookId: string;
-  srcKey: string;
   amountFx: number;
   fxRate: number;
   fxCode: string;
   createdAt: number;
   updatedAt?: number;
   advance?: Advance;
+}
+
+/** What a person fills in for any entry, on the entry screen or in an imported statement. */
+export type EntryTyped = Pick<EntryFields, "type" | "amount" | "catId" | "sub" | "accountId" | "note" | "ts">;
+
+/** What callers may hand in for a record: any of its fields, none trusted until normalised. */
+export type InputOf<T> = { [K in keyof T]?: unknown };
+
+/** What the store sets on an entry itself: its identity and its times. */
+type EntryOwn = "id" | "createdAt" | "updatedAt";
+
+export interface Tx extends EntryFields {
+  bookId: string;
+  srcKey: string;
   repeatId?: string;
 }
 
@@ -137,27 +150,13 @@ export interface Recon {
 
 export type AttribId = "me" | "peer" | "mutual" | "redpacket" | "both";
 
-export interface CpTx {
-  id: string;
-  type: TxType;
-  amount: number;
-  catId: string;
-  sub: string;
-  accountId: string;
-  note: string;
-  ts: number;
+export interface CpTx extends EntryFields {
   attrib: AttribId;
   cpBookId: string;
-  amountFx: number;
-  fxRate: number;
-  fxCode: string;
-  createdAt: number;
-  updatedAt?: number;
   refundOf?: string;
   rpDir?: string;
   /** A red packet's direction, from this phone's side: sent by its user, or by the partner. */
   rpFrom?: "me" | "peer";
-  advance?: Advance;
   _seq?: number;
 }
 
@@ -355,21 +354,7 @@ export interface BookInput {
 }
 
 /** What callers may hand to `addTx`; every field is normalised, none is trusted. */
-export interface TxInput {
-  type?: unknown;
-  amount?: unknown;
-  catId?: unknown;
-  sub?: unknown;
-  accountId?: unknown;
-  note?: unknown;
-  ts?: unknown;
-  bookId?: unknown;
-  srcKey?: unknown;
-  amountFx?: unknown;
-  fxRate?: unknown;
-  fxCode?: unknown;
-  advance?: unknown;
-}
+export type TxInput = InputOf<Omit<Tx, EntryOwn | "repeatId">>;
 
 /** One earlier price of a category, for the entry screen's price memory. */
 export interface LastPrice {
@@ -681,24 +666,8 @@ export interface AttribRow {
   desc: string;
 }
 
-/** What `cpAddTx` takes; every field is normalised. */
-export interface CpTxInput {
-  type?: unknown;
-  amount?: unknown;
-  catId?: unknown;
-  sub?: unknown;
-  accountId?: unknown;
-  note?: unknown;
-  ts?: unknown;
-  attrib?: unknown;
-  amountFx?: unknown;
-  fxRate?: unknown;
-  fxCode?: unknown;
-  cpBookId?: unknown;
-  advance?: unknown;
-  refundOf?: unknown;
-  rpFrom?: unknown;
-}
+/** What `cpAddTx` takes; every field is normalised. Neither `rpDir` nor the sync mark is taken. */
+export type CpTxInput = InputOf<Omit<CpTx, EntryOwn | "rpDir" | "_seq">>;
 
 export interface CpCatRow {
   id: string;
