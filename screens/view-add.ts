@@ -24,7 +24,6 @@ import { MSG } from "./add-messages";
 import { amountText, type Calc, isKey, type Key, press, settle } from "./keypad";
 
 const SECTION = "view-add";
-const DAY_MS = 86_400_000;
 const DUE_DEFAULT_DAYS = 7;
 /** How far ahead a due day may be set. */
 const DUE_MAX_DAYS = 366;
@@ -700,7 +699,7 @@ const ACTIONS: Record<string, Handler> = {
     const now = U.now();
     UI.datePicker({
       title: MSG.dueTitle,
-      value: draft.advanceDue || now + DUE_DEFAULT_DAYS * DAY_MS,
+      value: draft.advanceDue || U.addDays(now, DUE_DEFAULT_DAYS).getTime(),
       max: U.addDays(now, DUE_MAX_DAYS).getTime(),
       onPick: (ms) => {
         draft.advanceDue = ms;
