@@ -67,7 +67,7 @@ export async function run(): Promise<boolean> {
       { text, bytes: Array.from(book) },
     );
     // As source text: the bundler's helpers for named functions do not exist in the page.
-    const [tBare, tCsv, tXlsx, sink] = (await page.evaluate(`(async () => {
+    const [tBare, tCsv, tXlsx, tInflate, sink] = (await page.evaluate(`(async () => {
       const text = globalThis.__text;
       const book = globalThis.__book;
       // Every result goes into one count, so the engine cannot drop the work as unused.
@@ -81,6 +81,12 @@ export async function run(): Promise<boolean> {
       };
       const workbook = async () => {
         sink += (await Bills.parseBuffer(book)).entries.length;
+      };
+      // The platform's inflating of the two parts the reader needs, which no reading can go below.
+      const inflating = async () => {
+        const zip = Bills.readZip(book);
+        for (const name of ["xl/sharedStrings.xml", "xl/worksheets/sheet1.xml"])
+          sink += (await Bills.inflateRaw(zip.get(name))).length;
       };
       const median = async (fn) => {
         const times = [];
@@ -98,10 +104,11 @@ export async function run(): Promise<boolean> {
         for (let i = 0; i < ${WARM_UP}; i++) await fn();
         return median(fn);
       };
-      return [await timed(bare), await timed(csv), await timed(workbook), sink];
-    })()`)) as [number, number, number, number];
+      return [await timed(bare), await timed(csv), await timed(workbook), await timed(inflating), sink];
+    })()`)) as [number, number, number, number, number];
     console.log(
       `bare split ${tBare.toFixed(2)} ms, CSV ${tCsv.toFixed(1)} ms, XLSX ${tXlsx.toFixed(1)} ms` +
+        ` (of which inflating ${tInflate.toFixed(1)} ms)` +
         ` (${ROWS} rows, ${(book.length / 1024).toFixed(0)} KB workbook, ${sink > 0 ? "entries read" : "no entries"})`,
     );
     const { report } = await import("./page");
