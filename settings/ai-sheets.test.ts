@@ -1,24 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { completion, useProvider } from "../import/fixtures/ai-standin";
+import { LAYERS, useSheetScreen } from "../test/sheet-screen";
 import { keyInClear, MSG, openAiSheet, openScanSheet, saveProblem } from "./ai-sheets";
 
 const provider = useProvider();
 
-let now = 1_000_000;
+// The stand-in answers over a real socket: the timers stay real.
+const screen = useSheetScreen({ start: 1_100_000, page: LAYERS, fakeTimers: false, scope: () => sheet() });
+const { tap } = screen;
 beforeEach(() => {
-  localStorage.clear();
-  // Each test taps after the previous one's closing sheets stopped swallowing taps.
-  now += 100_000;
-  U.setClock(() => now);
-  Store.init();
   provider.requests.length = 0;
   provider.answer(() => ({ body: completion("可以") }));
-  document.body.innerHTML =
-    '<div id="sheet-root"></div><div id="modal-root"></div><div id="toast-host"></div>';
-});
-afterEach(() => {
-  UI.closeAllSheets();
-  U.setClock(null);
 });
 
 function sheet(): HTMLElement {
@@ -31,7 +23,6 @@ function sheet(): HTMLElement {
 }
 const $ = <E extends HTMLElement = HTMLElement>(sel: string) => sheet().querySelector<E>(sel)!;
 const field = (name: string) => $<HTMLInputElement>(`[data-field="${name}"]`);
-const tap = (sel: string) => $(sel).click();
 function fill(name: string, value: string): void {
   field(name).value = value;
   field(name).dispatchEvent(new Event("input"));

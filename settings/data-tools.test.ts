@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { LAYERS, useSheetScreen } from "../test/sheet-screen";
 import {
   AUTHOR,
   apkFileName,
@@ -13,40 +14,21 @@ import {
 } from "./data-tools";
 
 const NOW = new Date(2026, 2, 5, 10, 0).getTime();
-let now = NOW;
-let root: HTMLElement;
+const screen = useSheetScreen({
+  start: NOW,
+  page: `<header id="topbar"></header><section id="view-settings"></section>${LAYERS}`,
+  root: "view-settings",
+  afterClose: () => {
+    for (const m of document.querySelectorAll(".modal-mask")) (m as HTMLElement).click();
+  },
+});
+/** `wait` lets pending promises settle on the way. */
+const { tap, settle: wait } = screen;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  localStorage.clear();
-  now = NOW;
-  U.setClock(() => now);
-  Store.init();
-  document.body.innerHTML =
-    '<header id="topbar"></header><section id="view-settings"></section><div id="sheet-root"></div><div id="modal-root"></div><div id="toast-host"></div>';
-  root = document.getElementById("view-settings")!;
   App.go("settings");
 });
-afterEach(() => {
-  now = 0;
-  UI.closeAllSheets();
-  UI.openSheet().close();
-  for (const m of document.querySelectorAll(".modal-mask")) (m as HTMLElement).click();
-  vi.runOnlyPendingTimers();
-  U.setClock(null);
-  vi.useRealTimers();
-});
 
-/** Lets the clock and the timers run together, and pending promises settle. */
-async function wait(ms = 400): Promise<void> {
-  now += ms;
-  await vi.advanceTimersByTimeAsync(ms);
-}
-const tap = (sel: string, scope: ParentNode = root) => {
-  const el = scope.querySelector<HTMLElement>(sel);
-  if (!el) throw new Error(`nothing matches ${sel}`);
-  el.click();
-};
 const toast = () => document.querySelector("#toast-host .toast:last-child")?.textContent;
 const modal = () => document.querySelector<HTMLElement>("#modal-root .modal-mask:not([data-gone]) .modal");
 const modalText = () => [
@@ -61,11 +43,11 @@ async function answer(how: "ok" | "cancel" | "beside"): Promise<void> {
   mask.dataset.gone = "1";
   await wait(0);
 }
-const stateText = () => root.querySelector("[data-update-state]")?.textContent;
+const stateText = () => screen.root.querySelector("[data-update-state]")?.textContent;
 const slots = () => ({
-  row: root.querySelector<HTMLElement>('[data-version="row"]'),
-  foot: root.querySelector<HTMLElement>('[data-version="foot"]'),
-  state: root.querySelector<HTMLElement>("[data-update-state]"),
+  row: screen.root.querySelector<HTMLElement>('[data-version="row"]'),
+  foot: screen.root.querySelector<HTMLElement>('[data-version="foot"]'),
+  state: screen.root.querySelector<HTMLElement>("[data-update-state]"),
 });
 
 describe("versions", () => {
@@ -240,7 +222,7 @@ describe("nickname", () => {
     input().value = "  小明的账本 ";
     tap('#sheet-root [data-act="save"]', document);
     expect([Store.settings.nickname, toast()]).toEqual(["小明的账本", "已保存"]);
-    expect(root.querySelector(".st-profile-name")?.textContent).toBe("小明的账本");
+    expect(screen.root.querySelector(".st-profile-name")?.textContent).toBe("小明的账本");
 
     await wait();
     tap('[data-act="nickname"]');
@@ -248,7 +230,7 @@ describe("nickname", () => {
     input().value = "   ";
     tap('#sheet-root .sheet:last-child [data-act="save"]', document);
     expect(Store.settings.nickname).toBe("");
-    expect(root.querySelector(".st-profile-name")?.textContent).toBe("我的账本");
+    expect(screen.root.querySelector(".st-profile-name")?.textContent).toBe("我的账本");
   });
 });
 
@@ -262,7 +244,7 @@ describe("files", () => {
     expect(body).not.toContain("sk-secret");
     expect(JSON.parse(body).app).toBe("zuvezuz");
     expect([Store.settings.backup.lastExportAt, toast()]).toEqual([NOW, "备份已导出"]);
-    expect(root.querySelector('[data-act="backup"] .st-desc')?.textContent).toBe("上次导出 3月5日");
+    expect(screen.root.querySelector('[data-act="backup"] .st-desc')?.textContent).toBe("上次导出 3月5日");
   });
 
   it("saves every entry of every book as CSV", () => {
@@ -347,7 +329,7 @@ describe("restore", () => {
     Store.addTx({ type: "expense", amount: 100, catId: "food" });
     await restore(JSON.stringify({ tx: [entry("a")], settings: { nickname: "旧手机" } }), "cancel");
     expect([toast(), Store.state.tx.map((t) => t.id)]).toEqual(["导入成功，共 1 笔账目", ["a"]]);
-    expect(root.querySelector(".st-profile-name")?.textContent).toBe("旧手机");
+    expect(screen.root.querySelector(".st-profile-name")?.textContent).toBe("旧手机");
   });
 
   it("refuses a document without entries or goals after the choice, State unchanged", async () => {
@@ -377,7 +359,7 @@ describe("clearing", () => {
     await wait(0);
     await answer("ok");
     expect([Store.state.tx.length, Store.settings.nickname, toast()]).toEqual([0, "", "已清空"]);
-    expect(root.querySelector(".st-profile-name")?.textContent).toBe("我的账本");
+    expect(screen.root.querySelector(".st-profile-name")?.textContent).toBe("我的账本");
   });
 });
 

@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { Book } from "../store/types";
+import { LAYERS, useSheetScreen } from "../test/sheet-screen";
 import { MSG } from "./ledger-messages";
 import {
   openAlertSheet,
@@ -14,33 +15,9 @@ import {
 } from "./ledger-sheets";
 
 const NOW = new Date(2026, 2, 5, 10, 0).getTime();
-let now = NOW;
+const screen = useSheetScreen({ start: NOW, page: LAYERS, scope: () => sheet() });
+const { tap, wait } = screen;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  localStorage.clear();
-  now = NOW;
-  U.setClock(() => now);
-  Store.init();
-  document.body.innerHTML =
-    '<div id="sheet-root"></div><div id="modal-root"></div><div id="toast-host"></div>';
-});
-afterEach(() => {
-  // A closing sheet swallows taps until a moment of the clock: close them at time 0, so that the
-  // next test's taps at NOW go through.
-  now = 0;
-  UI.closeAllSheets();
-  UI.openSheet().close();
-  vi.runOnlyPendingTimers();
-  U.setClock(null);
-  vi.useRealTimers();
-});
-
-/** Lets time pass on the clock and the timers together (a closed sheet swallows taps for 350 ms). */
-function wait(ms = 400): void {
-  now += ms;
-  vi.advanceTimersByTime(ms);
-}
 /** The open sheet on top: a closing one has let go of its mask. */
 function sheet(): HTMLElement {
   const open = Array.from(document.querySelectorAll<HTMLElement>("#sheet-root .sheet")).filter(
@@ -55,11 +32,6 @@ const open = () =>
     (m) => m.style.pointerEvents !== "none",
   ).length;
 const title = () => sheet().querySelector(".sheet-title")?.textContent;
-function tap(sel: string, scope: ParentNode = sheet()): void {
-  const el = scope.querySelector<HTMLElement>(sel);
-  if (!el) throw new Error(`nothing matches ${sel}`);
-  el.click();
-}
 /** Taps the element of the open sheet whose text is exactly that. */
 function tapText(text: string, sel = "button"): void {
   const el = Array.from(sheet().querySelectorAll<HTMLElement>(sel)).find(

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DatePickerOptions } from "../shell/ui";
 import type { TxInput } from "../store/types";
+import { LAYERS, useSheetScreen } from "../test/sheet-screen";
 import { MSG } from "./saving-messages";
 import {
   openAdvancesSheet,
@@ -12,31 +13,23 @@ import {
 
 const NOW = new Date(2026, 2, 20, 10, 0).getTime();
 const DAY = 86_400_000;
-let now = NOW;
 const page = { refresh: vi.fn() };
 const g = globalThis as unknown as { ViewSettings: unknown };
 let realSettings: unknown;
+const screen = useSheetScreen({
+  start: NOW,
+  page: `<section id="view-add" data-view="add"></section><section id="view-goals" data-view="goals"></section>${LAYERS}`,
+  scope: () => body(),
+});
+const { tap, wait } = screen;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  localStorage.clear();
-  now = NOW;
-  U.setClock(() => now);
-  Store.init();
-  document.body.innerHTML =
-    '<section id="view-add" data-view="add"></section><section id="view-goals" data-view="goals"></section><div id="sheet-root"></div><div id="modal-root"></div><div id="toast-host"></div>';
   realSettings = g.ViewSettings;
   page.refresh = vi.fn();
   g.ViewSettings = page;
 });
 afterEach(() => {
   g.ViewSettings = realSettings;
-  now = 0;
-  UI.closeAllSheets();
-  UI.openSheet().close();
-  vi.runOnlyPendingTimers();
-  U.setClock(null);
-  vi.useRealTimers();
 });
 
 /** The open sheet on top: a closing one has let go of its mask. */
@@ -47,11 +40,6 @@ const sheet = () => {
   return open[open.length - 1] ?? null;
 };
 const body = () => sheet()!.querySelector<HTMLElement>(".sheet-body")!;
-function tap(sel: string, scope: ParentNode = body()): void {
-  const el = scope.querySelector<HTMLElement>(sel);
-  if (!el) throw new Error(`nothing matches ${sel}`);
-  el.click();
-}
 /** Taps the button of that text inside the first row containing `row`. */
 function tapIn(row: string, button: string): void {
   const r = Array.from(body().querySelectorAll<HTMLElement>(".sv-row")).find((e) =>
@@ -77,11 +65,6 @@ const rows = () =>
       e.textContent?.trim(),
     ).join("|"),
   );
-/** Lets time pass on the clock and the timers together (a closed sheet swallows taps for 350 ms). */
-function wait(ms = 400): void {
-  now += ms;
-  vi.advanceTimersByTime(ms);
-}
 /** A date picker that hands its options to the test instead of opening. */
 function catchPicker(): { opts: DatePickerOptions } {
   const caught = { opts: {} as DatePickerOptions };
@@ -228,7 +211,7 @@ describe("subscriptions", () => {
 
   it("tells a past charge and a failed conversion", () => {
     membership();
-    now = NOW + 4 * DAY;
+    screen.now = NOW + 4 * DAY;
     openSubsSheet();
     expect(text()).toContain("（已过 4 天）");
     vi.spyOn(Store, "subToRepeat").mockImplementation(() => {
@@ -383,13 +366,13 @@ describe("the wish list", () => {
   const HOUR = 3_600_000;
   function wishes() {
     const make = (name: string, amount: number, hoursFromNow: number) => {
-      now = NOW - 48 * HOUR;
+      screen.now = NOW - 48 * HOUR;
       const w = Store.addWish({ name, amount, catId: "shopping" });
       Store.updateWish(w.id, { dueTs: NOW + hoursFromNow * HOUR });
       return w;
     };
     const list = [make("耳机", 89900, -1), make("键盘", 49900, 0.5 / 60), make("外套", 59900, 61 / 60)];
-    now = NOW;
+    screen.now = NOW;
     return list;
   }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { LAYERS, useSheetScreen } from "../test/sheet-screen";
 import {
   advancesText,
   alertText,
@@ -17,42 +18,31 @@ import {
 } from "./view-settings";
 
 const NOW = new Date(2026, 2, 5, 10, 0).getTime();
-let now = NOW;
-let root: HTMLElement;
 const g = globalThis as Record<string, unknown>;
 const realAI = g.AI;
+const screen = useSheetScreen({
+  start: NOW,
+  page: `<header id="topbar"></header><section id="view-settings"></section>${LAYERS}`,
+  root: "view-settings",
+});
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  localStorage.clear();
-  now = NOW;
-  U.setClock(() => now);
-  Store.init();
-  document.body.innerHTML =
-    '<header id="topbar"></header><section id="view-settings"></section><div id="sheet-root"></div><div id="modal-root"></div><div id="toast-host"></div>';
-  root = document.getElementById("view-settings")!;
   App.go("settings");
 });
 afterEach(() => {
   g.AI = realAI;
-  now = 0;
-  UI.closeAllSheets();
-  UI.openSheet().close();
-  vi.runOnlyPendingTimers();
-  U.setClock(null);
-  vi.useRealTimers();
 });
 
 const rowOf = (title: string) =>
-  Array.from(root.querySelectorAll<HTMLElement>(".st-row")).find(
+  Array.from(screen.root.querySelectorAll<HTMLElement>(".st-row")).find(
     (r) => r.querySelector(".st-title")?.textContent === title,
   )!;
 const desc = (title: string) => rowOf(title).querySelector(".st-desc")?.textContent ?? null;
 const right = (title: string) => rowOf(title).querySelector(".st-right")?.textContent ?? null;
-const switchOf = (name: string) => root.querySelector<HTMLElement>(`[data-switch="${name}"]`)!;
+const switchOf = (name: string) => screen.root.querySelector<HTMLElement>(`[data-switch="${name}"]`)!;
 const isOn = (name: string) => switchOf(name).getAttribute("aria-checked") === "true";
 const toast = () => document.querySelector("#toast-host .toast:last-child")?.textContent;
-const groupTitles = () => Array.from(root.querySelectorAll(".st-group-title"), (h) => h.textContent);
+const groupTitles = () => Array.from(screen.root.querySelectorAll(".st-group-title"), (h) => h.textContent);
 
 describe("row texts", () => {
   it.each([
@@ -160,13 +150,13 @@ describe("the page", () => {
   it("draws the profile, the eight groups in order and the footer", () => {
     Store.addTx({ type: "expense", amount: 1200, catId: "food" });
     App.refresh();
-    expect(root.querySelector(".st-avatar")?.textContent).toBe("💰");
-    expect(root.querySelector(".st-profile-name")?.textContent).toBe("我的账本");
-    expect(root.querySelector(".st-profile-line")?.textContent).toBe(
+    expect(screen.root.querySelector(".st-avatar")?.textContent).toBe("💰");
+    expect(screen.root.querySelector(".st-profile-name")?.textContent).toBe("我的账本");
+    expect(screen.root.querySelector(".st-profile-line")?.textContent).toBe(
       `共 1 笔账目 · 当前周期 ${Store.currentPeriod().label}`,
     );
     expect(groupTitles()).toEqual([...MSG.groups]);
-    expect(root.querySelector(".st-foot")?.textContent?.replace(/\s+/g, " ").trim()).toBe(
+    expect(screen.root.querySelector(".st-foot")?.textContent?.replace(/\s+/g, " ").trim()).toBe(
       "Fenlo v— 个人账本只存本机 · 情侣账加密同步",
     );
     expect([right("自定义记账周期"), right("预算设置"), right("识图记账"), right("账本昵称")]).toEqual([
@@ -183,12 +173,12 @@ describe("the page", () => {
   it("escapes the nickname, and forgets it on the next drawing once cleared", () => {
     Store.setSettings({ nickname: '<img src=x onerror="x">' });
     App.refresh();
-    expect(root.querySelector(".st-avatar")?.textContent).toBe("🙂");
-    expect(root.querySelector(".st-profile-name")?.textContent).toBe('<img src=x onerror="x">');
-    expect(root.querySelector("img")).toBeNull();
+    expect(screen.root.querySelector(".st-avatar")?.textContent).toBe("🙂");
+    expect(screen.root.querySelector(".st-profile-name")?.textContent).toBe('<img src=x onerror="x">');
+    expect(screen.root.querySelector("img")).toBeNull();
     Store.setSettings({ nickname: "" });
     App.refresh();
-    expect(root.querySelector(".st-profile-name")?.textContent).toBe("我的账本");
+    expect(screen.root.querySelector(".st-profile-name")?.textContent).toBe("我的账本");
     expect(right("账本昵称")).toBe("未设置");
   });
 
@@ -239,7 +229,7 @@ describe("the page", () => {
   });
 
   it("shows the widget row only where the widget bridge is", () => {
-    const safetyRows = () => root.querySelectorAll(".st-group")[5]!.querySelectorAll(".st-row").length;
+    const safetyRows = () => screen.root.querySelectorAll(".st-group")[5]!.querySelectorAll(".st-row").length;
     expect(safetyRows()).toBe(2);
     vi.spyOn(Widget!, "supported").mockReturnValue(true);
     App.refresh();
@@ -355,10 +345,10 @@ describe("switches", () => {
 
 describe("theme and version", () => {
   it("writes and applies the theme at once, marking the choice", () => {
-    root.querySelector<HTMLElement>('[data-act="theme"][data-value="dark"]')!.click();
+    screen.root.querySelector<HTMLElement>('[data-act="theme"][data-value="dark"]')!.click();
     expect(Store.settings.theme).toBe("dark");
     expect(document.documentElement.getAttribute("data-theme")).toBe("dark");
-    expect(root.querySelector(".st-theme-opt.on")?.textContent).toBe("深色");
+    expect(screen.root.querySelector(".st-theme-opt.on")?.textContent).toBe("深色");
     expect(rowOf("主题").querySelector(".st-ic svg")).not.toBeNull();
   });
 
@@ -367,8 +357,8 @@ describe("theme and version", () => {
     vi.spyOn(App, "isApk").mockReturnValue(false);
     vi.spyOn(App, "currentVersion").mockImplementation(() => new Promise((ok) => answers.push(ok)));
     const shown = () => [
-      root.querySelector('[data-version="row"]')?.textContent,
-      root.querySelector('[data-version="foot"]')?.textContent,
+      screen.root.querySelector('[data-version="row"]')?.textContent,
+      screen.root.querySelector('[data-version="foot"]')?.textContent,
     ];
     App.refresh();
     answers.at(-1)!("1.4.2");
@@ -391,7 +381,7 @@ describe("theme and version", () => {
     const current = vi.spyOn(App, "currentVersion");
     App.refresh();
     await vi.advanceTimersByTimeAsync(0);
-    expect(root.querySelector('[data-version="foot"]')?.textContent).toBe("v2.0.1");
+    expect(screen.root.querySelector('[data-version="foot"]')?.textContent).toBe("v2.0.1");
     expect(bundled).toHaveBeenCalled();
     expect(current).not.toHaveBeenCalled();
   });
