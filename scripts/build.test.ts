@@ -63,6 +63,20 @@ describe("offline worker", () => {
 
   it("lists the page, the modules in order and only the files that exist", () => {
     const missing = new Set([
+      ...[
+        "kit",
+        "add",
+        "detail",
+        "goals",
+        "notices",
+        "report",
+        "savings",
+        "ledger",
+        "settings",
+        "import",
+        "pairing",
+        "scan",
+      ].map((s) => `assets/css/${s}.css`),
       "assets/css/couple.css",
       "assets/css/couple-bill.css",
       "assets/css/couple-sheets.css",
@@ -75,7 +89,7 @@ describe("offline worker", () => {
       "./",
       "./index.html",
       "./manifest.webmanifest",
-      "./assets/css/app.css",
+      "./assets/css/base.css",
       "./assets/js/icons.js",
       "./assets/js/app.js",
       "./assets/couple/tongcheng.svg",

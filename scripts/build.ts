@@ -18,9 +18,21 @@ export function version(): string {
   return (JSON.parse(readFileSync(join(ROOT, "package.json"), "utf8")) as { version: string }).version;
 }
 
-/** The page's style sheets, in order. */
+/** The page's style sheets, in order: a tie between two rules goes to the later sheet. */
 export const STYLES = [
-  "app",
+  "base",
+  "kit",
+  "add",
+  "detail",
+  "goals",
+  "notices",
+  "report",
+  "savings",
+  "ledger",
+  "settings",
+  "import",
+  "pairing",
+  "scan",
   "couple",
   "couple-bill",
   "couple-sheets",
