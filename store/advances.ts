@@ -3,16 +3,11 @@
 import { booksAndEntries } from "./books";
 import { isRecord } from "./document";
 import { emit, perRevision, save, state } from "./frame";
-import { finite } from "./record";
+import { finite, timeOr } from "./record";
 import type { Advance, AdvanceSummary, Tx } from "./types";
 
 type Rec = Record<string, unknown>;
 type WithAdvance = Tx & { advance: Advance };
-
-/** A given time, else now. */
-function timeOr(at: unknown): number {
-  return at === undefined || at === null || !Number.isFinite(Number(at)) ? U.now() : Number(at);
-}
 
 const dayOf = (ms: number): number => U.startOfDay(ms).getTime();
 

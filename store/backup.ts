@@ -10,7 +10,7 @@ import { emit, replaceState, save, state } from "./frame";
 import { goalFields } from "./goals";
 import { text, UNSAFE_KEYS } from "./record";
 import { ruleTexts } from "./repeats";
-import type { AiConfig, Book, Goal, ImportTotals, Period, State, Tx, TxType } from "./types";
+import type { AiConfig, Book, EntryFields, Goal, ImportTotals, Period, State, Tx, TxType } from "./types";
 import { wishTexts } from "./wishes";
 
 export const MSG = {
@@ -258,12 +258,7 @@ function clearAll(keepSettings?: boolean): void {
 
 // —— Demo data ——
 
-export interface DemoTemplate {
-  type: TxType;
-  catId: string;
-  sub: string;
-  note: string;
-  accountId: string;
+export interface DemoTemplate extends Pick<EntryFields, "type" | "catId" | "sub" | "note" | "accountId"> {
   /** lowest and highest amount in cents */
   min: number;
   max: number;

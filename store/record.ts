@@ -38,6 +38,11 @@ export function finite(v: unknown): number {
 /** Whole non-negative cents from anything; unreadable gives 0. @example cents(-12.4) // 12 */
 export const cents = (v: unknown): number => Math.abs(Math.round(finite(v)));
 
+/** A given time, else now. @example timeOr("1700000000000") // 1700000000000 */
+export function timeOr(at: unknown): number {
+  return at === undefined || at === null || !Number.isFinite(Number(at)) ? U.now() : Number(at);
+}
+
 const MAX_DEPTH = 16;
 
 /**

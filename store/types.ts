@@ -96,15 +96,11 @@ export interface Goal {
 
 export type RepeatFreq = "monthly" | "weekly" | "biweekly" | "quarterly" | "yearly";
 
-export interface Repeat {
+/** A recurring rule, holding the fields of the entries it books. */
+export interface Repeat
+  extends Pick<EntryFields, "type" | "amount" | "catId" | "sub" | "accountId" | "note"> {
   id: string;
   name: string;
-  type: TxType;
-  amount: number;
-  catId: string;
-  sub: string;
-  accountId: string;
-  note: string;
   freq: RepeatFreq;
   startDay: number;
   startYm: string;
@@ -357,14 +353,7 @@ export interface BookInput {
 export type TxInput = InputOf<Omit<Tx, EntryOwn | "repeatId">>;
 
 /** One earlier price of a category, for the entry screen's price memory. */
-export interface LastPrice {
-  id: string;
-  amount: number;
-  ts: number;
-  note: string;
-  sub: string;
-  catId: string;
-}
+export type LastPrice = Pick<EntryFields, "id" | "amount" | "ts" | "note" | "sub" | "catId">;
 
 export interface NoteGuess {
   catId: string;

@@ -4,7 +4,7 @@ import { booksAndEntries } from "./books";
 import { isRecord } from "./document";
 import { emit, save, state } from "./frame";
 import { isIn } from "./periods";
-import { applyPatch, finite, type PatchRules, text } from "./record";
+import { applyPatch, finite, type PatchRules, text, timeOr } from "./record";
 import type { Period, Tx, Wish, WishInput, WishRow, WishState } from "./types";
 
 const HOUR_MS = 3_600_000;
@@ -13,10 +13,6 @@ const NAME_MAX = 60;
 const NOTE_MAX = 120;
 
 type Rec = Record<string, unknown>;
-
-function timeOr(at: unknown): number {
-  return at === undefined || at === null || !Number.isFinite(Number(at)) ? U.now() : Number(at);
-}
 
 function wishlist(): Wish[] {
   const S = state();
