@@ -1,46 +1,26 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { useSheetScreen } from "../test/sheet-screen";
 import { MSG } from "./bills-messages";
 import { gapMonths, monthInfo } from "./bills-model";
 import type { BillEntry, ParsedBill } from "./bills-types";
 import { utf8, wechatCsv } from "./fixtures/bills-fixtures";
 
 const NOW = new Date(2026, 5, 20, 10, 0).getTime();
-let now = NOW;
+const screen = useSheetScreen({
+  start: NOW,
+  page: '<section id="view-add"></section><section id="view-detail"></section><div id="sheet-root"></div><div id="toast-host"></div>',
+  scope: () => body(),
+});
+const { tap, wait } = screen;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  localStorage.clear();
-  now = NOW;
-  U.setClock(() => now);
-  Store.init();
   ViewDetail.reset();
-  document.body.innerHTML =
-    '<section id="view-add"></section><section id="view-detail"></section><div id="sheet-root"></div><div id="toast-host"></div>';
 });
-afterEach(() => {
-  now = 0;
-  UI.closeAllSheets();
-  UI.openSheet().close();
-  vi.runOnlyPendingTimers();
-  U.setClock(null);
-  vi.useRealTimers();
-});
-
-/** Lets time pass on the clock and the timers together (a closed sheet swallows taps for 350 ms). */
-function wait(ms = 400): void {
-  now += ms;
-  vi.advanceTimersByTime(ms);
-}
 
 const body = () => document.querySelector<HTMLElement>("#sheet-root .sheet .sheet-body")!;
 const $ = (sel: string) => body().querySelector<HTMLElement>(sel);
 const texts = (sel: string) => Array.from(body().querySelectorAll(sel), (e) => e.textContent?.trim());
 const toast = () => document.querySelector("#toast-host .toast:last-child")?.textContent;
-function tap(sel: string): void {
-  const el = $(sel);
-  if (!el) throw new Error(`nothing matches ${sel}`);
-  el.click();
-}
 
 /** Picks a file through the sheet's button and waits until it has been read. */
 async function pick(bytes: Uint8Array, name = "账单.csv"): Promise<void> {

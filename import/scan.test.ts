@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { useSheetScreen } from "../test/sheet-screen";
 import type { ScanEntry, ScanResult } from "./ai-vision";
 import { completion, useProvider } from "./fixtures/ai-standin";
 import {
@@ -141,19 +142,23 @@ describe("rules", () => {
 
 // —— The sheet ——
 
-let now = NOW;
 const ocrSeen: string[] = [];
 let ocrReply: () => Promise<ScanResult> = async () => result([]);
 
 const provider = useProvider();
+// The stand-in answers over a real socket: the timers stay real.
+const screen = useSheetScreen({
+  start: NOW,
+  page: '<section id="view-add"></section><section id="view-detail"></section><div id="sheet-root"></div><div id="toast-host"></div>',
+  fakeTimers: false,
+  scope: () => body(),
+  afterClose: () => {
+    delete (globalThis as Record<string, unknown>).OCR;
+  },
+});
+const { tap } = screen;
 
 beforeEach(() => {
-  localStorage.clear();
-  now = NOW;
-  U.setClock(() => now);
-  Store.init();
-  document.body.innerHTML =
-    '<section id="view-add"></section><section id="view-detail"></section><div id="sheet-root"></div><div id="toast-host"></div>';
   ocrSeen.length = 0;
   (globalThis as Record<string, unknown>).OCR = {
     loaded: false,
@@ -165,24 +170,11 @@ beforeEach(() => {
   };
   provider.requests.length = 0;
 });
-afterEach(() => {
-  // A closing sheet swallows taps until shortly after the clock's time; keep that in the past.
-  now = 0;
-  UI.closeAllSheets();
-  UI.openSheet().close();
-  delete (globalThis as Record<string, unknown>).OCR;
-  U.setClock(null);
-});
 
 const body = () => document.querySelector<HTMLElement>("#sheet-root .sheet:last-child .sheet-body")!;
 const $ = (sel: string) => body().querySelector<HTMLElement>(sel);
 const text = (sel: string) => $(sel)?.textContent?.replace(/\s+/g, " ").trim();
 const toast = () => document.querySelector("#toast-host .toast:last-child")?.textContent;
-function tap(sel: string): void {
-  const el = $(sel);
-  if (!el) throw new Error(`nothing matches ${sel}`);
-  el.click();
-}
 function choose(sel: string, value: string): void {
   const el = $(sel) as HTMLSelectElement;
   el.value = value;
