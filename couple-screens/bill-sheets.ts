@@ -29,16 +29,14 @@ const INCOME_NOTE_MAX = 40;
 
 type Act = (el: HTMLElement) => void;
 
-const own = (o: object, key: string): boolean => Object.prototype.hasOwnProperty.call(o, key);
 
 /** One tap handler per sheet, dispatching on `data-bs`; a closed sheet takes no more taps. */
 function bindActs(h: () => SheetHandle, body: HTMLElement, acts: Record<string, Act>): void {
-  body.addEventListener("click", (e) => {
-    const el = (e.target instanceof Element ? e.target : null)?.closest<HTMLElement>("[data-bs]");
-    if (!el || h()?.closed) return;
-    const name = el.dataset.bs ?? "";
-    if (own(acts, name)) acts[name]!(el);
-    else console.warn("[couple] unknown bill sheet action:", name);
+  U.bindActs(body, acts, {
+    attr: "bs",
+    delegate: true,
+    when: () => !h()?.closed,
+    unknown: "[couple] unknown bill sheet action:",
   });
 }
 

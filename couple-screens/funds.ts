@@ -187,15 +187,7 @@ export function renderVault(fund: Goal | null | undefined): SafeHtml {
 type Act = (el: HTMLElement) => void;
 
 function bindActs(scope: HTMLElement, acts: Record<string, Act>): void {
-  for (const el of scope.querySelectorAll<HTMLElement>("[data-cpf]")) {
-    el.addEventListener("click", () => {
-      if ((el as HTMLButtonElement).disabled) return;
-      const name = el.dataset.cpf ?? "";
-      const act = own(acts, name) ? acts[name] : undefined;
-      if (act) act(el);
-      else console.warn("[couple] unknown fund action:", name);
-    });
-  }
+  U.bindActs(scope, acts, { attr: "cpf", skipDisabled: true, unknown: "[couple] unknown fund action:" });
 }
 
 function targetRow(fund: Goal): SafeHtml {

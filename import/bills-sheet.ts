@@ -317,14 +317,7 @@ const ACTIONS: Record<string, Handler> = {
 };
 
 function bind(body: HTMLElement): void {
-  for (const el of U.$$<HTMLElement>("[data-act]", body)) {
-    el.addEventListener("click", () => {
-      const act = el.dataset.act ?? "";
-      const run = ACTIONS[act];
-      if (run) run(el);
-      else console.warn(`[bills] unknown action ${act}`);
-    });
-  }
+  U.bindActs(body, ACTIONS, { unknown: "[bills] unknown action" });
   const entries = ui.parsed?.entries ?? [];
   for (const select of U.$$<HTMLSelectElement>("select.bl-select", body)) {
     const entry = entries[Number(select.dataset.i)];

@@ -30,12 +30,7 @@ const none = U.html``;
 
 /** Runs a read that may fail; a failing card is left out and the rest of the screen still draws. */
 export function attempt<T>(read: () => T, fallback: T): T {
-  try {
-    return read();
-  } catch (e) {
-    console.warn("[add] card read failed", e);
-    return fallback;
-  }
+  return U.attempt(read, fallback, "[add] card read failed");
 }
 
 // —— The screen's currency: the active book's, CNY without one ——

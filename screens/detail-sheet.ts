@@ -108,23 +108,23 @@ async function confirmRemove(tx: Tx): Promise<void> {
   if (removed) showUndo(removed);
 }
 
-type SheetAction = (tx: Tx) => void;
+type SheetAction = (el: HTMLElement, tx: Tx) => void;
 
 const ACTIONS: Record<string, SheetAction> = {
-  edit: (tx) => {
+  edit: (_el, tx) => {
     setTimeout(() => ViewAdd.edit(tx), EDIT_DELAY_MS);
   },
-  copy: (tx) => {
+  copy: (_el, tx) => {
     Store.addTx(copyOf(tx));
     U.toast(MSG.copied, "success");
     refreshKeep();
   },
-  settle: (tx) => {
+  settle: (_el, tx) => {
     const done = Store.settleAdvance(tx.id);
     refreshKeep();
     if (done) U.toast(MSG.settled, "success");
   },
-  delete: (tx) => {
+  delete: (_el, tx) => {
     void confirmRemove(tx);
   },
 };
@@ -136,20 +136,8 @@ export function openTxActions(id: string): void {
   UI.openSheet({
     title: MSG.sheetTitle,
     content: sheetContent(tx),
-    onMount: (body, close) => {
-      for (const b of U.$$<HTMLElement>("[data-act]", body)) {
-        b.addEventListener("click", () => {
-          const act = b.dataset.act ?? "";
-          const run = ACTIONS[act];
-          if (!run) {
-            console.warn(`[detail] unknown sheet action ${act}`);
-            return;
-          }
-          close();
-          run(tx);
-        });
-      }
-    },
+    onMount: (body, close) =>
+      U.bindActs(body, ACTIONS, { unknown: "[detail] unknown sheet action", before: close }, tx),
   });
 }
 

@@ -33,14 +33,7 @@ type Act = (el: HTMLElement) => void;
 
 /** Binds every `data-act` element inside the scope to its handler; an unknown action is a warning. */
 export function bindActs(scope: HTMLElement, acts: Record<string, Act>): void {
-  for (const el of U.$$<HTMLElement>("[data-act]", scope)) {
-    el.addEventListener("click", () => {
-      const act = el.dataset.act ?? "";
-      const run = acts[act];
-      if (run) run(el);
-      else console.warn(`[goals] unknown action ${act}`);
-    });
-  }
+  U.bindActs(scope, acts, { unknown: "[goals] unknown action" });
 }
 
 /** The goal's icon on a light tint of its colour. */

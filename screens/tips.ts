@@ -168,12 +168,7 @@ function shows(form: "card" | "slim"): boolean {
 
 /** A drawing that fails leaves the tip out; the screen around it still draws. */
 function safely(draw: () => SafeHtml): SafeHtml {
-  try {
-    return draw();
-  } catch (e) {
-    console.warn("[tips] drawing failed", e);
-    return NONE;
-  }
+  return U.attempt(draw, NONE, "[tips] drawing failed");
 }
 
 function dateLine(tip: DayTip): string {
@@ -447,14 +442,7 @@ function bindSheet(body: HTMLElement, close: () => void): void {
       refreshView();
     },
   };
-  for (const el of U.$$<HTMLElement>("[data-act]", body)) {
-    el.addEventListener("click", () => {
-      const act = el.dataset.act ?? "";
-      const run = actions[act];
-      if (run) run();
-      else console.warn("[tips] unknown sheet action", act);
-    });
-  }
+  U.bindActs(body, actions, { unknown: "[tips] unknown sheet action" });
 }
 
 /** Opens the sheet "暖心提示" with yesterday's figures, every line and the spending by category. */

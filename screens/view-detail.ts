@@ -38,12 +38,7 @@ const state: ListState = {
 
 /** Runs a neighbour's call; its failure is dropped and the screen draws all the same. */
 function attempt<T>(what: string, run: () => T, fallback: T): T {
-  try {
-    return run();
-  } catch (e) {
-    console.warn(`[detail] ${what} failed`, e);
-    return fallback;
-  }
+  return U.attempt(run, fallback, `[detail] ${what} failed`);
 }
 
 /** The slim tip line, empty when tips are off; only markup made by `U.html` is taken. */
@@ -267,14 +262,7 @@ function bind(root: HTMLElement): void {
       decideWish(() => Store.dropWish(el.dataset.wishDrop ?? ""), MSG.droppedToast, root);
     });
   }
-  for (const el of U.$$<HTMLElement>("[data-act]", root)) {
-    on(el, () => {
-      const act = el.dataset.act ?? "";
-      const run = ACTIONS[act];
-      if (run) run(el, root);
-      else console.warn(`[detail] unknown action ${act}`);
-    });
-  }
+  U.bindActs(root, ACTIONS, { unknown: "[detail] unknown action" }, root);
   composing = false;
   const field = U.$<HTMLInputElement>("#kw", root);
   if (field) bindSearch(field);

@@ -153,14 +153,7 @@ function bind(root: HTMLElement, f: Figures): void {
       if (isScope(s)) switchScope(s, root);
     });
   }
-  for (const el of U.$$<HTMLElement>("[data-act]", root)) {
-    el.addEventListener("click", () => {
-      const act = el.dataset.act ?? "";
-      const run = ACTIONS[act];
-      if (run) run(el, root, f);
-      else console.warn(`[report] unknown action ${act}`);
-    });
-  }
+  U.bindActs(root, ACTIONS, { unknown: "[report] unknown action" }, root, f);
   bindAi(root, f.p, refresh);
   try {
     tips()?.bind?.(root);

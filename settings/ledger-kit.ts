@@ -6,14 +6,7 @@ export type Act = (el: HTMLElement) => void;
 
 /** Binds every `data-act` element inside the scope to its handler; an unknown action is a warning. */
 export function bindActs(scope: HTMLElement, acts: Record<string, Act>): void {
-  for (const el of U.$$<HTMLElement>("[data-act]", scope)) {
-    el.addEventListener("click", () => {
-      const act = el.dataset.act ?? "";
-      const run = Object.prototype.hasOwnProperty.call(acts, act) ? acts[act] : undefined;
-      if (run) run(el);
-      else console.warn(`[settings] unknown action ${act}`);
-    });
-  }
+  U.bindActs(scope, acts, { unknown: "[settings] unknown action" });
 }
 
 /** Draws the body anew keeping its scroll position, then binds it again. */

@@ -20,18 +20,6 @@ export interface LiveOptions {
   fields?: Record<string, string>;
 }
 
-/** Binds every `data-act` element inside the scope; an unknown action is a warning. */
-export function bindActs(scope: HTMLElement, acts: Record<string, Act>): void {
-  for (const el of U.$$<HTMLElement>("[data-act]", scope)) {
-    el.addEventListener("click", () => {
-      const act = el.dataset.act ?? "";
-      const run = acts[act];
-      if (run) run(el);
-      else console.warn(`[settings] unknown action ${act}`);
-    });
-  }
-}
-
 function bindFields(scope: HTMLElement, fields: Record<string, string> | undefined): void {
   if (!fields) return;
   for (const input of U.$$<HTMLInputElement>("input[data-field]", scope)) {
@@ -46,7 +34,7 @@ export function openLive(opts: LiveOptions): LiveSheet {
   const live: LiveSheet = { body: document.body, close: () => {}, redraw: () => {} };
   let acts: Record<string, Act> = {};
   const bind = () => {
-    bindActs(live.body, acts);
+    U.bindActs(live.body, acts, { unknown: "[settings] unknown action" });
     bindFields(live.body, opts.fields);
   };
   UI.openSheet({
@@ -70,12 +58,7 @@ export function openLive(opts: LiveOptions): LiveSheet {
 
 /** A read for drawing: a failing query draws as its empty value. */
 export function attempt<T>(read: () => T, fallback: T): T {
-  try {
-    return read() ?? fallback;
-  } catch (e) {
-    console.warn("[settings]", e);
-    return fallback;
-  }
+  return U.attempt(read, fallback, "[settings]");
 }
 
 /** The settings page under the sheet, drawn again; it may be missing or fail, which changes nothing here. */

@@ -214,15 +214,6 @@ const text = (v: unknown): string => (v === null || v === undefined ? "" : Strin
 const own = (map: Readonly<Record<string, string>>, key: unknown): string | undefined =>
   typeof key === "string" && Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
 
-/** A neighbour's answer, or the fallback when it is missing or fails: the page always draws. */
-function guarded<T>(read: () => T, fallback: T): T {
-  try {
-    return read() ?? fallback;
-  } catch {
-    return fallback;
-  }
-}
-
 // —— Row texts, each a function of what it shows ——
 
 export function cycleText(cycle: Partial<Settings["cycle"]> | null | undefined): string {
@@ -374,7 +365,7 @@ interface AiPreset {
 }
 
 function presetOf(id: unknown): AiPreset {
-  return guarded<AiPreset | undefined>(() => globalThis.AI?.preset(text(id)), undefined) ?? {};
+  return U.attempt<AiPreset | undefined>(() => globalThis.AI?.preset(text(id)), undefined) ?? {};
 }
 
 /** Without the AI module no preset is known to do without a key. */
@@ -423,7 +414,7 @@ const bold = (v: string | number) => U.html`<b>${v}</b>`;
 function profile(s: Settings): SafeHtml {
   const nick = text(s.nickname).trim();
   const n = Store.state.tx.length;
-  const label = guarded(() => Store.currentPeriod().label, "");
+  const label = U.attempt(() => Store.currentPeriod().label, "");
   return U.html`<div class="st-profile">
     <span class="st-avatar" aria-hidden="true">${nick ? MSG.profileNamed : MSG.profileAnon}</span>
     <div class="st-profile-text">
@@ -509,13 +500,13 @@ function looksRows(s: Settings): Row[] {
 
 function bookRows(s: Settings): Row[] {
   const books = Store.books();
-  const name = guarded(() => text(Store.activeBook().name), "");
-  const currency = guarded(() => Store.bookCurrency(), undefined);
-  const counts = catCounts(guarded(() => Store.catConfig(), s.cats));
+  const name = U.attempt(() => text(Store.activeBook().name), "");
+  const currency = U.attempt(() => Store.bookCurrency(), undefined);
+  const counts = catCounts(U.attempt(() => Store.catConfig(), s.cats));
   const goalId = text(s.autoSave?.goalId);
   const autoOn = s.autoSave?.enabled === true && goalId !== "";
-  const goal = autoOn ? guarded(() => Store.goalById(goalId), null) : null;
-  const preview = autoOn && goal ? guarded(() => Store.autoSavePreview().amount, 0) : 0;
+  const goal = autoOn ? U.attempt(() => Store.goalById(goalId), null) : null;
+  const preview = autoOn && goal ? U.attempt(() => Store.autoSavePreview().amount, 0) : 0;
   return [
     {
       act: "books",
@@ -549,9 +540,9 @@ function bookRows(s: Settings): Row[] {
 }
 
 function savingRows(s: Settings): Row[] {
-  const subs = guarded(() => Store.scanSubscriptions().length, 0);
-  const fixed = guarded(() => Store.fixedExpenses().length, 0);
-  const adv = guarded(
+  const subs = U.attempt(() => Store.scanSubscriptions().length, 0);
+  const fixed = U.attempt(() => Store.fixedExpenses().length, 0);
+  const adv = U.attempt(
     () => {
       const a = Store.advanceSummary();
       return { openCount: num(a.openCount), openAmount: num(a.openAmount) };
@@ -561,11 +552,11 @@ function savingRows(s: Settings): Row[] {
   const wish: WishFacts = {
     on: s.wish?.enabled !== false,
     hours: s.wish?.hours,
-    cooling: guarded(() => Store.wishCooling().length, 0),
-    ready: guarded(() => Store.wishReady().length, 0),
-    saved: guarded(() => Store.savedFund(), 0),
+    cooling: U.attempt(() => Store.wishCooling().length, 0),
+    ready: U.attempt(() => Store.wishReady().length, 0),
+    saved: U.attempt(() => Store.savedFund(), 0),
   };
-  const recon = guarded(() => Store.reconList()[0] ?? null, null);
+  const recon = U.attempt(() => Store.reconList()[0] ?? null, null);
   return [
     {
       act: "subs",
@@ -604,8 +595,8 @@ function savingRows(s: Settings): Row[] {
 }
 
 function safetyRows(s: Settings): Row[] {
-  const installed = guarded(() => globalThis.Safety?.isStandalone() === true, false);
-  const widget = guarded(() => globalThis.Widget?.supported() === true, false);
+  const installed = U.attempt(() => globalThis.Safety?.isStandalone() === true, false);
+  const widget = U.attempt(() => globalThis.Widget?.supported() === true, false);
   const remind = s.backup?.remind !== false;
   const rows: Row[] = [
     {
@@ -717,7 +708,7 @@ function slotsOf(root: ParentNode): VersionSlots {
 type Handler = (el: HTMLElement, root: HTMLElement) => void;
 
 /** Sheets and tools of Safety and Widget; without those modules the row does nothing. */
-const fromNeighbour = (run: () => void) => () => guarded(run, undefined);
+const fromNeighbour = (run: () => void) => () => U.attempt(run, undefined);
 
 const ACTIONS: Record<string, Handler> = {
   cycle: () => openCycleSheet(),
@@ -774,7 +765,7 @@ const SWITCHES: Record<SwitchName, () => void> = {
   tip: () => {
     const on = !tipsOn(Store.settings.tip);
     Store.setSettings({ tip: { enabled: on } });
-    guarded(() => globalThis.Tips?.clearCache(), undefined);
+    U.attempt(() => globalThis.Tips?.clearCache(), undefined);
     U.toast(on ? MSG.tipTurnedOn : MSG.tipTurnedOff, on ? "success" : "info");
   },
   ai: () => {
@@ -786,7 +777,7 @@ const SWITCHES: Record<SwitchName, () => void> = {
     }
     const on = cfg?.enabled !== true;
     Store.setSettings({ ai: { enabled: on } });
-    guarded(() => globalThis.AI?.clearCache(), undefined);
+    U.attempt(() => globalThis.AI?.clearCache(), undefined);
     U.toast(on ? MSG.aiTurnedOn : MSG.aiTurnedOff, on ? "success" : "info");
   },
   autoSave: () => {
@@ -807,20 +798,13 @@ const SWITCHES: Record<SwitchName, () => void> = {
 };
 
 function bind(root: HTMLElement): void {
-  for (const el of U.$$<HTMLElement>("[data-act]", root)) {
-    el.addEventListener("click", () => {
-      const act = el.dataset.act ?? "";
-      const run = ACTIONS[act];
-      if (run) run(el, root);
-      else console.warn(`[settings] unknown action ${act}`);
+  U.bindActs(root, ACTIONS, { unknown: "[settings] unknown action" }, root);
+  for (const el of U.$$<HTMLElement>('[data-act][role="button"]', root)) {
+    el.addEventListener("keydown", (e) => {
+      if (e.target !== el || (e.key !== "Enter" && e.key !== " ")) return;
+      e.preventDefault();
+      el.click();
     });
-    if (el.getAttribute("role") === "button") {
-      el.addEventListener("keydown", (e) => {
-        if (e.target !== el || (e.key !== "Enter" && e.key !== " ")) return;
-        e.preventDefault();
-        el.click();
-      });
-    }
   }
   for (const el of U.$$<HTMLElement>("[data-switch]", root)) {
     el.addEventListener("click", (e) => {

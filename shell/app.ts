@@ -129,11 +129,7 @@ function download(filename: string, content: string, mime = "text/plain;charset=
 
 /** Background work at start-up: its failure never stops bookkeeping. */
 function guarded(what: string, fn: () => void): void {
-  try {
-    fn();
-  } catch (e) {
-    console.warn(`[app] ${what} failed`, e);
-  }
+  U.attempt(fn, undefined, `[app] ${what} failed`);
 }
 
 function startCoupleSync(): void {

@@ -127,14 +127,7 @@ function showBar(def: BarSpec): HTMLElement | null {
       def.later?.run?.();
     },
   };
-  for (const b of U.$$<HTMLElement>("[data-act]", bar)) {
-    b.addEventListener("click", () => {
-      const act = b.dataset.act ?? "";
-      const run = acts[act];
-      if (run) run();
-      else console.warn(`[safety] unknown bar action ${act}`);
-    });
-  }
+  U.bindActs(bar, acts, { unknown: "[safety] unknown bar action" });
   void bar.offsetWidth; // laid out first, so that it slides in
   const slide = () => {
     if (!closed) bar.classList.add("in");
@@ -186,11 +179,7 @@ function checkBackup(): void {
 }
 
 function guarded(what: string, fn: () => void): void {
-  try {
-    fn();
-  } catch (e) {
-    console.warn(`[safety] ${what} failed`, e);
-  }
+  U.attempt(fn, undefined, `[safety] ${what} failed`);
 }
 
 /** At most one of the two prompts in one start: a standing bar of any kind makes the next give way. */
@@ -228,14 +217,7 @@ function showInstallSheet(): void {
           U.toast(MSG.neverToast, "info");
         },
       };
-      for (const b of U.$$<HTMLElement>("[data-act]", body)) {
-        b.addEventListener("click", () => {
-          const act = b.dataset.act ?? "";
-          const run = acts[act];
-          if (run) run();
-          else console.warn(`[safety] unknown sheet action ${act}`);
-        });
-      }
+      U.bindActs(body, acts, { unknown: "[safety] unknown sheet action" });
     },
   });
 }

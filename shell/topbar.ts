@@ -10,35 +10,26 @@ export const TITLES: Readonly<Record<string, string>> = {
   couple: "情侣",
 };
 
-/** Reads a neighbour's answer, falling back when it is absent or fails: the bar is always drawn. */
-function safely<T>(read: () => T, fallback: T): T {
-  try {
-    return read() ?? fallback;
-  } catch {
-    return fallback;
-  }
-}
-
 function editing(): boolean {
-  return safely(() => !!globalThis.ViewAdd?.draft?.editingId, false);
+  return U.attempt(() => !!globalThis.ViewAdd?.draft?.editingId, false);
 }
 
 function title(view: string): string {
   if (view === "add" && editing()) return "编辑账目";
-  if (view === "couple" && safely(() => globalThis.ViewCouple?.page, "") === "bill") return "情侣账单";
+  if (view === "couple" && U.attempt(() => globalThis.ViewCouple?.page, "") === "bill") return "情侣账单";
   return TITLES[view] ?? "";
 }
 
 function subtitle(view: string): string {
   switch (view) {
     case "detail":
-      return safely(() => {
+      return U.attempt(() => {
         const offset = globalThis.ViewDetail?.state?.offset || 0;
         const current = Store.currentPeriod();
         return (offset ? Store.shiftPeriod(current, offset) : current).label;
       }, "");
     case "report":
-      return safely(() => {
+      return U.attempt(() => {
         const st = globalThis.ViewReport?.state;
         return Store.scopePeriod((st?.scope as "month") || "month", st?.anchor || U.now()).label;
       }, "");
@@ -47,7 +38,7 @@ function subtitle(view: string): string {
       return `${n} 个进行中`;
     }
     case "couple":
-      return safely(() => {
+      return U.attempt(() => {
         const couple = globalThis.ViewCouple;
         if (!couple) return "";
         return couple.page === "bill" ? (couple.billPeriod()?.label ?? "") : couple.subtitle();
@@ -58,7 +49,7 @@ function subtitle(view: string): string {
 }
 
 function reminderCount(): number {
-  return safely(() => globalThis.Remind?.list().length ?? 0, 0);
+  return U.attempt(() => globalThis.Remind?.list().length ?? 0, 0);
 }
 
 function button(act: string, icon: string, label: string, extra: SafeHtml | string = ""): SafeHtml {
@@ -110,8 +101,8 @@ export function paintCoupleTab(): void {
   const tab = U.$(".tab--couple");
   const holder = tab?.querySelector(".tab-ic");
   if (!tab || !holder) return;
-  const on = safely(() => !!globalThis.ViewCouple?.on(), false);
-  const hidden = safely(() => !!globalThis.ViewCouple?.hidden(), false);
+  const on = U.attempt(() => !!globalThis.ViewCouple?.on(), false);
+  const hidden = U.attempt(() => !!globalThis.ViewCouple?.hidden(), false);
   tab.classList.toggle("is-on", on);
   tab.classList.toggle("is-hidden", hidden);
   holder.innerHTML = Icons.svg("heart", 22);

@@ -327,14 +327,7 @@ function toastHost(): HTMLElement {
 
 /** Binds each button by its data-act; an action the map lacks is a slip worth hearing of. */
 function bind(bar: HTMLElement, actions: Record<string, () => void>): void {
-  for (const button of U.$$<HTMLElement>("[data-act]", bar)) {
-    button.addEventListener("click", () => {
-      const act = button.dataset.act ?? "";
-      const run = actions[act];
-      if (run) run();
-      else console.warn(`[update] unknown action ${act}`);
-    });
-  }
+  U.bindActs(bar, actions, { unknown: "[update] unknown action" });
 }
 
 function raise(host: HTMLElement, cls: string, markup: ReturnType<typeof U.html>): HTMLElement {

@@ -52,17 +52,9 @@ function supported(): boolean {
   }
 }
 
-function attempt<T>(read: () => T, fallback: T): T {
-  try {
-    return read();
-  } catch {
-    return fallback;
-  }
-}
-
 /** The book's currency for the card; a failing lookup gives CNY. */
 function currency() {
-  return attempt(() => {
+  return U.attempt(() => {
     const cur = Store.bookCurrency();
     if (!cur) return null;
     // The table's symbol, as the screens show it; a code the table lacks keeps the book's own.
@@ -85,7 +77,7 @@ function snapshot(): WidgetSnapshot {
     isVoid: (t) => Store.isVoid(t),
     period,
     periodExpense: Store.summary(period).expense,
-    budget: attempt(() => Number(Store.budgetFor(period).total) || 0, 0),
+    budget: U.attempt(() => Number(Store.budgetFor(period).total) || 0, 0),
     currency: currency(),
   });
 }
