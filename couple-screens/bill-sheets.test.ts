@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { CpTx } from "../store/types";
 import { useCoupleTab } from "../test/couple-tab";
+import { topSheet } from "../test/sheet-screen";
 import { openBillActions, openBillEditor, openIncomeSheet, openRefundSheet } from "./bill-sheets";
 import { BS } from "./bill-sheets-messages";
 import { amountText, backDay, fundIcon } from "./bill-sheets-model";
@@ -23,13 +24,7 @@ beforeEach(() => {
   Store.enableCouple({ mode: "local" });
 });
 
-/** The open sheet on top: a closing one has let go of its mask. */
-const sheet = () => {
-  const open = Array.from(document.querySelectorAll<HTMLElement>("#sheet-root .sheet")).filter(
-    (s) => (s.previousElementSibling as HTMLElement | null)?.style.pointerEvents !== "none",
-  );
-  return open[open.length - 1] ?? null;
-};
+const sheet = topSheet;
 const openSheets = () =>
   Array.from(document.querySelectorAll<HTMLElement>("#sheet-root .sheet-mask")).filter(
     (m) => m.style.pointerEvents !== "none",

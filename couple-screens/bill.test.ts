@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { CpTx } from "../store/types";
 import { useCoupleTab } from "../test/couple-tab";
+import { openSheets } from "../test/sheet-screen";
 import { BILL_MSG } from "./bill-messages";
 import { st } from "./state";
 import { render } from "./view-couple";
@@ -281,10 +282,6 @@ describe("taps into the sheets", () => {
   beforeEach(() => {
     st.billActionsAt = 0;
   });
-  const openSheets = () =>
-    Array.from(document.querySelectorAll<HTMLElement>("#sheet-root .sheet")).filter(
-      (s) => (s.previousElementSibling as HTMLElement | null)?.style.pointerEvents !== "none",
-    );
 
   it("two taps on rows within 600 ms open one actions sheet; a later tap opens another", () => {
     const a = add(10, at(2, 3));

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { CpTx } from "../store/types";
 import { useCoupleTab } from "../test/couple-tab";
+import { openSheets, topSheet } from "../test/sheet-screen";
 import { favorRows, renderFavorCard } from "./favor";
 import { FAVOR_MSG } from "./favor-messages";
 import { st } from "./state";
@@ -54,11 +55,8 @@ const card = () => {
 const draw = () => render(root);
 const q = (sel: string) => root.querySelector<HTMLElement>(sel);
 const pageRows = () => Array.from(root.querySelectorAll<HTMLElement>(".cp-favor-history .cp-favor-row"));
-const sheets = () =>
-  Array.from(document.querySelectorAll<HTMLElement>("#sheet-root .sheet")).filter(
-    (s) => (s.previousElementSibling as HTMLElement | null)?.style.pointerEvents !== "none",
-  );
-const sheet = () => sheets()[sheets().length - 1] ?? null;
+const sheets = openSheets;
+const sheet = topSheet;
 const toast = () => document.querySelector("#toast-host .toast:last-child")?.textContent;
 
 describe("the home card", () => {

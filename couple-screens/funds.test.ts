@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Goal } from "../store/types";
 import { useCoupleTab } from "../test/couple-tab";
+import { openSheets, topSheet } from "../test/sheet-screen";
 import { checkMeetFundFull, makeFund, openVaultSheet, renderVault } from "./funds";
 import { FUNDS } from "./funds-messages";
 import { st } from "./state";
@@ -33,12 +34,8 @@ function remoteBook(): void {
   setUp("remote");
 }
 
-/** The open sheet on top: a closing one has let go of its mask. */
-const sheets = () =>
-  Array.from(document.querySelectorAll<HTMLElement>("#sheet-root .sheet")).filter(
-    (s) => (s.previousElementSibling as HTMLElement | null)?.style.pointerEvents !== "none",
-  );
-const top = () => sheets().at(-1) ?? null;
+const sheets = openSheets;
+const top = topSheet;
 const title = (s: HTMLElement | null) => s?.querySelector(".sheet-title")?.textContent;
 const toast = () => document.querySelector("#toast-host .toast:last-child")?.textContent;
 const modal = () => document.querySelector<HTMLElement>("#modal-root .modal");

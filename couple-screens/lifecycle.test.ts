@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { useCoupleTab } from "../test/couple-tab";
+import { topSheet } from "../test/sheet-screen";
 import { openBooksList, openCloseFlow, openDeleteFlow, openNewBookFlow, openWipeBook } from "./lifecycle";
 import { LC } from "./lifecycle-messages";
 import "./onboarding";
@@ -28,13 +29,7 @@ beforeEach(() => {
   render(root);
 });
 
-/** The open sheet on top: a closing one has let go of its mask. */
-const sheet = () => {
-  const open = Array.from(document.querySelectorAll<HTMLElement>("#sheet-root .sheet")).filter(
-    (s) => (s.previousElementSibling as HTMLElement | null)?.style.pointerEvents !== "none",
-  );
-  return open[open.length - 1] ?? null;
-};
+const sheet = topSheet;
 const heading = () => sheet()?.querySelector(".cp-lc-title")?.textContent;
 const sheetText = () => sheet()?.textContent ?? "";
 function tap(act: string, extra = ""): void {

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { CoupleConfig } from "../store/types";
 import { useCoupleTab } from "../test/couple-tab";
+import { openSheets } from "../test/sheet-screen";
 import { LC } from "./lifecycle-messages";
 import { autoStep } from "./onboarding";
 import { OB } from "./onboarding-messages";
@@ -28,10 +29,6 @@ function seed(c: Partial<CoupleConfig>): void {
 const act = (name: string) => root.querySelector<HTMLElement>(`[data-ob="${name}"]`)!;
 const page = () => root.querySelector<HTMLElement>(".cp-ob")?.dataset.obPage;
 const toast = () => document.querySelector("#toast-host .toast:last-child")?.textContent;
-const openSheets = () =>
-  Array.from(document.querySelectorAll<HTMLElement>("#sheet-root .sheet")).filter(
-    (s) => (s.previousElementSibling as HTMLElement | null)?.style.pointerEvents !== "none",
-  );
 function type(field: string, value: string, event = "input"): void {
   const input = root.querySelector<HTMLInputElement>(`[data-field="${field}"]`)!;
   input.value = value;

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Goal } from "../store/types";
-import { LAYERS, useSheetScreen } from "../test/sheet-screen";
+import { LAYERS, topSheet, useSheetScreen } from "../test/sheet-screen";
 import { MSG } from "./goals-messages";
 
 const NOW = new Date(2026, 2, 5, 10, 0).getTime();
@@ -19,13 +19,7 @@ beforeEach(() => {
 const texts = (sel: string, scope: ParentNode = screen.root) =>
   Array.from(scope.querySelectorAll(sel), (e) => e.textContent?.trim());
 const toast = () => document.querySelector("#toast-host .toast:last-child")?.textContent;
-/** The open sheet on top: a closing one has let go of its mask. */
-const sheet = () => {
-  const open = Array.from(document.querySelectorAll<HTMLElement>("#sheet-root .sheet")).filter(
-    (s) => (s.previousElementSibling as HTMLElement | null)?.style.pointerEvents !== "none",
-  );
-  return open[open.length - 1] ?? null;
-};
+const sheet = topSheet;
 const sheetTitle = () => sheet()?.querySelector(".sheet-title")?.textContent;
 function fill(name: string, value: string): void {
   const input = sheet()!.querySelector<HTMLInputElement>(`[data-field="${name}"]`)!;

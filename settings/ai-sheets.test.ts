@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { completion, useProvider } from "../import/fixtures/ai-standin";
-import { LAYERS, useSheetScreen } from "../test/sheet-screen";
+import { LAYERS, requireTopSheet, useSheetScreen } from "../test/sheet-screen";
 import { keyInClear, MSG, openAiSheet, openScanSheet, saveProblem } from "./ai-sheets";
 
 const provider = useProvider();
@@ -13,14 +13,7 @@ beforeEach(() => {
   provider.answer(() => ({ body: completion("可以") }));
 });
 
-function sheet(): HTMLElement {
-  const open = Array.from(document.querySelectorAll<HTMLElement>("#sheet-root .sheet")).filter(
-    (s) => (s.previousElementSibling as HTMLElement | null)?.style.pointerEvents !== "none",
-  );
-  const top = open[open.length - 1];
-  if (!top) throw new Error("no open sheet");
-  return top;
-}
+const sheet = requireTopSheet;
 const $ = <E extends HTMLElement = HTMLElement>(sel: string) => sheet().querySelector<E>(sel)!;
 const field = (name: string) => $<HTMLInputElement>(`[data-field="${name}"]`);
 function fill(name: string, value: string): void {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { Book } from "../store/types";
-import { LAYERS, useSheetScreen } from "../test/sheet-screen";
+import { LAYERS, requireTopSheet, useSheetScreen } from "../test/sheet-screen";
 import { MSG } from "./ledger-messages";
 import {
   openAlertSheet,
@@ -18,15 +18,7 @@ const NOW = new Date(2026, 2, 5, 10, 0).getTime();
 const screen = useSheetScreen({ start: NOW, page: LAYERS, scope: () => sheet() });
 const { tap, wait } = screen;
 
-/** The open sheet on top: a closing one has let go of its mask. */
-function sheet(): HTMLElement {
-  const open = Array.from(document.querySelectorAll<HTMLElement>("#sheet-root .sheet")).filter(
-    (s) => (s.previousElementSibling as HTMLElement | null)?.style.pointerEvents !== "none",
-  );
-  const top = open[open.length - 1];
-  if (!top) throw new Error("no open sheet");
-  return top;
-}
+const sheet = requireTopSheet;
 const open = () =>
   Array.from(document.querySelectorAll<HTMLElement>("#sheet-root .sheet-mask")).filter(
     (m) => m.style.pointerEvents !== "none",

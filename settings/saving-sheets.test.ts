@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DatePickerOptions } from "../shell/ui";
 import type { TxInput } from "../store/types";
-import { LAYERS, useSheetScreen } from "../test/sheet-screen";
+import { LAYERS, topSheet, useSheetScreen } from "../test/sheet-screen";
 import { MSG } from "./saving-messages";
 import {
   openAdvancesSheet,
@@ -32,13 +32,7 @@ afterEach(() => {
   g.ViewSettings = realSettings;
 });
 
-/** The open sheet on top: a closing one has let go of its mask. */
-const sheet = () => {
-  const open = Array.from(document.querySelectorAll<HTMLElement>("#sheet-root .sheet")).filter(
-    (s) => (s.previousElementSibling as HTMLElement | null)?.style.pointerEvents !== "none",
-  );
-  return open[open.length - 1] ?? null;
-};
+const sheet = topSheet;
 const body = () => sheet()!.querySelector<HTMLElement>(".sheet-body")!;
 /** Taps the button of that text inside the first row containing `row`. */
 function tapIn(row: string, button: string): void {

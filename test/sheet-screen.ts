@@ -5,6 +5,25 @@ import { afterEach, beforeEach, vi } from "vitest";
 /** The layers the overlay kit draws into: sheets, confirm dialogs and toasts. */
 export const LAYERS = '<div id="sheet-root"></div><div id="modal-root"></div><div id="toast-host"></div>';
 
+/** The sheets still open, oldest first: a closing one has let go of its mask. */
+export function openSheets(): HTMLElement[] {
+  return Array.from(document.querySelectorAll<HTMLElement>("#sheet-root .sheet")).filter(
+    (s) => (s.previousElementSibling as HTMLElement | null)?.style.pointerEvents !== "none",
+  );
+}
+
+/** The open sheet on top, or null when none is open. */
+export function topSheet(): HTMLElement | null {
+  return openSheets().at(-1) ?? null;
+}
+
+/** The open sheet on top; fails when none is open. */
+export function requireTopSheet(): HTMLElement {
+  const top = topSheet();
+  if (!top) throw new Error("no open sheet");
+  return top;
+}
+
 export interface SheetScreenOptions {
   /** The clock's time as each test starts; a function is asked once per test. */
   start: number | (() => number);
