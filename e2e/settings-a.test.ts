@@ -4,7 +4,7 @@
 import { readFile } from "node:fs/promises";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { phone, shotPath, useBrowserAndServer } from "./harness";
+import { phone, seedOnce, shotPath, useBrowserAndServer } from "./harness";
 
 const rig = useBrowserAndServer();
 
@@ -34,12 +34,7 @@ async function open(
   colorScheme: "light" | "dark" = "light",
 ): Promise<{ page: Page; close: () => Promise<void> }> {
   const { context, page } = await phone(rig.browser, { time: TIME, colorScheme });
-  // Seeded once: a reload must find what the app saved, not the seed again.
-  if (seed) {
-    await page.addInitScript(
-      `if (!sessionStorage.getItem("seeded")) { sessionStorage.setItem("seeded", "1"); localStorage.setItem("zuvezuz.v1", ${JSON.stringify(JSON.stringify(seed))}); }`,
-    );
-  }
+  if (seed) await seedOnce(page, seed);
   await page.goto(`${rig.server.url}#settings`);
   await started(page);
   return { page, close: () => context.close() };

@@ -3,7 +3,7 @@
 // choice again after a reload.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { phone, useBrowserAndServer } from "./harness";
+import { hideBottomBars, phone, seedOnce, useBrowserAndServer } from "./harness";
 
 const rig = useBrowserAndServer();
 
@@ -21,19 +21,8 @@ async function fresh(
   colorScheme: "light" | "dark" = "light",
 ): Promise<{ page: Page; close: () => Promise<void> }> {
   const { context, page } = await phone(rig.browser, { time: TIME, colorScheme });
-  // The data-safety bars come up after 3 s and would stand over the sheets these tests tap in.
-  await page.addInitScript(() => {
-    document.addEventListener("DOMContentLoaded", () => {
-      const style = document.createElement("style");
-      style.textContent = ".update-bar { display: none !important; }";
-      document.head.append(style);
-    });
-  });
-  await page.addInitScript((state) => {
-    if (sessionStorage.getItem("seeded")) return;
-    sessionStorage.setItem("seeded", "1");
-    if (Object.keys(state).length) localStorage.setItem("zuvezuz.v1", JSON.stringify(state));
-  }, seed);
+  await hideBottomBars(page);
+  if (Object.keys(seed).length) await seedOnce(page, seed);
   await page.goto(`${rig.server.url}#settings`);
   await ready(page);
   return { page, close: () => context.close() };

@@ -3,7 +3,7 @@
 // screen's banner, decide wishes and switch the wish list off, and reconcile an account.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { phone, shotPath, useBrowserAndServer } from "./harness";
+import { hideBottomBars, phone, seedOnce, shotPath, useBrowserAndServer } from "./harness";
 
 const rig = useBrowserAndServer();
 
@@ -27,19 +27,8 @@ async function fresh(
   colorScheme: "light" | "dark" = "light",
 ): Promise<{ page: Page; close: () => Promise<void> }> {
   const { context, page } = await phone(rig.browser, { time: TIME, colorScheme });
-  // The data-safety bars come up after 3 s and would stand over the sheets these tests tap in.
-  await page.addInitScript(() => {
-    document.addEventListener("DOMContentLoaded", () => {
-      const style = document.createElement("style");
-      style.textContent = ".update-bar { display: none !important; }";
-      document.head.append(style);
-    });
-  });
-  await page.addInitScript((data) => {
-    if (sessionStorage.getItem("seeded")) return;
-    sessionStorage.setItem("seeded", "1");
-    localStorage.setItem("zuvezuz.v1", JSON.stringify(data));
-  }, seed);
+  await hideBottomBars(page);
+  await seedOnce(page, seed);
   await page.goto(`${rig.server.url}#${view}`);
   await ready(page);
   return { page, close: () => context.close() };
