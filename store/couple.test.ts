@@ -184,6 +184,19 @@ describe("entry operations", () => {
     expect(tx).toMatchObject({ ...want, cpBookId: "cp1", ts: NOW, accountId: "alipay" });
   });
 
+  it.each([
+    ["catId", 40],
+    ["sub", 40],
+    ["accountId", 40],
+    ["fxCode", 8],
+    ["note", 200],
+  ] as const)("cuts a couple entry's long %s to %i; a personal entry cuts only its note", (key, max) => {
+    const long = "k".repeat(250);
+    const input = { amount: 1, [key]: long };
+    expect(Store.cpAddTx(input)[key]).toBe("k".repeat(max));
+    expect(Store.addTx(input)[key]).toBe(key === "note" ? "k".repeat(200) : long);
+  });
+
   it("keeps only a known red-packet direction and cuts the note", () => {
     expect(Store.cpAddTx({ amount: 1, rpFrom: "them" })).not.toHaveProperty("rpFrom");
     const tx = Store.cpAddTx({ amount: 1, rpFrom: "me", note: "x".repeat(250) });
