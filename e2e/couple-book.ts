@@ -5,6 +5,8 @@ import { hideBottomBars, phone, seedOnce } from "./harness";
 export interface CoupleSeed {
   /** The clock the phone starts at. */
   time: Date;
+  /** The phone's time zone; Asia/Shanghai unless given. */
+  timezoneId?: string;
   /** Entries of book `cp1`; `cpBookId` is filled in. */
   cpTxs?: Record<string, unknown>[];
   goals?: Record<string, unknown>[];
@@ -56,7 +58,11 @@ export async function openCoupleBook(
   seed: CoupleSeed,
   colorScheme: "light" | "dark" = "light",
 ): Promise<{ page: Page; close: () => Promise<void> }> {
-  const { context, page } = await phone(browser, { time: seed.time, colorScheme });
+  const { context, page } = await phone(browser, {
+    time: seed.time,
+    colorScheme,
+    timezoneId: seed.timezoneId,
+  });
   await hideBottomBars(page);
   await seedOnce(page, coupleDoc(seed));
   await page.goto(`${url}#couple`);

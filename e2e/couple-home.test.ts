@@ -2,8 +2,8 @@
 // modules in a zone with daylight saving time, and the mode page switching the grid.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { type CoupleSeed, coupleDoc, openCoupleBook } from "./couple-book";
-import { hideBottomBars, seedOnce, shotPath, useBrowserAndServer } from "./harness";
+import { type CoupleSeed, openCoupleBook } from "./couple-book";
+import { shotPath, useBrowserAndServer } from "./harness";
 
 const rig = useBrowserAndServer();
 
@@ -43,25 +43,8 @@ const toast = (page: Page) => page.locator("#toast-host .toast").last();
 const cellOf = (page: Page, title: string) => page.locator("#view-couple .cp-mod").filter({ hasText: title });
 
 /** A phone in New York, seeded as the couple book's other tests seed theirs. */
-async function openInNewYork(seed: CoupleSeed, colorScheme: "light" | "dark" = "light") {
-  const context = await rig.browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: "zh-CN",
-    timezoneId: "America/New_York",
-    colorScheme,
-  });
-  await context.clock.install({ time: seed.time });
-  const page = await context.newPage();
-  page.on("pageerror", (e) => console.error(`[page error] ${e.message}`));
-  await hideBottomBars(page);
-  await seedOnce(page, coupleDoc(seed));
-  await page.goto(`${rig.server.url}#couple`);
-  await page.locator("#view-couple .cp-home-head").waitFor();
-  return { page, close: () => context.close() };
-}
+const openInNewYork = (seed: CoupleSeed, colorScheme: "light" | "dark" = "light") =>
+  openCoupleBook(rig.browser, rig.server.url, { ...seed, timezoneId: "America/New_York" }, colorScheme);
 
 async function settle(page: Page): Promise<void> {
   await page.locator("#splash").waitFor({ state: "detached" });

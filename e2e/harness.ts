@@ -111,6 +111,8 @@ export interface PhoneOptions {
   /** Installs a fake clock starting at this time; it runs on from there. */
   time?: number | string | Date;
   colorScheme?: "light" | "dark";
+  /** Asia/Shanghai unless given. */
+  timezoneId?: string;
 }
 
 export async function phone(
@@ -123,7 +125,7 @@ export async function phone(
     isMobile: true,
     hasTouch: true,
     locale: "zh-CN",
-    timezoneId: "Asia/Shanghai",
+    timezoneId: opts.timezoneId ?? "Asia/Shanghai",
     colorScheme: opts.colorScheme ?? "light",
   });
   if (opts.time !== undefined) await context.clock.install({ time: opts.time });
