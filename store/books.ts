@@ -193,7 +193,7 @@ export function txTexts(i: Rec): Pick<Tx, "note"> {
   return { note: U.cut(text(i.note), NOTE_MAX) };
 }
 
-/** How long an entry's id texts may be; a personal entry's stay whole, as typed or imported. */
+/** How long an entry's category, sub-tag, account and currency texts may be; a personal entry's stay whole. */
 export interface EntryLimits {
   id: number;
   sub: number;
@@ -206,7 +206,7 @@ const WHOLE: EntryLimits = {
   fxCode: Number.POSITIVE_INFINITY,
 };
 
-/** The fields every entry has, personal or couple, normalised from whatever the caller gave. */
+/** The fields every entry has, personal or couple, but its time, normalised from whatever the caller gave. */
 export function entryCore(i: Rec, limits: EntryLimits = WHOLE): Omit<EntryTyped, "ts"> {
   return {
     type: i.type === "income" ? "income" : "expense",
@@ -218,7 +218,7 @@ export function entryCore(i: Rec, limits: EntryLimits = WHOLE): Omit<EntryTyped,
   };
 }
 
-/** A time that is no number, or none, is now: either would get the entry dropped at the next load. */
+/** An entry's time; a missing one, 0 or no number is now (no number would get it dropped at the next load). */
 export function entryTime(i: Rec): number {
   return finite(i.ts) || U.now();
 }
