@@ -29,7 +29,6 @@ const INCOME_NOTE_MAX = 40;
 
 type Act = (el: HTMLElement) => void;
 
-
 /** One tap handler per sheet, dispatching on `data-bs`; a closed sheet takes no more taps. */
 function bindActs(h: () => SheetHandle, body: HTMLElement, acts: Record<string, Act>): void {
   U.bindActs(body, acts, {
@@ -211,7 +210,12 @@ export function openBillEditor(entry?: CpTx | null, done?: () => void, opts?: { 
 }
 
 async function confirmDelete(old: CpTx, h: SheetHandle, done?: () => void): Promise<void> {
-  const yes = await UI.confirm({ title: BS.delTitle, desc: BS.delDesc, danger: true, okText: BS.delOk });
+  const yes = await UI.confirm({
+    title: BS.delTitle,
+    desc: U.html`${BS.delDesc}`,
+    danger: true,
+    okText: BS.delOk,
+  });
   if (!yes) return;
   const removed = Store.cpRemoveTx(old.id);
   h.close();

@@ -109,7 +109,7 @@ describe("navigation", () => {
   it("closes open sheets on a view change, and the gear lights no tab", async () => {
     const { context, page } = await phone(rig.browser, { time: TIME });
     await openApp(page);
-    await page.evaluate(() => UI.openSheet({ title: "测试", content: "<p>内容</p>" }));
+    await page.evaluate(() => UI.openSheet({ title: "测试", content: U.html`<p>内容</p>` }));
     await page.locator(".sheet").first().waitFor();
     await page.evaluate(() => App.go("report"));
     expect(await activeView(page)).toBe("report");

@@ -140,7 +140,7 @@ describe("bars while typing", () => {
       ],
       [
         "confirm",
-        () => page.evaluate(() => void UI.confirm({ title: "删除这笔？", desc: "删了就找不回来" })),
+        () => page.evaluate(() => void UI.confirm({ title: "删除这笔？", desc: U.html`删了就找不回来` })),
       ],
     ];
     for (const [name, open] of openers) {

@@ -158,7 +158,7 @@ it("calls the list picker's onPick with the value as text after the sheet closed
     const h = UI.picker({
       title: "选账户",
       items: [
-        { value: 1, label: "现金", icon: "💵" },
+        { value: 1, label: "现金", icon: U.html`💵` },
         { value: 3, label: "信用卡", desc: "每月 5 日还款" },
       ],
       value: 3,

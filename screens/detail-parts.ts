@@ -351,9 +351,9 @@ function renderIncomeCard(s: Screen): SafeHtml {
 }
 
 /** The donut's markup: the six largest categories, the spending in whole yuan at its centre. */
-export function donutOf(sum: Summary): string {
+export function donutOf(sum: Summary): SafeHtml {
   const { slices } = shareParts(sum.byCat);
-  return Charts.donut(
+  const svg = Charts.donut(
     slices.map((c) => ({ label: c.meta.name, value: c.amount, color: U.hexColor(c.meta.color) })),
     {
       size: 140,
@@ -362,4 +362,5 @@ export function donutOf(sum: Summary): string {
       centerSub: U.html`${MSG.totalSpent}`,
     },
   );
+  return U.trustedSvg(svg);
 }

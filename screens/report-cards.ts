@@ -30,7 +30,7 @@ export interface Figures {
 
 /** An SVG drawn by Charts: the app's own drawing of numbers and escaped labels, inserted as it stands. */
 export function chart(svg: string): SafeHtml {
-  return U.html(Object.assign([svg], { raw: [svg] }));
+  return U.trustedSvg(svg);
 }
 
 /** An icon on a tint of its colour. */

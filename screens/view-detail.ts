@@ -93,7 +93,7 @@ function render(root: HTMLElement): void {
     ${catView ? renderCatView(s) : renderListView(s)}
   </div>`);
   const donut = U.$(".dt-donut", root);
-  if (donut) donut.innerHTML = donutOf(s.sum);
+  if (donut) donut.innerHTML = String(donutOf(s.sum));
   bind(root);
   restoreScroll(scrollHost(root), keep);
 }

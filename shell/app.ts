@@ -171,7 +171,7 @@ function wireTabs(): void {
 
 function drawIcons(): void {
   for (const holder of U.$$<HTMLElement>("[data-ic]"))
-    holder.innerHTML = Icons.svg(holder.dataset.ic ?? "", 21);
+    holder.innerHTML = String(U.icon(holder.dataset.ic ?? "", 21));
 }
 
 function onStoreEvent(e: StoreEvent): void {

@@ -29,7 +29,7 @@ describe("donut", () => {
     ["an empty list", []],
     ["all values 0", [{ label: "餐饮", value: 0, color: "#FF7A45" }]],
   ])("with %s shows the track and 暂无 only, whatever centerTop says", (_, slices) => {
-    const root = svg(Charts.donut(slices, { centerTop: "¥0", centerSub: "支出" }));
+    const root = svg(Charts.donut(slices, { centerTop: U.html`¥0`, centerSub: U.html`支出` }));
     expect(root.getAttribute("class")).toBe("chart-donut");
     expect(all(root, "circle")).toHaveLength(1);
     expect(root.querySelector(".donut-center")!.textContent).toBe("暂无");
@@ -86,7 +86,7 @@ describe("donut", () => {
         { label: '<img src=x onerror="alert(1)">', value: 1, color: 'red" onload="x' },
         { label: "b", value: 1, color: "#abc" },
       ],
-      { centerTop: U.html`<tspan>${"<¥1>"}</tspan>`, centerSub: "本月" },
+      { centerTop: U.html`<tspan>${"<¥1>"}</tspan>`, centerSub: U.html`本月` },
     );
     const root = svg(text);
     expect(root.querySelector("img")).toBeNull();
@@ -226,5 +226,21 @@ describe("compareBars", () => {
       [91.5, 1],
     ]);
     expect(root.querySelector("title")!.textContent).toBe("<餐饮> 本期 ¥300.00 / 上期 ¥150.00");
+  });
+});
+
+describe("markup options", () => {
+  it("take SafeHtml only: the type check refuses a plain text, and one slipped in shows as text", () => {
+    const hostile = '<img src=x onerror="alert(1)">';
+    // @ts-expect-error a text is no markup: it comes through U.html, which escapes it
+    const ring = svg(Charts.ring(0.5, { label: hostile }));
+    const donut = svg(
+      // @ts-expect-error the same for the donut's centre
+      Charts.donut([{ label: "a", value: 1, color: "#abc" }], { centerTop: hostile, centerSub: U.html`月` }),
+    );
+    for (const root of [ring, donut]) {
+      expect(root.querySelector("img")).toBeNull();
+      expect(root.textContent).toContain(hostile);
+    }
   });
 });

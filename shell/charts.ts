@@ -3,8 +3,8 @@
 // put the returned text into their markup as it is.
 import type { HtmlValue, SafeHtml } from "../types/html";
 
-/** Markup a caller built with `U.html` (or escaped itself): inserted as it is. */
-export type ChartMarkup = SafeHtml | string;
+/** Markup a caller built with `U.html`, inserted as it is; a plain text is refused by the type check. */
+export type ChartMarkup = SafeHtml;
 
 export interface DonutSlice {
   label: string;
@@ -86,8 +86,8 @@ const DONUT: DonutOptions = {
   size: 168,
   thickness: 18,
   gap: 2.4,
-  centerTop: "",
-  centerSub: "",
+  centerTop: U.html``,
+  centerSub: U.html``,
   emptyColor: "rgba(140,150,170,.18)",
 };
 const BARS: BarsOptions = {
@@ -107,7 +107,7 @@ const RING: RingOptions = {
   thickness: 6,
   color: "var(--brand)",
   track: "rgba(140,150,170,.2)",
-  label: "",
+  label: U.html``,
 };
 const COMPARE: CompareOptions = { w: 320, h: 120, colorA: "var(--brand)", colorB: "rgba(140,150,170,.45)" };
 
@@ -131,15 +131,10 @@ function num(x: unknown): number {
 const f1 = (n: number) => n.toFixed(1);
 const f2 = (n: number) => n.toFixed(2);
 
-/**
- * A markup-typed option as it stands: SafeHtml passes, and a plain string is taken as the caller's
- * own markup (built with U.html or escapeHtml); empty gives null.
- */
+/** A markup-typed option as it stands (a text slipped in is escaped); empty gives null. */
 function markup(m: ChartMarkup | null | undefined): SafeHtml | null {
-  if (m === null || m === undefined) return null;
-  if (U.isSafeHtml(m)) return String(m) === "" ? null : m;
-  const text = String(m);
-  return text === "" ? null : U.html(Object.assign([text], { raw: [text] }));
+  const out = U.html`${m}`;
+  return String(out) === "" ? null : out;
 }
 
 // Colours of data (a category's) reach an attribute: only hex colours and theme references pass.

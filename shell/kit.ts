@@ -3,18 +3,15 @@
 import type { SafeHtml } from "../types/html";
 
 /**
- * Markup for a markup-typed option (`content`, `desc`, a picker item's `icon`): SafeHtml from
- * `U.html` or an icon door, or a plain string, which is inserted as markup as it stands, so the
- * caller must have built it with `U.html` or `U.escapeHtml`.
+ * Markup for a markup-typed option (`content`, `desc`, a picker item's `icon`): SafeHtml only, from
+ * `U.html` (which escapes every text put into it) or an icon door; a plain text is refused by the
+ * type check, so that no text from a person reaches the page as markup.
  */
-export type Markup = SafeHtml | string;
+export type Markup = SafeHtml;
 
-/** A markup-typed option as SafeHtml; absent gives empty markup. */
+/** A markup-typed option as SafeHtml; absent gives empty markup, and a text slipped in is escaped. */
 export function asMarkup(m: Markup | null | undefined): SafeHtml {
-  if (m === null || m === undefined) return U.html``;
-  if (U.isSafeHtml(m)) return m;
-  const text = String(m);
-  return U.html(Object.assign([text], { raw: [text] }));
+  return U.html`${m}`;
 }
 
 /** The page's overlay container of that id, made at the end of the body when the page lacks it. */

@@ -105,5 +105,5 @@ export function paintCoupleTab(): void {
   const hidden = U.attempt(() => !!globalThis.ViewCouple?.hidden(), false);
   tab.classList.toggle("is-on", on);
   tab.classList.toggle("is-hidden", hidden);
-  holder.innerHTML = Icons.svg("heart", 22);
+  holder.innerHTML = String(U.icon("heart", 22));
 }

@@ -193,7 +193,7 @@ describe("picker", () => {
     const h = UI.picker({
       items: [
         { value: 1, label: "<一>", desc: "<d>", icon: U.html`<i class="e">💵</i>` },
-        { value: "3", label: "三", icon: "💳" },
+        { value: "3", label: "三", icon: U.html`💳` },
         { value: 3.5, label: "三点五" },
       ],
       value: 3,
@@ -484,5 +484,28 @@ describe("bookPicker", () => {
     } finally {
       globalThis.ViewSettings = real;
     }
+  });
+});
+
+describe("markup options", () => {
+  const hostile = '<img src=x onerror="alert(1)">';
+
+  it("take SafeHtml only: the type check refuses a plain text, and one slipped in shows as text", () => {
+    // @ts-expect-error a text is no markup: it comes through U.html, which escapes it
+    UI.openSheet({ title: "t", content: hostile });
+    expect($(".sheet-body img")).toBeNull();
+    expect($(".sheet-body")!.textContent).toBe(hostile);
+    UI.closeAllSheets();
+    document.body.innerHTML = "";
+
+    // @ts-expect-error the same for a dialog's description
+    void UI.confirm({ title: "t", desc: hostile });
+    expect($(".modal-desc img")).toBeNull();
+    expect($(".modal-desc")!.textContent).toBe(hostile);
+    document.body.innerHTML = "";
+
+    // @ts-expect-error and for a picker item's icon
+    UI.picker({ items: [{ value: 1, label: "a", icon: hostile }], onPick: () => {} });
+    expect($(".picker img, .sheet img")).toBeNull();
   });
 });
