@@ -13,15 +13,7 @@ const wait = tab.wait;
 
 beforeEach(() => {
   st.billActionsAt = 0;
-  Store.setSettings({
-    couple: {
-      consent: { agreed: true, at: NOW, version: 3 },
-      meName: "小懒",
-      peerName: "小满",
-      togetherSince: "2025-05-20",
-    },
-  });
-  Store.enableCouple({ mode: "local" });
+  tab.turnOn({ meName: "小懒", peerName: "小满" });
 });
 
 const sheet = topSheet;

@@ -20,15 +20,7 @@ beforeEach(() => {
   st.step = "main";
   st.page = "bill";
   st.billState.offset = 0;
-  Store.setSettings({
-    couple: {
-      consent: { agreed: true, at: NOW, version: 3 },
-      meName: "阿明",
-      peerName: "小红",
-      togetherSince: "2025-05-20",
-    },
-  });
-  Store.enableCouple({ mode: "local" });
+  tab.turnOn({ meName: "阿明", peerName: "小红" });
 });
 
 function add(amount: number, ts: number, more: Partial<CpTx> = {}): CpTx {

@@ -21,15 +21,7 @@ beforeEach(() => {
   root = tab.section;
   st.step = "main";
   st.page = "favor";
-  Store.setSettings({
-    couple: {
-      consent: { agreed: true, at: NOW, version: 3 },
-      meName: "阿明",
-      peerName: "小红",
-      togetherSince: "2025-05-20",
-    },
-  });
-  Store.enableCouple({ mode: "local" });
+  tab.turnOn({ meName: "阿明", peerName: "小红" });
 });
 
 /** A red packet the partner sent, as the partner's phone books it. */

@@ -14,15 +14,7 @@ const wait = tab.wait;
 function setUp(mode: "local" | "remote"): void {
   st.step = "main";
   st.page = "home";
-  Store.setSettings({
-    couple: {
-      consent: { agreed: true, at: NOW, version: 3 },
-      meName: "阿明",
-      peerName: "小红",
-      togetherSince: "2025-05-20",
-    },
-  });
-  Store.enableCouple({ mode });
+  tab.turnOn({ meName: "阿明", peerName: "小红" }, mode);
   render(tab.section);
 }
 

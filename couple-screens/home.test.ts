@@ -14,15 +14,8 @@ let root: HTMLElement;
 const couple = (patch: Record<string, unknown>) =>
   Store.setSettings({ couple: patch } as Parameters<typeof Store.setSettings>[0]);
 
-function turnOn(mode: "local" | "remote", peerName = "小满"): void {
-  couple({
-    consent: { agreed: true, at: NOW, version: 3 },
-    meName: "小懒",
-    peerName,
-    togetherSince: "2025-05-20",
-  });
-  Store.enableCouple({ mode });
-}
+const turnOn = (mode: "local" | "remote", peerName = "小满") =>
+  tab.turnOn({ meName: "小懒", peerName }, mode);
 
 function draw(): void {
   render(root);

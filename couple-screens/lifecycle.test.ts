@@ -17,15 +17,7 @@ beforeEach(() => {
   st.step = "main";
   st.page = "home";
   resetDraft();
-  Store.setSettings({
-    couple: {
-      consent: { agreed: true, at: NOW, version: 3 },
-      meName: "小懒",
-      peerName: "小满",
-      togetherSince: "2025-05-20",
-    },
-  });
-  Store.enableCouple({ mode: "local" });
+  tab.turnOn({ meName: "小懒", peerName: "小满" });
   render(root);
 });
 

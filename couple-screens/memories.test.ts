@@ -21,16 +21,7 @@ beforeEach(() => {
   st.page = "memories";
   st.memoYm = { year: 2026, mon: 2 };
   st.memoDay = "";
-  Store.setSettings({
-    couple: {
-      consent: { agreed: true, at: NOW, version: 3 },
-      meName: "小懒",
-      peerName: "小满",
-      togetherSince: "2025-05-20",
-      meBirthday: "1998-03-14",
-    },
-  });
-  Store.enableCouple({ mode: "local" });
+  tab.turnOn({ meName: "小懒", peerName: "小满", meBirthday: "1998-03-14" });
 });
 
 const draw = () => render(root);

@@ -11,15 +11,7 @@ let root: HTMLElement;
 
 beforeEach(() => {
   root = tab.section;
-  Store.setSettings({
-    couple: {
-      consent: { agreed: true, at: NOW, version: 3 },
-      meName: "小懒",
-      peerName: "小满",
-      togetherSince: "2025-05-20",
-    },
-  });
-  Store.enableCouple({ mode: "local" });
+  tab.turnOn({ meName: "小懒", peerName: "小满" });
   st.step = "main";
   st.page = "mode";
   render(root);
