@@ -4,7 +4,7 @@
 let clock: (() => number) | null = null;
 let randomSource: (() => number) | null = null;
 
-function secureRandom(): number {
+export function secureRandom(): number {
   const c = globalThis.crypto;
   if (c && typeof c.getRandomValues === "function")
     return c.getRandomValues(new Uint32Array(1))[0] / 4294967296;
@@ -12,22 +12,22 @@ function secureRandom(): number {
 }
 
 /** Milliseconds since the epoch; the one clock of the app. */
-function now(): number {
+export function now(): number {
   return clock ? clock() : Date.now();
 }
 
 /** A float in [0, 1); the one random source of the app. */
-function random(): number {
+export function random(): number {
   return randomSource ? randomSource() : secureRandom();
 }
 
 /** Fixes the clock for a test; null restores the real one. */
-function setClock(fn: (() => number) | null): void {
+export function setClock(fn: (() => number) | null): void {
   clock = fn;
 }
 
 /** Fixes the random source for a test; null restores the default. */
-function setRandom(fn: (() => number) | null): void {
+export function setRandom(fn: (() => number) | null): void {
   randomSource = fn;
 }
 
@@ -36,7 +36,7 @@ function setRandom(fn: (() => number) | null): void {
  * U.pad(5) // "05"
  * U.pad(123) // "123"
  */
-function pad(n: number): string {
+export function pad(n: number): string {
   return String(n).padStart(2, "0");
 }
 
@@ -48,7 +48,7 @@ function pad(n: number): string {
  * U.attempt(() => globalThis.Remind?.list().length, 0) // 0 while Remind is absent
  * U.attempt(() => Store.todayQuota(), null, "[add] card read failed") // null, and a warning, if it throws
  */
-function attempt<T>(read: () => T, fallback: T, label?: string): T {
+export function attempt<T>(read: () => T, fallback: T, label?: string): T {
   try {
     return read() ?? fallback;
   } catch (e) {
@@ -62,7 +62,7 @@ function attempt<T>(read: () => T, fallback: T, label?: string): T {
  * call's arguments.
  * @example const search = U.debounce((q: string) => find(q), 260)
  */
-function debounce<A extends unknown[]>(fn: (...args: A) => void, wait: number): (...args: A) => void {
+export function debounce<A extends unknown[]>(fn: (...args: A) => void, wait: number): (...args: A) => void {
   let timer: ReturnType<typeof setTimeout> | null = null;
   return (...args: A) => {
     if (timer !== null) clearTimeout(timer);
@@ -77,7 +77,7 @@ function debounce<A extends unknown[]>(fn: (...args: A) => void, wait: number): 
  * The value held within the bounds; NaN gives the lower bound, so a bad number never passes.
  * @example U.clamp(31, 1, 28) // 28
  */
-function clamp(value: number, low: number, high: number): number {
+export function clamp(value: number, low: number, high: number): number {
   if (Number.isNaN(value)) return low;
   return Math.min(Math.max(value, low), high);
 }
@@ -99,7 +99,7 @@ function secureBase36(words: number): string {
  * phones collide). Letters and digits only.
  * @example U.uid("tx") // "txmm9x4k2o00k3j9x0q1z8a0b4"
  */
-function uid(prefix: string): string {
+export function uid(prefix: string): string {
   const t = Math.floor(now());
   const ms = Number.isFinite(t) && t > 0 ? t : 0;
   seq = ms === lastMs ? seq + 1 : 0;
@@ -112,12 +112,10 @@ function uid(prefix: string): string {
  * would be split is left out whole).
  * @example U.cut("ab😀", 3) // "ab"
  */
-function cut(text: unknown, max: number): string {
+export function cut(text: unknown, max: number): string {
   const s = String(text ?? "");
   const n = Math.max(0, Math.floor(max));
   if (s.length <= n) return s;
   const last = s.charCodeAt(n - 1);
   return s.slice(0, last >= 0xd800 && last <= 0xdbff ? n - 1 : n);
 }
-
-export { attempt, clamp, cut, debounce, now, pad, random, secureRandom, setClock, setRandom, uid };

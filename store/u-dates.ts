@@ -12,14 +12,14 @@ function copy(d: DateLike): Date {
 }
 
 /** A new date at local 00:00:00.000 of that day. @example U.startOfDay(new Date(2026, 2, 5, 23, 30)) // 2026-03-05 00:00 local */
-function startOfDay(d: DateLike): Date {
+export function startOfDay(d: DateLike): Date {
   const x = copy(d);
   x.setHours(0, 0, 0, 0);
   return x;
 }
 
 /** A new date at local 23:59:59.999 of that day. @example U.endOfDay(new Date(2026, 2, 5, 8)) // 2026-03-05 23:59:59.999 local */
-function endOfDay(d: DateLike): Date {
+export function endOfDay(d: DateLike): Date {
   const x = copy(d);
   x.setHours(23, 59, 59, 999);
   return x;
@@ -30,7 +30,7 @@ function endOfDay(d: DateLike): Date {
  * not always 24 hours.
  * @example U.addDays(new Date(2026, 2, 5, 9), -1) // 2026-03-04 09:00 local
  */
-function addDays(d: DateLike, n: number): Date {
+export function addDays(d: DateLike, n: number): Date {
   const x = copy(d);
   x.setDate(x.getDate() + n);
   return x;
@@ -47,7 +47,7 @@ function noonOf(year: number, month: number, day: number): Date {
  * The number of days of a month; the month counts from 0 and may lie outside 0 to 11.
  * @example U.daysInMonth(2024, 1) // 29
  */
-function daysInMonth(year: number, month: number): number {
+export function daysInMonth(year: number, month: number): number {
   return noonOf(year, month + 1, 0).getDate();
 }
 
@@ -58,7 +58,7 @@ function daysInMonth(year: number, month: number): number {
  * U.dateClamped(2026, -1, 15) // 2025-12-15 00:00 local
  * U.dateClamped(2026, 1, 31) // 2026-02-28 00:00 local
  */
-function dateClamped(year: number, month: number, day: number): Date {
+export function dateClamped(year: number, month: number, day: number): Date {
   const y = year + Math.floor(month / 12);
   const m = ((month % 12) + 12) % 12;
   const x = noonOf(y, m, clamp(day, 1, daysInMonth(y, m)));
@@ -74,7 +74,7 @@ function year4(d: Date): string {
  * The local day as "YYYY-MM-DD"; "" for an invalid date.
  * @example U.ymd(new Date(2026, 2, 5, 23, 30)) // "2026-03-05"
  */
-function ymd(d: DateLike): string {
+export function ymd(d: DateLike): string {
   const x = copy(d);
   if (Number.isNaN(x.getTime())) return "";
   return `${year4(x)}-${pad(x.getMonth() + 1)}-${pad(x.getDate())}`;
@@ -87,7 +87,7 @@ function ymd(d: DateLike): string {
  * U.parseYmd("2026-03-05") // 2026-03-05 00:00 local
  * U.parseYmd("2026-02-30") // null
  */
-function parseYmd(text: unknown): Date | null {
+export function parseYmd(text: unknown): Date | null {
   if (typeof text !== "string") return null;
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (!m) return null;
@@ -102,7 +102,7 @@ function parseYmd(text: unknown): Date | null {
  * The local month as "YYYY-MM".
  * @example U.monthKey(new Date(2026, 2, 5)) // "2026-03"
  */
-function monthKey(d: DateLike): string {
+export function monthKey(d: DateLike): string {
   return ymd(d).slice(0, 7);
 }
 
@@ -112,7 +112,7 @@ function monthKey(d: DateLike): string {
  * U.monthLabel("2026-03") // "2026年3月"
  * U.monthLabel(new Date(2026, 2, 5)) // "2026年3月"
  */
-function monthLabel(keyOrDate: string | DateLike): string {
+export function monthLabel(keyOrDate: string | DateLike): string {
   const key = typeof keyOrDate === "string" ? keyOrDate : monthKey(keyOrDate);
   const m = /^(\d{4})-(\d{2})$/.exec(key);
   if (!m || Number(m[2]) < 1 || Number(m[2]) > 12) return key;
@@ -128,7 +128,7 @@ function validDate(ms: number): Date | null {
  * The full label of the day; "" for no valid time.
  * @example U.fullDate(new Date(2026, 2, 5, 9).getTime()) // "2026年3月5日"
  */
-function fullDate(ms: number): string {
+export function fullDate(ms: number): string {
   const x = validDate(ms);
   return x ? `${x.getFullYear()}年${x.getMonth() + 1}月${x.getDate()}日` : "";
 }
@@ -141,7 +141,7 @@ function fullDate(ms: number): string {
  * U.humanDate(new Date(2026, 2, 5).getTime()) // "3月5日" (in 2026)
  * U.humanDate(new Date(2025, 2, 5).getTime()) // "2025年3月5日" (in 2026)
  */
-function humanDate(ms: number): string {
+export function humanDate(ms: number): string {
   const x = validDate(ms);
   if (!x) return "";
   const today = startOfDay(now());
@@ -156,7 +156,7 @@ function humanDate(ms: number): string {
  * The local time of day as "HH:MM"; "" for no valid time.
  * @example U.timeStr(new Date(2026, 2, 5, 9, 5).getTime()) // "09:05"
  */
-function timeStr(ms: number): string {
+export function timeStr(ms: number): string {
   const x = validDate(ms);
   return x ? `${pad(x.getHours())}:${pad(x.getMinutes())}` : "";
 }
@@ -174,7 +174,7 @@ const DAY = 24 * HOUR;
  * U.relTime(U.now() - 2 * 86_400_000) // "2 天前"
  * U.relTime(new Date(2026, 2, 5).getTime()) // "2026年3月5日" (a week or more ago)
  */
-function relTime(ms: number): string {
+export function relTime(ms: number): string {
   if (!validDate(ms)) return "";
   const ago = now() - ms;
   if (ago < MINUTE) return "刚刚";
@@ -192,27 +192,9 @@ function relTime(ms: number): string {
  * U.daysBetween(new Date(2026, 2, 7, 23), new Date(2026, 2, 9, 1)) // 2
  * U.daysBetween(new Date(2026, 2, 9), new Date(2026, 2, 8, 12)) // -1
  */
-function daysBetween(from: DateLike, to: DateLike): number {
+export function daysBetween(from: DateLike, to: DateLike): number {
   return Math.round((startOfDay(to).getTime() - startOfDay(from).getTime()) / DAY);
 }
 
 /** Weekday names, Sunday first, indexed by `Date#getDay()`. @example U.WEEK_CN[0] // "日" */
-const WEEK_CN = Object.freeze(["日", "一", "二", "三", "四", "五", "六"] as const);
-
-export {
-  addDays,
-  dateClamped,
-  daysBetween,
-  daysInMonth,
-  endOfDay,
-  fullDate,
-  humanDate,
-  monthKey,
-  monthLabel,
-  parseYmd,
-  relTime,
-  startOfDay,
-  timeStr,
-  WEEK_CN,
-  ymd,
-};
+export const WEEK_CN = Object.freeze(["日", "一", "二", "三", "四", "五", "六"] as const);

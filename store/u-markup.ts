@@ -16,7 +16,7 @@ const ENTITIES: Record<string, string> = {
  * U.escapeHtml('<b title="x">A&B\'s</b>') // "&lt;b title=&quot;x&quot;&gt;A&amp;B&#39;s&lt;/b&gt;"
  * U.escapeHtml(null) // ""
  */
-function escapeHtml(value: unknown): string {
+export function escapeHtml(value: unknown): string {
   if (value === null || value === undefined) return "";
   let text: string;
   try {
@@ -34,7 +34,7 @@ function safe(markup: string): SafeHtml {
 }
 
 /** Whether a value is markup made by `html` or an icon door (an own mark, which JSON cannot carry). */
-function isSafeHtml(value: unknown): value is SafeHtml {
+export function isSafeHtml(value: unknown): value is SafeHtml {
   return (
     typeof value === "object" &&
     value !== null &&
@@ -56,7 +56,7 @@ function render(value: unknown): string {
  * String(U.html`<p title="${'a"b'}">${["<i>", U.html`<b>1</b>`]}${false}</p>`)
  * // '<p title="a&quot;b">&lt;i&gt;<b>1</b></p>'
  */
-function html(strings: TemplateStringsArray, ...values: HtmlValue[]): SafeHtml {
+export function html(strings: TemplateStringsArray, ...values: HtmlValue[]): SafeHtml {
   let out = strings[0];
   for (let i = 0; i < values.length; i++) out += render(values[i]) + strings[i + 1];
   return safe(out);
@@ -69,12 +69,12 @@ function html(strings: TemplateStringsArray, ...values: HtmlValue[]): SafeHtml {
  * so that every use can be found and checked; `icon` and `catIcon` are built on it.
  * @example U.trustedSvg(Charts.ring(0.4, opts)) // SafeHtml of the ring's <svg>
  */
-function trustedSvg(svg: string): SafeHtml {
+export function trustedSvg(svg: string): SafeHtml {
   return safe(svg);
 }
 
 /** A line icon as markup. @example String(U.icon("plus", 18)) // '<svg class="ic" width="18" …' */
-function icon(name: string, size?: number, cls?: string): SafeHtml {
+export function icon(name: string, size?: number, cls?: string): SafeHtml {
   return trustedSvg(Icons.svg(name, size, cls));
 }
 
@@ -82,7 +82,7 @@ function icon(name: string, size?: number, cls?: string): SafeHtml {
  * A category's icon as markup: a built-in drawing, or the icon's text escaped by Icons.
  * @example String(U.catIcon(Icons.cat("food"))) // "🍜"
  */
-function catIcon(cat: Parameters<typeof Icons.catIcon>[0]): SafeHtml {
+export function catIcon(cat: Parameters<typeof Icons.catIcon>[0]): SafeHtml {
   return trustedSvg(Icons.catIcon(cat));
 }
 
@@ -93,11 +93,9 @@ function catIcon(cat: Parameters<typeof Icons.catIcon>[0]): SafeHtml {
  * @example U.hexColor("#f80") // "#ff8800"
  * @example U.hexColor("red;background:url(x)") // "#8C8C8C"
  */
-function hexColor(c: unknown): string {
+export function hexColor(c: unknown): string {
   if (typeof c !== "string") return "#8C8C8C";
   if (/^#[0-9a-fA-F]{6}$/.test(c)) return c;
   const m = /^#([0-9a-fA-F])([0-9a-fA-F])([0-9a-fA-F])$/.exec(c);
   return m ? `#${m[1]}${m[1]}${m[2]}${m[2]}${m[3]}${m[3]}` : "#8C8C8C";
 }
-
-export { catIcon, escapeHtml, hexColor, html, icon, isSafeHtml, trustedSvg };

@@ -46,7 +46,7 @@ function signed(negative: boolean, digits: string): string {
  * U.money(-150, { symbol: false }) // "-1.50"
  * U.money(150, { decimals: 0 }) // "¥2"
  */
-function money(cents: unknown, options?: MoneyOptions | null): string {
+export function money(cents: unknown, options?: MoneyOptions | null): string {
   const o = options ?? {};
   const yuan = finite(cents) / 100;
   const d = Math.trunc(finite(o.decimals ?? 2));
@@ -63,7 +63,7 @@ function money(cents: unknown, options?: MoneyOptions | null): string {
  * U.moneyCompact(345600) // "¥3,456"
  * U.moneyCompact(999999) // "¥10,000"
  */
-function moneyCompact(cents: unknown): string {
+export function moneyCompact(cents: unknown): string {
   const c = finite(cents);
   const yuan = c / 100;
   // One division from cents, so the 万 figure is the nearest number to its decimal text.
@@ -120,7 +120,7 @@ function centsOfNumber(n: number): number {
  * U.toCents(1.005) // 101
  * U.toCents("1-2") // 0
  */
-function toCents(value: unknown): number {
+export function toCents(value: unknown): number {
   if (typeof value === "number") return centsOfNumber(value);
   if (typeof value !== "string") return 0;
   return centsOfDecimal(value.replace(/[^\d.-]/g, "")) ?? 0;
@@ -133,10 +133,8 @@ function toCents(value: unknown): number {
  * U.amountToCents("0.125") // 13
  * U.amountToCents(".") // 0
  */
-function amountToCents(text: unknown): number {
+export function amountToCents(text: unknown): number {
   const t = String(text ?? "").trim();
   if (t === "" || t === ".") return 0;
   return centsOfDecimal(t) ?? centsOfNumber(Number(t));
 }
-
-export { amountToCents, money, moneyCompact, toCents };

@@ -2,6 +2,8 @@
 // the persistent key-value store (whose refused writes are told in a toast).
 import { createKv, WRITE_FAILED } from "./kv";
 
+export { WRITE_FAILED };
+
 export type ToastKind = "success" | "error" | "info";
 
 /** Attribute values of `el`: false, null and undefined leave the attribute out. */
@@ -16,12 +18,12 @@ export interface PickFileOptions {
 // ── page ──────────────────────────────────────────────────────────────────────────────────────
 
 /** The first element matching the selector, or null (also for a selector the page cannot read). */
-function $<K extends keyof HTMLElementTagNameMap>(
+export function $<K extends keyof HTMLElementTagNameMap>(
   selector: K,
   root?: ParentNode,
 ): HTMLElementTagNameMap[K] | null;
-function $<E extends Element = HTMLElement>(selector: string, root?: ParentNode): E | null;
-function $(selector: string, root: ParentNode = document): Element | null {
+export function $<E extends Element = HTMLElement>(selector: string, root?: ParentNode): E | null;
+export function $(selector: string, root: ParentNode = document): Element | null {
   try {
     return root.querySelector(selector);
   } catch (e) {
@@ -31,12 +33,12 @@ function $(selector: string, root: ParentNode = document): Element | null {
 }
 
 /** Every element matching the selector, in document order. */
-function $$<K extends keyof HTMLElementTagNameMap>(
+export function $$<K extends keyof HTMLElementTagNameMap>(
   selector: K,
   root?: ParentNode,
 ): HTMLElementTagNameMap[K][];
-function $$<E extends Element = HTMLElement>(selector: string, root?: ParentNode): E[];
-function $$(selector: string, root: ParentNode = document): Element[] {
+export function $$<E extends Element = HTMLElement>(selector: string, root?: ParentNode): E[];
+export function $$(selector: string, root: ParentNode = document): Element[] {
   try {
     return Array.from(root.querySelectorAll(selector));
   } catch (e) {
@@ -51,13 +53,13 @@ function $$(selector: string, root: ParentNode = document): Element[] {
  * ("on…") are refused: handlers are bound in code, and such an attribute would run its text.
  * @example U.el("div", { class: "toast", role: "status" }, "已保存") // <div class="toast" role="status">已保存</div>
  */
-function el<K extends keyof HTMLElementTagNameMap>(
+export function el<K extends keyof HTMLElementTagNameMap>(
   tag: K,
   attrs?: ElAttrs,
   text?: string | number,
 ): HTMLElementTagNameMap[K];
-function el(tag: string, attrs?: ElAttrs, text?: string | number): HTMLElement;
-function el(tag: string, attrs: ElAttrs = {}, text?: string | number): HTMLElement {
+export function el(tag: string, attrs?: ElAttrs, text?: string | number): HTMLElement;
+export function el(tag: string, attrs: ElAttrs = {}, text?: string | number): HTMLElement {
   const node = document.createElement(tag);
   for (const name of Object.keys(attrs)) {
     const v = attrs[name];
@@ -102,7 +104,7 @@ const own = (o: object, key: string): boolean => Object.prototype.hasOwnProperty
  * `data-act="toString"` runs nothing; an unknown name is a warning, not a silent no-op.
  * @example U.bindActs(body, { save: () => save(), pick: (el) => pick(el.dataset.id) }, { unknown: "[goals] unknown action" })
  */
-function bindActs<X extends unknown[] = []>(
+export function bindActs<X extends unknown[] = []>(
   scope: HTMLElement,
   acts: Readonly<Record<string, Act<X>>>,
   options: BindActsOptions = {},
@@ -147,7 +149,7 @@ function leave(t: HTMLElement): void {
  * page has none); a new toast sends the one still showing away.
  * @example U.toast("已保存", "success") // <div class="toast toast--success in" role="status">已保存</div>
  */
-function toast(text: unknown, kind?: ToastKind): void {
+export function toast(text: unknown, kind?: ToastKind): void {
   if (typeof document === "undefined" || !document.body) return;
   const k: ToastKind = kind === "success" || kind === "error" ? kind : "info";
   let host = document.getElementById("toast-host");
@@ -172,7 +174,7 @@ function toast(text: unknown, kind?: ToastKind): void {
 }
 
 /** A short haptic tick where the device offers one; never throws, never waits. @example U.vibrate(6) */
-function vibrate(ms: number): void {
+export function vibrate(ms: number): void {
   try {
     const nav = globalThis.navigator;
     if (nav && typeof nav.vibrate === "function") nav.vibrate(ms);
@@ -181,20 +183,20 @@ function vibrate(ms: number): void {
   }
 }
 
-function pickFile(
+export function pickFile(
   options: PickFileOptions & { multiple: true; onPick?: (files: File[]) => void },
 ): HTMLInputElement;
-function pickFile(
+export function pickFile(
   options?: PickFileOptions & { multiple?: false; onPick?: (file: File) => void },
 ): HTMLInputElement;
-function pickFile(options?: PickFileOptions): HTMLInputElement;
+export function pickFile(options?: PickFileOptions): HTMLInputElement;
 /**
  * Opens the system's file chooser and hands `onPick` the first file chosen (every file with
  * `multiple`). The input is attached to the page, since the Android web view opens no chooser for
  * a detached one, and removed once the user has chosen or cancelled.
  * @example U.pickFile({ accept: ".json,application/json", onPick: (file) => restore(file) })
  */
-function pickFile(options: PickFileOptions = {}): HTMLInputElement {
+export function pickFile(options: PickFileOptions = {}): HTMLInputElement {
   const input = el("input", { type: "file" });
   if (options.accept) input.accept = options.accept;
   if (options.multiple) input.multiple = true;
@@ -225,9 +227,7 @@ function pickFile(options: PickFileOptions = {}): HTMLInputElement {
 // ── storage ───────────────────────────────────────────────────────────────────────────────────
 
 /** The persistent key-value store; every refused write tells the user. */
-const kv = createKv((error) => {
+export const kv = createKv((error) => {
   console.error("[kv] write refused", error);
   toast(WRITE_FAILED, "error");
 });
-
-export { $, $$, bindActs, el, kv, pickFile, toast, vibrate, WRITE_FAILED };
