@@ -30,13 +30,7 @@ const mile = (m: number) => rows().find((r) => r.label === DAYS.mileLabel(m));
 beforeEach(() => {
   root = tab.section;
   st.step = "main";
-  Store.enableCouple({
-    consent: { agreed: true, at: NOW, version: 3 },
-    mode: "local",
-    meName: "阿明",
-    peerName: "小红",
-    togetherSince: "2025-05-20",
-  });
+  tab.onboard({ meName: "阿明", peerName: "小红", togetherSince: "2025-05-20" });
 });
 
 describe("the milestone days", () => {

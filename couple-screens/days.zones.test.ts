@@ -9,13 +9,7 @@ const tab = useCoupleTab(new Date(2026, 5, 1, 12).getTime());
 
 beforeEach(() => {
   st.step = "main";
-  Store.enableCouple({
-    consent: { agreed: true, at: U.now(), version: 3 },
-    mode: "local",
-    meName: "阿明",
-    peerName: "小红",
-    togetherSince: "2026-03-01",
-  });
+  tab.onboard({ meName: "阿明", peerName: "小红", togetherSince: "2026-03-01" });
 });
 
 const mile = (m: number) => {

@@ -44,13 +44,7 @@ const cats = () =>
 beforeEach(() => {
   root = tab.section;
   st.step = "main";
-  Store.enableCouple({
-    consent: { agreed: true, at: NOW, version: 3 },
-    mode: "local",
-    meName: "阿明",
-    peerName: "小红",
-    togetherSince: "2025-05-20",
-  });
+  tab.onboard({ meName: "阿明", peerName: "小红", togetherSince: "2025-05-20" });
 });
 
 describe("an empty or nearly empty month", () => {

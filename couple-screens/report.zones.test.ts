@@ -8,13 +8,7 @@ const tab = useCoupleTab(new Date(2026, 3, 20, 12).getTime());
 
 beforeEach(() => {
   st.step = "main";
-  Store.enableCouple({
-    consent: { agreed: true, at: U.now(), version: 3 },
-    mode: "local",
-    meName: "阿明",
-    peerName: "小红",
-    togetherSince: "2025-05-20",
-  });
+  tab.onboard({ meName: "阿明", peerName: "小红", togetherSince: "2025-05-20" });
 });
 
 it("counts the month's first and last minutes and a refund booked just after it", () => {

@@ -1,6 +1,6 @@
 // The couple tab's tests share one frame: a fake clock the app's clock follows, a fresh Store, and
 // the section, sheet, modal and toast layers the tab draws into.
-import type { CoupleConfig } from "../store/types";
+import type { CoupleConfig, CoupleProfileInput } from "../store/types";
 import { LAYERS, useSheetScreen } from "./sheet-screen";
 
 export interface CoupleTab {
@@ -16,6 +16,8 @@ export interface CoupleTab {
     couple: Pick<CoupleConfig, "meName" | "peerName"> & Partial<CoupleConfig>,
     mode?: "local" | "remote",
   ): void;
+  /** Turns couple mode on in the one call the onboarding's last step makes, consent given at the start. */
+  onboard(profile: CoupleProfileInput): void;
 }
 
 /** Registers the hooks; a test file's own `beforeEach` runs after them. */
@@ -41,6 +43,9 @@ export function useCoupleTab(start: number): CoupleTab {
         },
       });
       Store.enableCouple({ mode });
+    },
+    onboard(profile) {
+      Store.enableCouple({ consent: { agreed: true, at: start, version: 3 }, mode: "local", ...profile });
     },
   };
 }
