@@ -3,7 +3,7 @@
 // confirm dialog. A bar lying over a key takes the tap meant for the key, so the host always stands
 // above the highest of them. Bars that cannot fit above a tall sheet stay hidden until it closes.
 
-/** Space between the host and what it stands above; a bar sits 8 px lower (app.css). */
+/** Space between the host and what it stands above; a bar sits 8 px lower (kit.css). */
 const GAP = 20;
 /** The host never reaches higher than this below the top of the screen. */
 const TOP_MARGIN = 8;

@@ -24,7 +24,6 @@ import type {
   Tx,
 } from "./types";
 
-const DAY_MS = 86_400_000;
 const WARN_AT = 0.8;
 /** The pace rule: past this share of the period's days, spending ahead of the days warns. */
 const PACE_DAYS = 0.6;
@@ -184,11 +183,6 @@ export function budgetFor(_p?: Period | null): Budget {
   return { total: finite(b.amount), split: isRecord(b.split) ? (b.split as Record<string, number>) : {} };
 }
 
-/** Local calendar days from the day of a to the day of b (negative when b is earlier). */
-function daysBetween(a: number, b: number): number {
-  return Math.round((U.startOfDay(b).getTime() - U.startOfDay(a).getTime()) / DAY_MS);
-}
-
 /** The status of a period from its summary; `now` is read once by the caller. */
 function statusOf(p: Period, sum: Summary, now: number): BudgetStatus {
   const { total, split } = budgetFor(p);
@@ -196,7 +190,7 @@ function statusOf(p: Period, sum: Summary, now: number): BudgetStatus {
   const remaining = total - spent;
   const days = Math.max(1, p.days || 1);
   // Days of the period begun by now, counted on the calendar.
-  const elapsed = Math.min(days, Math.max(1, daysBetween(p.start, Math.min(now, p.end)) + 1));
+  const elapsed = Math.min(days, Math.max(1, U.daysBetween(p.start, Math.min(now, p.end)) + 1));
   const daysLeft = Math.max(1, days - elapsed + (now <= p.end ? 1 : 0));
   const isCurrent = p.start <= now && now <= p.end;
   const pct = total > 0 ? spent / total : 0;
