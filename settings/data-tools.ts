@@ -120,19 +120,23 @@ export interface UpdateResult {
   reason?: string;
 }
 
-interface Updater {
-  checkUpdate?: () => Promise<UpdateResult>;
-  applyUpdate?: () => unknown;
-  currentVersion?: () => Promise<string>;
-  bundledVersion?: () => Promise<string>;
-  isApk?: () => boolean;
-  openApkDownload?: (url: string) => unknown;
-  SITE_BASE?: string;
-  GITHUB_RELEASES?: string;
-}
+/** The update members of `App` this sheet uses; a page may run without them. */
+type Updater = Partial<
+  Pick<
+    typeof App,
+    | "checkUpdate"
+    | "applyUpdate"
+    | "currentVersion"
+    | "bundledVersion"
+    | "isApk"
+    | "openApkDownload"
+    | "SITE_BASE"
+    | "GITHUB_RELEASES"
+  >
+>;
 
 function updater(): Updater {
-  return App as unknown as Updater;
+  return App;
 }
 
 /** Leaving the page for an address; a seam, so tests never navigate. */

@@ -20,7 +20,7 @@ type Rec = Record<string, unknown>;
 
 /** The couple core may not be loaded; without it a new fund gets no book here. */
 function activeCoupleBook(): string {
-  const store = globalThis.Store as unknown as { cpActiveId?: () => unknown } | undefined;
+  const store = globalThis.Store as Partial<typeof globalThis.Store> | undefined;
   try {
     return typeof store?.cpActiveId === "function" ? text(store.cpActiveId()) : "";
   } catch {
