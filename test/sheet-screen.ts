@@ -25,8 +25,8 @@ export function requireTopSheet(): HTMLElement {
 }
 
 export interface SheetScreenOptions {
-  /** The clock's time as each test starts; a function is asked once per test. */
-  start: number | (() => number);
+  /** The clock's time as each test starts. */
+  start: number;
   /** The body's markup for each test: the screen's sections and the layers. */
   page: string;
   /** The id of the element the screen draws into, found again for each test. */
@@ -68,7 +68,7 @@ export function useSheetScreen(opts: SheetScreenOptions): SheetScreen {
   };
   beforeEach(() => {
     if (fakeTimers) vi.useFakeTimers();
-    setNow(typeof opts.start === "function" ? opts.start() : opts.start);
+    setNow(opts.start);
     localStorage.clear();
     if (clock === "app") U.setClock(() => now);
     Store.init();
