@@ -6,7 +6,7 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { type ServerType, serve } from "@hono/node-server";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import { afterAll, beforeAll } from "vitest";
+import { afterAll, afterEach, beforeAll } from "vitest";
 import { ROOT } from "../scripts/build";
 import { createServer } from "../server/app";
 import { createRelay } from "../server/relay";
@@ -77,6 +77,8 @@ export function launchBrowser(): Promise<Browser> {
 export interface BrowserAndServer {
   readonly server: TestServer;
   readonly browser: Browser;
+  /** The current test's own answers, in front of the app's server; cleared after each test. */
+  answer: Intercept | undefined;
 }
 
 /** Registers the hooks: one server and one Chromium for the whole file, both closed after it. */
@@ -84,13 +86,18 @@ export function useBrowserAndServer(intercept?: Intercept): BrowserAndServer {
   let server: TestServer | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
-    [server, browser] = await Promise.all([startServer(intercept), launchBrowser()]);
+    const answered: Intercept = async (req) => (await rig.answer?.(req)) ?? intercept?.(req);
+    [server, browser] = await Promise.all([startServer(answered), launchBrowser()]);
+  });
+  afterEach(() => {
+    rig.answer = undefined;
   });
   afterAll(async () => {
     await browser?.close();
     await server?.close();
   });
-  return {
+  const rig: BrowserAndServer = {
+    answer: undefined,
     get server() {
       if (!server) throw new Error("useBrowserAndServer: the server is not started");
       return server;
@@ -100,6 +107,7 @@ export function useBrowserAndServer(intercept?: Intercept): BrowserAndServer {
       return browser;
     },
   };
+  return rig;
 }
 
 /** Where a test's screenshot goes: one git-ignored folder of the project, looked at by hand. */

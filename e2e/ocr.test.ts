@@ -5,11 +5,9 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { MSG } from "../import/ocr-messages";
-import { hideBottomBars, type Intercept, phone, seedOnce, startServer, useBrowserAndServer } from "./harness";
+import { hideBottomBars, phone, seedOnce, startServer, useBrowserAndServer } from "./harness";
 
-/** The test's own answers for engine files, in front of the app's server. */
-let answer: Intercept | undefined;
-const rig = useBrowserAndServer((req) => answer?.(req));
+const rig = useBrowserAndServer();
 
 const TIME = new Date("2026-03-05T10:00:00+08:00");
 
@@ -183,7 +181,7 @@ describe("local OCR with the real engine", () => {
     ],
   ])("refuses %s with the download failure, and the next scan loads the engine", async (_, path, bad) => {
     let served = 0;
-    answer = (req) => (new URL(req.url).pathname === path && served++ === 0 ? bad() : undefined);
+    rig.answer = (req) => (new URL(req.url).pathname === path && served++ === 0 ? bad() : undefined);
     const { context, page } = await localPhone();
     await openApp(page);
     const png = (await drawn(page, 1080, 1600, RECEIPT)).toString("base64");
@@ -199,7 +197,7 @@ describe("local OCR with the real engine", () => {
     expect(await attempt()).toBe(MSG.downloadFailed);
     expect(await attempt()).toEqual(["瑞幸咖啡"]);
     expect(served).toBe(2);
-    answer = undefined;
+    rig.answer = undefined;
     await context.close();
   });
 });

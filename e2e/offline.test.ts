@@ -2,16 +2,13 @@
 // stranger's page or a slow network never replaces it. Proved at the server, which counts requests.
 import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { type Intercept, phone, shotPath, useBrowserAndServer } from "./harness";
+import { phone, shotPath, useBrowserAndServer } from "./harness";
 
-/** The test's own answers, in front of the app's server. */
-let answer: Intercept | undefined;
 let context: BrowserContext;
 let page: Page;
 
-const rig = useBrowserAndServer((req) => answer?.(req));
+const rig = useBrowserAndServer();
 afterEach(async () => {
-  answer = undefined;
   await context?.close();
 });
 
@@ -76,7 +73,7 @@ describe("offline", () => {
 describe("a page that is not the app", () => {
   it("is replaced by the cached app when the address answers with someone else's page", async () => {
     await visitOnce();
-    answer = (req) =>
+    rig.answer = (req) =>
       new URL(req.url).pathname === "/"
         ? new Response("<!doctype html><h1>Tunnel not found</h1>", {
             headers: { "content-type": "text/html" },
@@ -92,7 +89,7 @@ describe("a page that is not the app", () => {
 
   it("is not waited for longer than 3200 ms", async () => {
     await visitOnce();
-    answer = async (req) => {
+    rig.answer = async (req) => {
       if (new URL(req.url).pathname !== "/") return undefined;
       await new Promise((ok) => setTimeout(ok, 6000));
       return undefined;
@@ -110,7 +107,7 @@ describe("a page that is not the app", () => {
       (await caches.match("./index.html"))!.headers.get("content-length"),
     );
     expect(installed).not.toBeNull();
-    answer = (req) =>
+    rig.answer = (req) =>
       new URL(req.url).pathname === "/start"
         ? new Response(null, { status: 302, headers: { location: "/" } })
         : undefined;
@@ -128,7 +125,7 @@ describe("a page that is not the app", () => {
 describe("the server's routes", () => {
   it("always reach the network, so each pull sees the latest changes", async () => {
     let n = 0;
-    answer = (req) =>
+    rig.answer = (req) =>
       new URL(req.url).pathname === "/api/couple/pull" ? Response.json({ ok: true, n: ++n }) : undefined;
     await visitOnce();
     const pull = () =>

@@ -6,15 +6,13 @@ import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { ROOT } from "../scripts/build";
 import { APK_HOST, GITHUB_RELEASES, SITE_BASE } from "../shell/update";
-import { type Intercept, phone, shotPath, useBrowserAndServer } from "./harness";
+import { phone, shotPath, useBrowserAndServer } from "./harness";
 
-let answer: Intercept | undefined;
 let context: BrowserContext;
 let page: Page;
 
-const rig = useBrowserAndServer((req) => answer?.(req));
+const rig = useBrowserAndServer();
 afterEach(async () => {
-  answer = undefined;
   await context?.close();
 });
 
@@ -112,7 +110,7 @@ describe("web build", () => {
 
     await open(rig.server.url);
     await settled();
-    answer = (req) => (new URL(req.url).pathname === "/sw.js" ? workerOf("0.9.0") : undefined);
+    rig.answer = (req) => (new URL(req.url).pathname === "/sw.js" ? workerOf("0.9.0") : undefined);
     await page.clock.runFor(3500);
     await expect.poll(() => bar().count()).toBe(1);
     expect(await bar().locator(".update-bar-title").innerText()).toBe("发现新版本 v0.9.0");
