@@ -196,13 +196,14 @@ describe("waiting and plain http", () => {
     timeout: 20_000,
   }, async () => {
     savedConfig();
-    AI!.LIMITS.textMs = 1500;
+    // A whole second of "已等 1 秒" before the next tick, however busy the machine.
+    AI!.LIMITS.textMs = 3500;
     provider.answer(() => ({ body: "", hang: true }));
     openAiSheet();
     tap('[data-act="test"]');
     expect(status()).toBe("⏳正在连接…");
     // Generous waits: they wait for the ticks and the limit, they do not time them.
-    await vi.waitFor(() => expect(status()).toBe(`⏳正在连接… ${MSG.waited(1, 2)}`), { timeout: 5000 });
+    await vi.waitFor(() => expect(status()).toBe(`⏳正在连接… ${MSG.waited(1, 4)}`), { timeout: 5000 });
     await vi.waitFor(() => expect(status()).toMatch(/^⚠️接口太久没有回应：阿里通义千问/), { timeout: 8000 });
     expect($<HTMLButtonElement>('[data-act="test"]').disabled).toBe(false);
   });
