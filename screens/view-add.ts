@@ -748,14 +748,7 @@ function bindField(input: HTMLInputElement, root: HTMLElement): void {
 
 function bind(scope: HTMLElement): void {
   const root = scope.closest<HTMLElement>(`#${SECTION}`) ?? scope;
-  for (const el of U.$$<HTMLElement>("[data-act]", scope)) {
-    el.addEventListener("click", () => {
-      const act = el.dataset.act ?? "";
-      const run = ACTIONS[act];
-      if (run) run(el, root);
-      else console.warn(`[add] unknown action ${act}`);
-    });
-  }
+  U.bindActs(scope, ACTIONS, { unknown: "[add] unknown action" }, root);
   for (const input of U.$$<HTMLInputElement>("input[data-field]", scope)) bindField(input, root);
 }
 
