@@ -3,7 +3,7 @@
 import type { SafeHtml } from "../types/html";
 import { DAYS } from "./days-messages";
 import { daysModel, type MileRow } from "./days-model";
-import { bindPageTaps } from "./report-taps";
+import { bindPageTaps } from "./page-taps";
 import { cfg, daysTogether, refreshHere, registerDraw } from "./shared";
 import { st } from "./state";
 

@@ -6,6 +6,7 @@ import type { SafeHtml } from "../types/html";
 import { fin } from "./bill-model";
 import { openBillActions } from "./bill-sheets";
 import { FAVOR_MSG } from "./favor-messages";
+import { bindPageTaps } from "./page-taps";
 import { cpTx, favorFrom, hidden, on, refreshHere, refreshHereKeep, registerDraw } from "./shared";
 import { FAVOR_WINDOW, st } from "./state";
 
@@ -123,25 +124,21 @@ const ACTIONS: Record<string, (root: HTMLElement) => void> = {
  * section, so it serves only while the favour page shows, and only controls of the drawing in view.
  */
 export function bindFavor(root: HTMLElement): void {
-  if (root.dataset[BOUND]) return;
-  root.dataset[BOUND] = "1";
-  root.addEventListener("click", (e) => {
-    if (st.page !== "favor" || !on() || hidden()) return;
-    const target = e.target instanceof Element ? e.target : null;
-    const el = target?.closest<HTMLElement>("[data-cp],[data-cptx]");
-    // A tap that redrew the section still bubbles here from a control that is gone.
-    if (!el || !root.contains(el) || !el.closest(".cp-favor")) return;
-    const name = el.dataset.cp;
-    if (name === undefined) {
-      const t = Store.cpTxById(el.dataset.cptx ?? "");
-      if (t) openBillActions(t, () => refreshHereKeep(root));
-      return;
-    }
-    if (!Object.prototype.hasOwnProperty.call(ACTIONS, name)) {
-      console.warn(FAVOR_MSG.unknownAction, name);
-      return;
-    }
-    ACTIONS[name]!(root);
+  bindPageTaps(root, {
+    mark: BOUND,
+    page: "favor",
+    root: ".cp-favor",
+    attr: "cp",
+    actions: ACTIONS,
+    unknown: FAVOR_MSG.unknownAction,
+    when: () => on() && !hidden(),
+    rows: {
+      selector: "[data-cptx]",
+      tap: (section, el) => {
+        const t = Store.cpTxById(el.dataset.cptx ?? "");
+        if (t) openBillActions(t, () => refreshHereKeep(section));
+      },
+    },
   });
 }
 

@@ -3,6 +3,7 @@
 import type { SafeHtml } from "../types/html";
 import { MODE_MSG } from "./mode-messages";
 import { OB } from "./onboarding-messages";
+import { bindPageTaps } from "./page-taps";
 import { cfg, modeKey, modeTitle, refreshTop, registerDraw } from "./shared";
 import { ART, MODE, type ModeKey, st } from "./state";
 // Called only at tap time: the frame imports this file, so nothing of it is touched while loading.
@@ -65,23 +66,14 @@ const fail = (e: unknown) => {
 
 /** One handler for the section's whole life; it acts only while the mode page is shown. */
 function bindMode(section: HTMLElement): void {
-  if (section.dataset[BOUND]) return;
-  section.dataset[BOUND] = "1";
-  section.addEventListener("click", (e) => {
-    if (st.page !== "mode") return;
-    const el = (e.target instanceof Element ? e.target : null)?.closest<HTMLElement>("[data-cp]");
-    if (!el || !section.contains(el) || !el.closest(".cp-mode")) return;
-    const name = el.dataset.cp ?? "";
-    if (!Object.prototype.hasOwnProperty.call(ACTIONS, name)) {
-      console.warn("[couple] unknown mode action:", name);
-      return;
-    }
-    try {
-      const out = ACTIONS[name]!(section, el);
-      if (out instanceof Promise) out.catch(fail);
-    } catch (err) {
-      fail(err);
-    }
+  bindPageTaps(section, {
+    mark: BOUND,
+    page: "mode",
+    root: ".cp-mode",
+    attr: "cp",
+    actions: ACTIONS,
+    unknown: "[couple] unknown mode action:",
+    fail,
   });
 }
 

@@ -3,9 +3,9 @@
 import type { CatMeta } from "../store/icons";
 import type { SafeHtml } from "../types/html";
 import { backBubble } from "./days";
+import { bindPageTaps } from "./page-taps";
 import { REP } from "./report-messages";
 import { cents, type ReportModel, type RepTop, reportModel } from "./report-model";
-import { bindPageTaps } from "./report-taps";
 import { attribName, memoAnchor, memoIsNow, memoPeriod, refreshHere, registerDraw } from "./shared";
 import { st } from "./state";
 
