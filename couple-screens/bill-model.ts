@@ -1,21 +1,15 @@
 // The bill page's figures and day groups, apart from the markup so that they can be tested as
 // tables. Every amount is net of refunds, wherever the refund was booked.
 import type { AttribStats, CpTx, Period } from "../store/types";
-import { cpTx } from "./shared";
-
-/** A number from the partner's phone may be anything; what is not finite counts as 0. */
-export function fin(x: unknown): number {
-  const n = Number(x);
-  return Number.isFinite(n) ? n : 0;
-}
+import { cpTx, finite } from "./shared";
 
 /** Money coming in: a red packet the partner sent, or an income entry of older data. */
 export const comesIn = (t: CpTx): boolean => t.rpFrom === "peer" || t.type === "income";
 
 /** Cents refunded on an entry, at most its amount. */
 export function backOf(t: CpTx): number {
-  const amount = Math.max(0, fin(t.amount));
-  return Math.min(amount, Math.max(0, amount - fin(Store.cpNetOf(t))));
+  const amount = Math.max(0, finite(t.amount));
+  return Math.min(amount, Math.max(0, amount - finite(Store.cpNetOf(t))));
 }
 
 export interface BillGroup {
@@ -33,14 +27,14 @@ export function billGroups(list: readonly CpTx[]): BillGroup[] {
   const out: BillGroup[] = [];
   let cur: BillGroup | null = null;
   for (const t of list) {
-    const ts = fin(t.ts);
+    const ts = finite(t.ts);
     const day = U.ymd(ts);
     if (!cur || cur.day !== day) {
       cur = { day, headTs: ts, items: [], sum: 0 };
       out.push(cur);
     }
     cur.items.push(t);
-    if (!comesIn(t)) cur.sum += fin(Store.cpNetOf(t));
+    if (!comesIn(t)) cur.sum += finite(Store.cpNetOf(t));
   }
   return out;
 }
@@ -61,12 +55,12 @@ export function billFigures(p: Period): BillFigures {
   // Without a list of its own the summary matches refunds of every month against the month's rows.
   const sum = Store.cpSummary(p);
   let rpIn = 0;
-  for (const t of list) if (t.rpFrom === "peer") rpIn += fin(Store.cpNetOf(t));
+  for (const t of list) if (t.rpFrom === "peer") rpIn += finite(Store.cpNetOf(t));
   return {
     list,
-    expense: fin(sum.expense),
-    count: fin(sum.count),
-    refundTotal: fin(sum.refundTotal),
+    expense: finite(sum.expense),
+    count: finite(sum.count),
+    refundTotal: finite(sum.refundTotal),
     rpIn,
     stats: Store.attribStats(list),
   };

@@ -3,15 +3,9 @@
 import type { CatMeta } from "../store/icons";
 import type { CpTx } from "../store/types";
 import { BS } from "./bill-sheets-messages";
-import { favorFrom } from "./shared";
+import { favorFrom, finite } from "./shared";
 
 const HOUR_MS = 3_600_000;
-
-/** A number fit to show; anything else (a partner's record may carry any value) is 0. */
-export function finite(x: unknown): number {
-  const n = Number(x);
-  return Number.isFinite(n) ? n : 0;
-}
 
 /** Whole non-negative cents of a stored amount. */
 export function centsOf(x: unknown): number {

@@ -10,14 +10,13 @@ import {
   backDay,
   catOf,
   centsOf,
-  finite,
   fundIcon,
   hintOf,
   noonOf,
   savedValues,
   type Working,
 } from "./bill-sheets-model";
-import { bdText, refreshHere } from "./shared";
+import { bdText, finite, refreshHere } from "./shared";
 import { st } from "./state";
 
 /** The kit lets go of a closing sheet's tap after 350 ms; the next sheet opens a little before. */

@@ -3,15 +3,21 @@
 import type { CpTx } from "../store/types";
 import type { SafeHtml } from "../types/html";
 import { BILL_DOTS, BILL_MSG } from "./bill-messages";
-import { backOf, billFigures, billGroups, comesIn, fin } from "./bill-model";
+import { backOf, billFigures, billGroups, comesIn } from "./bill-model";
 import { openBillActions, openBillEditor } from "./bill-sheets";
-import { billMonth, billPeriod, cfg, refreshHere, refreshHereKeep, registerDraw } from "./shared";
+import {
+  billMonth,
+  billPeriod,
+  cfg,
+  finite,
+  refreshHere,
+  refreshHereKeep,
+  registerDraw,
+  text,
+} from "./shared";
 import { st } from "./state";
 
 const bare = (cents: number) => U.money(cents, { symbol: false });
-/** Text fields of a partner's record may hold anything; markup is escaped by `U.html` either way. */
-const txt = (v: unknown): string =>
-  typeof v === "string" ? v : v === null || v === undefined ? "" : String(v);
 
 function bar(): SafeHtml {
   const now = st.billState.offset >= 0;
@@ -25,7 +31,7 @@ function bar(): SafeHtml {
 }
 
 function hero(f: ReturnType<typeof billFigures>): SafeHtml {
-  const peer = txt(cfg().peerName);
+  const peer = text(cfg().peerName);
   return U.html`<section class="cp-bill-hero">
     <div class="cp-bill-hero-label"${peer ? U.html` title="${BILL_MSG.spentWith(peer)}"` : ""}>${BILL_MSG.spent}</div>
     <div class="cp-bill-total">${U.money(f.expense)}</div>
@@ -35,37 +41,37 @@ function hero(f: ReturnType<typeof billFigures>): SafeHtml {
 }
 
 function attribCard(stats: ReturnType<typeof billFigures>["stats"]): SafeHtml {
-  if (!(fin(stats.total) > 0)) return U.html``;
+  if (!(finite(stats.total) > 0)) return U.html``;
   const cell = (dot: string, text: string) =>
     U.html`<span class="cp-bill-cell"><i class="cp-bill-dot" style="background:${U.hexColor(dot)}"></i>${text}</span>`;
   return U.html`<section class="cp-bill-attrib">
     <div class="cp-bill-attrib-head"><span class="cp-bill-attrib-title">${BILL_MSG.attribTitle}</span><span class="cp-bill-attrib-line">${Store.attribLine(stats)}</span></div>
     <div class="cp-bill-cells">
-      ${cell(BILL_DOTS.me, BILL_MSG.cellMe(fin(stats.me)))}
-      ${cell(BILL_DOTS.peer, BILL_MSG.cellPeer(fin(stats.peer)))}
-      ${cell(BILL_DOTS.mutual, BILL_MSG.cellMutual(fin(stats.mutual)))}
-      ${cell(BILL_DOTS.redpacket, BILL_MSG.cellRedpacket(fin(stats.redpacket)))}
+      ${cell(BILL_DOTS.me, BILL_MSG.cellMe(finite(stats.me)))}
+      ${cell(BILL_DOTS.peer, BILL_MSG.cellPeer(finite(stats.peer)))}
+      ${cell(BILL_DOTS.mutual, BILL_MSG.cellMutual(finite(stats.mutual)))}
+      ${cell(BILL_DOTS.redpacket, BILL_MSG.cellRedpacket(finite(stats.redpacket)))}
     </div>
   </section>`;
 }
 
 /** One tappable row: category, sub-tag, who paid, refunds, and the net amount. */
 export function billRow(t: CpTx): SafeHtml {
-  const c = Icons.cat(txt(t.catId));
+  const c = Icons.cat(text(t.catId));
   const color = U.hexColor(c.color);
   const who = Store.attrib(t.attrib);
   const rpIn = t.rpFrom === "peer";
   const incoming = comesIn(t);
-  const net = fin(Store.cpNetOf(t));
+  const net = finite(Store.cpNetOf(t));
   const refunded = Store.cpRefundedOf(t.id) > 0;
-  const amount = Math.max(0, fin(t.amount));
-  const note = txt(t.note);
-  const sub = txt(t.sub);
+  const amount = Math.max(0, finite(t.amount));
+  const note = text(t.note);
+  const sub = text(t.sub);
   const meta =
-    U.timeStr(fin(t.ts)) +
+    U.timeStr(finite(t.ts)) +
     (note ? ` · ${note}` : "") +
     (refunded ? BILL_MSG.origin(U.money(amount), U.money(backOf(t))) : "");
-  return U.html`<button type="button" class="cp-bill-row" data-cp="bill-item" data-cptx="${txt(t.id)}">
+  return U.html`<button type="button" class="cp-bill-row" data-cp="bill-item" data-cptx="${text(t.id)}">
     <span class="cp-bill-ic" style="background:${color}1F;color:${color}">${U.catIcon(c)}</span>
     <span class="cp-bill-main">
       <span class="cp-bill-name"><span class="cp-bill-cat">${c.name}</span>${sub && U.html`<span class="cp-bill-tag">${sub}</span>`}<span class="cp-bill-badge" style="color:${U.hexColor(who.color)};background:${U.hexColor(who.color)}1A">${rpIn ? BILL_MSG.rpFromPeer : who.name}</span>${refunded && U.html`<span class="cp-bill-badge cp-bill-badge--refund">${BILL_MSG.partRefund}</span>`}</span>
@@ -96,7 +102,7 @@ function empty(): SafeHtml {
 
 /** Shows the month `offset` months from the current one; never one after it. */
 function showOffset(root: HTMLElement, offset: number): void {
-  st.billState.offset = Math.min(0, Math.trunc(fin(offset)));
+  st.billState.offset = Math.min(0, Math.trunc(finite(offset)));
   refreshHere(root);
 }
 

@@ -3,11 +3,20 @@
 // books the money once.
 import type { CpTx } from "../store/types";
 import type { SafeHtml } from "../types/html";
-import { fin } from "./bill-model";
 import { openBillActions } from "./bill-sheets";
 import { FAVOR_MSG } from "./favor-messages";
 import { bindPageTaps } from "./page-taps";
-import { cpTx, favorFrom, hidden, on, refreshHere, refreshHereKeep, registerDraw } from "./shared";
+import {
+  cpTx,
+  favorFrom,
+  finite,
+  hidden,
+  on,
+  refreshHere,
+  refreshHereKeep,
+  registerDraw,
+  text,
+} from "./shared";
 import { FAVOR_WINDOW, st } from "./state";
 
 const CARD_ROWS = 2;
@@ -19,8 +28,6 @@ const BOUND = "cpFavorBound";
 const errText = (e: unknown): string =>
   (e instanceof Error ? e.message : typeof e === "string" ? e : "") || FAVOR_MSG.unknownError;
 const bare = (cents: number) => U.money(cents, { symbol: false });
-const txt = (v: unknown): string =>
-  typeof v === "string" ? v : v === null || v === undefined ? "" : String(v);
 
 /** The active book's red-packet entries of all time, newest first; refund records and void ones never. */
 export function favorList(): CpTx[] {
@@ -47,24 +54,24 @@ export function favorRows(): { rows: FavorRow[]; fromPeer: number; sumIn: number
   const rows: FavorRow[] = [];
   let total = 0;
   for (const t of fromPeer()) {
-    const net = fin(Store.cpNetOf(t));
+    const net = finite(Store.cpNetOf(t));
     total += net;
-    if (fin(t.ts) >= start && rows.length < WINDOW_ROWS) rows.push({ t, net });
+    if (finite(t.ts) >= start && rows.length < WINDOW_ROWS) rows.push({ t, net });
   }
   return { rows, fromPeer: total, sumIn: rows.reduce((s, r) => s + r.net, 0) };
 }
 
 /** "已退 ¥20.00" when part of the favour went back. */
 function refundedText(t: CpTx, net: number): string {
-  const amount = Math.max(0, fin(t.amount));
+  const amount = Math.max(0, finite(t.amount));
   return net < amount ? FAVOR_MSG.refunded(U.money(amount - net)) : "";
 }
 
 const rpIcon = () => U.html`<span class="cp-favor-ic">${U.icon("redPacket", 18)}</span>`;
 
 function cardRow({ t, net }: FavorRow): SafeHtml {
-  const note = txt(t.note);
-  return U.html`<span class="cp-favor-row">${rpIcon()}<span class="cp-favor-main"><span class="cp-favor-name">${FAVOR_MSG.cardRow}</span><span class="cp-favor-sub">${U.humanDate(fin(t.ts))}${note && ` · ${note}`}${refundedText(t, net)}</span></span><span class="cp-favor-amt">+${bare(net)}</span></span>`;
+  const note = text(t.note);
+  return U.html`<span class="cp-favor-row">${rpIcon()}<span class="cp-favor-main"><span class="cp-favor-name">${FAVOR_MSG.cardRow}</span><span class="cp-favor-sub">${U.humanDate(finite(t.ts))}${note && ` · ${note}`}${refundedText(t, net)}</span></span><span class="cp-favor-amt">+${bare(net)}</span></span>`;
 }
 
 /** The home page's card: a door to the favour page, with the latest two favours when there are any. */
@@ -83,9 +90,9 @@ export function renderFavorCard(): SafeHtml {
 }
 
 function pageRow(t: CpTx): SafeHtml {
-  const net = fin(Store.cpNetOf(t));
-  const note = txt(t.note);
-  return U.html`<button type="button" class="cp-favor-row cp-favor-row--tap" data-cptx="${txt(t.id)}">${rpIcon()}<span class="cp-favor-main"><span class="cp-favor-name">${FAVOR_MSG.pageRow}${note && ` · ${note}`}</span><span class="cp-favor-sub">${U.humanDate(fin(t.ts))}${refundedText(t, net)}</span></span><span class="cp-favor-amt">+${bare(net)}</span></button>`;
+  const net = finite(Store.cpNetOf(t));
+  const note = text(t.note);
+  return U.html`<button type="button" class="cp-favor-row cp-favor-row--tap" data-cptx="${text(t.id)}">${rpIcon()}<span class="cp-favor-main"><span class="cp-favor-name">${FAVOR_MSG.pageRow}${note && ` · ${note}`}</span><span class="cp-favor-sub">${U.humanDate(finite(t.ts))}${refundedText(t, net)}</span></span><span class="cp-favor-amt">+${bare(net)}</span></button>`;
 }
 
 /** The favour page's list card: the 12 newest favours of all time and the all-time total. */

@@ -5,7 +5,7 @@ import type { SheetHandle } from "../shell/sheets";
 import type { CoupleSlot, Goal, GoalLog } from "../store/types";
 import type { SafeHtml } from "../types/html";
 import { FUNDS } from "./funds-messages";
-import { cfg, coupleSection, markKeepScroll, refreshTop } from "./shared";
+import { cfg, coupleSection, finite, markKeepScroll, refreshTop } from "./shared";
 // Called only after a tap or a store change: the frame loads this file through the home page.
 import { render } from "./view-couple";
 
@@ -49,11 +49,6 @@ function cents(v: unknown): number {
   const n = Number(v);
   return Number.isFinite(n) && n > 0 ? n : 0;
 }
-
-const finite = (v: unknown): number => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
 
 /** Only "#RRGGBB" goes into a style; anything else is the funds' pink. */
 export function fundColor(fund: Pick<Goal, "color"> | null | undefined): string {

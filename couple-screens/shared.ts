@@ -91,6 +91,16 @@ export function cpTx(p?: Period | null): CpTx[] {
   return typeof s.cpTxIn === "function" ? s.cpTxIn(p ?? null) : [];
 }
 
+/** A number from State or the partner's phone may be anything; what is not finite counts as 0. */
+export function finite(x: unknown): number {
+  const n = Number(x);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** A text field of a partner's record may hold anything; markup is escaped by `U.html` either way. */
+export const text = (v: unknown): string =>
+  typeof v === "string" ? v : v === null || v === undefined ? "" : String(v);
+
 /** The device's current offset from UTC in hours. @example localOffHours() // 8 in Asia/Shanghai */
 export function localOffHours(): number {
   return -new Date(U.now()).getTimezoneOffset() / 60;
