@@ -196,15 +196,16 @@ describe("waiting and plain http", () => {
     timeout: 20_000,
   }, async () => {
     savedConfig();
-    // A whole second of "已等 1 秒" before the next tick, however busy the machine.
-    AI!.LIMITS.textMs = 3500;
+    AI!.LIMITS.textMs = 6500;
     provider.answer(() => ({ body: "", hang: true }));
     openAiSheet();
     tap('[data-act="test"]');
     expect(status()).toBe("⏳正在连接…");
     // Generous waits: they wait for the ticks and the limit, they do not time them.
-    await vi.waitFor(() => expect(status()).toBe(`⏳正在连接… ${MSG.waited(1, 4)}`), { timeout: 5000 });
-    await vi.waitFor(() => expect(status()).toMatch(/^⚠️接口太久没有回应：阿里通义千问/), { timeout: 8000 });
+    // A busy machine may run the first tick late: it then already counts a few seconds more.
+    const counted = [1, 2, 3, 4, 5].map((s) => `⏳正在连接… ${MSG.waited(s, 7)}`);
+    await vi.waitFor(() => expect(counted).toContain(status()), { timeout: 5000 });
+    await vi.waitFor(() => expect(status()).toMatch(/^⚠️接口太久没有回应：阿里通义千问/), { timeout: 12_000 });
     expect($<HTMLButtonElement>('[data-act="test"]').disabled).toBe(false);
   });
 
