@@ -7,15 +7,26 @@ import {
   decodeEntities,
   inflateRaw,
   MAX_CELLS,
+  parseSharedBytes,
   parseSharedStrings,
+  parseSheetBytes,
   parseSheetXml,
   parseXlsx,
   readAll,
   readZip,
+  sharedStringsReader,
+  sheetRowsReader,
 } from "./xlsx";
 
 const text = (b: Uint8Array) => new TextDecoder().decode(b);
 const sheetXml = (rows: string) => `<worksheet><sheetData>${rows}</sheetData></worksheet>`;
+
+/** A sheet read from its text and from its bytes, which must agree. */
+function readSheet(xml: string, shared: readonly string[]): string[][] {
+  const rows = parseSheetBytes(utf8(xml), shared);
+  expect(parseSheetXml(xml, shared)).toEqual(rows);
+  return rows;
+}
 
 async function failure(run: () => Promise<unknown>): Promise<string> {
   try {
@@ -98,7 +109,7 @@ describe("parseSheetXml", () => {
       [["near"]],
     ],
   ])("%s", (_name, rows, want) => {
-    expect(parseSheetXml(sheetXml(rows), ["甲", "富文本"])).toEqual(want);
+    expect(readSheet(sheetXml(rows), ["甲", "富文本"])).toEqual(want);
   });
 
   // Cells in the form nearly every workbook writes are read in place; these are not, or nearly
@@ -133,17 +144,53 @@ describe("parseSheetXml", () => {
     ["a cell never closed", '<c r="A1"><v>1</v>', [["1"]]],
     ["a row end inside an attribute", '<c r="A1" x="</row>"><v>1</v></c><c r="B1"><v>2</v></c>', []],
   ])("reads %s as written", (_name, cells, want) => {
-    expect(parseSheetXml(sheetXml(`<row>${cells}</row>`), [" 甲 ", "富文本\t", " "])).toEqual(want);
+    expect(readSheet(sheetXml(`<row>${cells}</row>`), [" 甲 ", "富文本\t", " "])).toEqual(want);
   });
 
   it("takes no cell past column XFD, even one without a reference", () => {
-    const [row] = parseSheetXml(sheetXml('<row><c r="XFD1"><v>a</v></c><c><v>b</v></c></row>'), []);
+    const [row] = readSheet(sheetXml('<row><c r="XFD1"><v>a</v></c><c><v>b</v></c></row>'), []);
     expect([row!.length, row!.at(-1), row!.includes("b")]).toEqual([16_384, "a", false]);
   });
 
   it("refuses a sheet that would pad out millions of empty cells", () => {
     const rows = '<row><c r="XFD1"><v>1</v></c></row>'.repeat(Math.ceil(MAX_CELLS / 16_384) + 1);
     expect(() => parseSheetXml(sheetXml(rows), [])).toThrow(MSG.xlsxUnreadable);
+    expect(() => parseSheetBytes(utf8(sheetXml(rows)), [])).toThrow(MSG.xlsxUnreadable);
+  });
+
+  it("counts the cells of a row read twice, from its bytes and then as text, once", () => {
+    const row = '<row><c r="XFD1"><v>1</v></c><c r="A1" t="inlineStr"><is><t>x</t></is></c></row>';
+    expect(parseSheetBytes(utf8(sheetXml(row.repeat(200))), [])).toHaveLength(200);
+  });
+
+  // Rows the bytes are read from as they stand, and rows around them that must be read as text.
+  it.each([
+    [
+      "lines and blanks between rows and cells",
+      '\n<row r="1">\n  <c r="A1" t="s"><v>0</v></c>\n  <c r="B1"><v>2</v></c>\n</row>\n<row><c r="A2"/></row>',
+      [["甲", "2"]],
+    ],
+    [
+      "a value in Chinese, a reference and an inline string",
+      '<row><c r="A1" t="str"><v>中文</v></c><c r="B1"><v>1&amp;2</v></c></row><row><c r="B2" t="inlineStr"><is><t>内</t></is></c></row>',
+      [
+        ["中文", "1&2"],
+        ["", "内"],
+      ],
+    ],
+    [
+      "a plain row after a row read as text, and one written short",
+      '<row><c R="A1"><v>x</v></c></row><row r="2"/><row><c r="C3" s="1" t="s"><v>1</v></c></row>',
+      [["x"], ["", "", "富文本"]],
+    ],
+    [
+      "a row never closed after a plain one",
+      '<row><c r="A1"><v>1</v></c></row><row><c r="B2"><v>2</v></c><c r="C2"><v>3</v>',
+      [["1"], ["", "2", "3"]],
+    ],
+    ["a second reference after one that names no column", '<row><c r="1" r="C1"><v>x</v></c></row>', []],
+  ])("reads %s", (_name, rows, want) => {
+    expect(readSheet(sheetXml(rows), ["甲", "富文本"])).toEqual(want);
   });
 
   it("reads a malformed sheet in one pass", () => {
@@ -176,8 +223,64 @@ describe("parseSharedStrings", () => {
     ['<si><t a=">">x</t></si>', ['">x']],
     ['<si><t a="<"/><t>x</t></si>', ["x"]],
     ["<si><t>a", ["a</sst>"]],
+    // Plain items of ASCII and of Chinese text among items written otherwise keep their order.
+    [
+      '<si><t>1</t></si>\n<si><t>美团</t></si><si><r><t>二</t></r></si><si><t xml:space="preserve">¥&amp;3 </t></si><si><t></t></si><si><t>a&lt;</t></si>',
+      ["1", "美团", "二", "¥&3 ", "", "a<"],
+    ],
+    ["<si><t>\u00e9\u4e00</t><t>x</t></si><si><t>end", ["\u00e9\u4e00x", "end</sst>"]],
   ])("%s", (xml, want) => {
-    expect(parseSharedStrings(`<sst>${xml}</sst>`)).toEqual(want);
+    const doc = `<sst>${xml}</sst>`;
+    expect(parseSharedStrings(doc)).toEqual(want);
+    expect(parseSharedBytes(utf8(doc))).toEqual(want);
+  });
+
+  it("reads a broken UTF-8 sequence in a text as one decode of the whole part would", () => {
+    const doc = concat(
+      utf8("<sst><si><t>a"),
+      new Uint8Array([0xe7, 0xbe]),
+      utf8("</t></si><si><t>b</t></si></sst>"),
+    );
+    expect(parseSharedBytes(doc)).toEqual(parseSharedStrings(text(doc)));
+  });
+});
+
+describe("reading a part in chunks", () => {
+  const sheet = sheetXml(
+    [
+      '<row r="1"><c r="A1" t="s"><v>0</v></c><c r="B1" t="s"><v>1</v></c><c r="C1"><v>46204.5</v></c></row>',
+      '\n<row r="2">\n<c r="B2" t="inlineStr"><is><t>内&amp;外</t></is></c></row>',
+      '<row r="3"/><row r="4"><c r="A4" t="str"><v>中文</v></c><c r="D4" t="s"/></row>',
+      '<row r="5"><c r="A5" t="s"><v>2</v></c><c r="C5"><v>-3</v></c></row>',
+    ]
+      .join("")
+      .repeat(200) +
+      // A row longer than the first part of a chunk taken to finish it.
+      `<row r="6">${'<c t="s"><v>1</v></c>'.repeat(400)}</row><row r="7"><c r="A7"><v>open`,
+  );
+  const shared = `<sst>${'<si><t>a</t></si><si><t xml:space="preserve"> 美团 </t></si>\n<si><r><t>富</t></r><r><t>文本</t></r></si><si><t>x&lt;y</t></si>'.repeat(500)}<si><t>end`;
+  const split = (bytes: Uint8Array, size: number) =>
+    Array.from({ length: Math.ceil(bytes.length / size) }, (_, i) =>
+      bytes.subarray(i * size, (i + 1) * size),
+    );
+
+  // Small chunks each go after the part left before them; large ones are read as they stand.
+  it.each([1, 2, 3, 5, 8, 13, 64, 1000, 3000, 9999])("reads the same from chunks of %i bytes", (size) => {
+    const strings = sharedStringsReader();
+    for (const chunk of split(utf8(shared), size)) strings.feed(chunk);
+    const list = strings.end();
+    expect(list).toEqual(parseSharedStrings(shared));
+    const rows = sheetRowsReader(list);
+    for (const chunk of split(utf8(sheet), size)) rows.feed(chunk);
+    expect(rows.end()).toEqual(parseSheetXml(sheet, list));
+  });
+
+  it("reads a string longer than a chunk can carry", () => {
+    const long = "长".repeat(400_000);
+    const doc = utf8(`<sst><si><t>a</t></si><si><t>${long}</t></si><si><t>b</t></si></sst>`);
+    const strings = sharedStringsReader();
+    for (const chunk of split(doc, 65_536)) strings.feed(chunk);
+    expect(strings.end()).toEqual(["a", long, "b"]);
   });
 });
 

@@ -107,15 +107,18 @@ async function eachChunk(
 ): Promise<number> {
   const reader = stream.getReader();
   let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) return total;
-    total += value.length;
-    if (total > max) {
-      reader.cancel().catch(() => {});
-      throw new BillError(tooBig);
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return total;
+      total += value.length;
+      if (total > max) throw new BillError(tooBig);
+      take(value);
     }
-    take(value);
+  } catch (e) {
+    // Nothing more is wanted of the stream; its own failure is already the one thrown.
+    reader.cancel().catch(() => {});
+    throw e;
   }
 }
 
@@ -126,15 +129,8 @@ export async function readAll(
   tooBig: string,
 ): Promise<Uint8Array> {
   const chunks: Uint8Array[] = [];
-  const total = await eachChunk(stream, max, tooBig, (c) => chunks.push(c));
-  if (chunks.length === 1) return chunks[0]!;
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
-  }
-  return out;
+  await eachChunk(stream, max, tooBig, (c) => chunks.push(c));
+  return joinBytes(chunks);
 }
 
 /** What the members of one archive may still inflate to, summed: a bomb may hide in any of them. */
@@ -181,25 +177,83 @@ export async function inflateRaw(
   }
 }
 
+/** What reads a member's bytes as they come: `feed` each chunk in order, then `end`. */
+export interface ChunkReader<T> {
+  feed(chunk: Uint8Array): void;
+  end(): T;
+}
+
+/** A part left for the next chunk grows past this only in a file written to be slow: the rest is then read at once. */
+const CARRY_MAX = 1024 * 1024;
+/** How much of a chunk is put after the part left before it, at first: a row or a string is far shorter. */
+const STITCH = 1024;
+
 /**
- * A member as UTF-8 text, as inflateRaw and one decode would give it, under the same budget. Each
- * chunk is decoded as it comes, so the whole member's bytes are never copied into one buffer.
+ * A ChunkReader over `read`, which reads what it can of the bytes it is given and returns where
+ * the part it left for want of what follows begins. That part is read again with the start of
+ * the next chunk, and the rest of the chunk as it stands: the member is never put into one
+ * buffer, nor a chunk copied whole. The last call, from `end`, is `final`.
  */
-async function inflateText(member: ZipMember, budget: InflateBudget): Promise<string> {
-  const decoder = utf8();
-  if (member.method === 0) return decoder.decode(await inflateRaw(member, budget));
+function carrying<T>(read: (bytes: Uint8Array, final: boolean) => number, result: () => T): ChunkReader<T> {
+  let carry: Uint8Array | null = null;
+  let held: Uint8Array[] | null = null;
+  const keep = (bytes: Uint8Array, stop: number) => {
+    carry = stop < bytes.length ? bytes.subarray(stop) : null;
+    if (carry && carry.length > CARRY_MAX) {
+      held = [carry];
+      carry = null;
+    }
+  };
+  return {
+    feed(chunk) {
+      if (held) {
+        held.push(chunk);
+        return;
+      }
+      let rest = chunk;
+      let left = carry as Uint8Array | null;
+      // The part left, then as much of the chunk as it takes to finish it.
+      for (let take = STITCH; left; take *= 2) {
+        const whole = take >= chunk.length;
+        const stitched = joinBytes([left, whole ? chunk : chunk.subarray(0, take)]);
+        const stop = read(stitched, false);
+        if (whole) {
+          keep(stitched, stop);
+          return;
+        }
+        if (stop >= left.length) {
+          rest = chunk.subarray(stop - left.length);
+          break;
+        }
+        left = left.subarray(stop);
+      }
+      keep(rest, read(rest, false));
+    },
+    end() {
+      const rest = held ? joinBytes(held) : carry;
+      if (rest) read(rest, true);
+      return result();
+    },
+  };
+}
+
+/** A member's uncompressed bytes handed to `reader` as they come, under inflateRaw's budget; what it made of them. */
+export async function readMember<T>(
+  member: ZipMember,
+  budget: InflateBudget,
+  reader: ChunkReader<T>,
+): Promise<T> {
+  if (member.method === 0) {
+    reader.feed(await inflateRaw(member, budget));
+    return reader.end();
+  }
   const tooBig = MSG.xlsxTooBig(MAX_INFLATED / MIB);
-  const parts: string[] = [];
   try {
-    const total = await eachChunk(inflating(member), budget.left, tooBig, (chunk) => {
-      parts.push(decoder.decode(chunk, { stream: true }));
-    });
-    budget.left -= total;
+    budget.left -= await eachChunk(inflating(member), budget.left, tooBig, (chunk) => reader.feed(chunk));
   } catch (e) {
     throw inflateFailure(e);
   }
-  parts.push(decoder.decode());
-  return parts.join("");
+  return reader.end();
 }
 
 function codePoint(match: string, cp: number): string {
@@ -528,19 +582,67 @@ function cellValue(xml: string, kind: number, from: number, to: number, shared: 
   return v === null ? textsIn(xml, from, to) : decodeEntities(v);
 }
 
+/** A sheet being read: its rows so far, and what its cells have cost. */
+interface SheetReading {
+  shared: readonly string[];
+  /** Each shared string trimmed once, when a cell first names it. */
+  trimmed: (string | undefined)[];
+  rows: Rows;
+  /** Cells made so far, empty padding included. */
+  made: number;
+}
+
+function sheetReading(shared: readonly string[]): SheetReading {
+  return { shared, trimmed: new Array(shared.length), rows: [], made: 0 };
+}
+
+/**
+ * Puts a cell's trimmed value into its row at `col`, padding the row up to it: `text` for a
+ * value read as text, else the shared string `index` names. False when the cell names no place.
+ */
+function putCell(s: SheetReading, row: string[], col: number, text: string, index: number): boolean {
+  // A reference past the last column names no cell; padding up to it would only eat memory.
+  if (col === BAD_REF || col >= MAX_COLUMN) return false;
+  if (col >= row.length) {
+    s.made += col + 1 - row.length;
+    if (s.made > MAX_CELLS) throw new BillError(MSG.xlsxUnreadable);
+    while (row.length < col) row.push("");
+  }
+  let value: string;
+  if (index < 0) value = text.trim();
+  else if (index >= s.shared.length) value = "";
+  else {
+    value = s.trimmed[index] ?? (s.shared[index] ?? "").trim();
+    s.trimmed[index] = value;
+  }
+  row[col] = value;
+  return true;
+}
+
+/** A read row kept when any of its cells holds text; a sheet of more than MAX_ROWS rows is refused. */
+function endRow(s: SheetReading, row: string[]): void {
+  if (!row.some((c) => c !== "")) return;
+  if (s.rows.length >= MAX_ROWS) throw new BillError(MSG.tooManyRows(MAX_ROWS));
+  s.rows.push(row);
+}
+
 /**
  * The rows of a worksheet, one after another without gaps; each cell at the column its reference
  * names, trimmed; rows with no text left out. A sheet of more than MAX_ROWS rows is refused.
- *
- * A cell written as nearly every workbook writes it, <c …/> or <c …><v>…</v></c>, is read where it
- * stands; any other goes the general way through element(), with the same result. A sheet holds
- * hundreds of thousands of cells, so the loop keeps to locals and character codes.
  */
 export function parseSheetXml(xml: string, shared: readonly string[]): Rows {
-  const rows: Rows = [];
-  // Each shared string trimmed once, when a cell first names it.
-  const trimmed: (string | undefined)[] = new Array(shared.length);
-  let made = 0;
+  const s = sheetReading(shared);
+  readSheetText(xml, s);
+  return s.rows;
+}
+
+/**
+ * parseSheetXml's reading, into `s`. A cell written as nearly every workbook writes it, <c …/> or
+ * <c …><v>…</v></c>, is read where it stands; any other goes the general way through element(),
+ * with the same result. A sheet holds hundreds of thousands of cells, so the loop keeps to locals
+ * and character codes.
+ */
+function readSheetText(xml: string, s: SheetReading): void {
   let pos = 0;
   const n = xml.length;
   for (;;) {
@@ -552,7 +654,6 @@ export function parseSheetXml(xml: string, shared: readonly string[]): Rows {
     let nextRow = after;
     const row: string[] = [];
     let next = 0;
-    let filled = false;
     let p = innerFrom;
     for (;;) {
       let attrs = -1;
@@ -611,35 +712,436 @@ export function parseSheetXml(xml: string, shared: readonly string[]): Rows {
         const to = innerTo;
         p = after;
         attrs = readAttrs(xml, attrsFrom, attrsTo);
-        text = cellValue(xml, kindOf(attrs), from, to, shared);
+        text = cellValue(xml, kindOf(attrs), from, to, s.shared);
       }
       const ref = refOf(attrs);
       const col = ref === NO_REF ? next : ref;
-      // A reference past the last column names no cell; padding up to it would only eat memory.
-      if (col === BAD_REF || col >= MAX_COLUMN) continue;
-      if (col >= row.length) {
-        made += col + 1 - row.length;
-        if (made > MAX_CELLS) throw new BillError(MSG.xlsxUnreadable);
-        while (row.length < col) row.push("");
-      }
-      let value: string;
-      if (index < 0) value = text.trim();
-      else if (index >= shared.length) value = "";
-      else {
-        value = trimmed[index] ?? (shared[index] ?? "").trim();
-        trimmed[index] = value;
-      }
-      row[col] = value;
-      if (value !== "") filled = true;
-      next = col + 1;
+      if (putCell(s, row, col, text, index)) next = col + 1;
     }
-    if (filled && row.some((c) => c !== "")) {
-      if (rows.length >= MAX_ROWS) throw new BillError(MSG.tooManyRows(MAX_ROWS));
-      rows.push(row);
-    }
+    endRow(s, row);
     pos = nextRow;
   }
-  return rows;
+}
+
+// —— The same sheet read from its bytes ——
+// Nearly every row of a statement is written plainly, its cells in ASCII; those are read from the
+// inflated bytes as they stand, so the sheet is never decoded whole. Any other row is decoded on
+// its own and read by readSheetText, which gives what it always gave. UTF-8 writes every byte of a
+// non-ASCII character at 0x80 or above, so an ASCII tag found in the bytes is one in the text.
+
+const LT = 60;
+const GT = 62;
+const SLASH = 47;
+const QUOTE = 34;
+
+/**
+ * The byte at `i`, or -1 past the end. A read past a typed array's end, once seen, leaves every
+ * later read of the function slower, and chunks end in the middle of rows all the time.
+ */
+function byteAt(b: Uint8Array, i: number): number {
+  return i < b.length ? b[i]! : -1;
+}
+
+/** Whether "<name" followed by a name end stands at `at`. */
+function opensBytes(b: Uint8Array, at: number, name: string): boolean {
+  if (byteAt(b, at) !== LT) return false;
+  for (let i = 0; i < name.length; i++) if (byteAt(b, at + 1 + i) !== name.charCodeAt(i)) return false;
+  return isNameEnd(byteAt(b, at + 1 + name.length));
+}
+
+/** The first "<name" with a name end at or after `from`, or -1. */
+function findOpen(b: Uint8Array, name: string, from: number): number {
+  for (let at = b.indexOf(LT, from); at >= 0; at = b.indexOf(LT, at + 1)) {
+    if (opensBytes(b, at, name)) return at;
+  }
+  return -1;
+}
+
+/** Cell values as short ASCII text, built from their bytes without a decoder's call. */
+function asciiText(b: Uint8Array, from: number, to: number): string {
+  let out = "";
+  for (let i = from; i < to; i++) out += String.fromCharCode(byteAt(b, i));
+  return out;
+}
+
+/**
+ * One row's cells written plainly, read from `p` (just past the row's opening tag) into `row`:
+ * each <c r="A1" t="s"/> or <c r="A1" t="s"><v>12</v></c>, attributes in double quotes one space
+ * apart, an ASCII value without references, white space between cells. The position past its
+ * "</row>", or -1 for a row written any other way, which is then read as text.
+ */
+function plainRowBytes(b: Uint8Array, p: number, s: SheetReading, row: string[]): number {
+  let next = 0;
+  for (;;) {
+    let c = byteAt(b, p);
+    while (c === 32 || c === 10 || c === 13 || c === 9) c = byteAt(b, ++p);
+    if (c !== LT) return -1;
+    if (byteAt(b, p + 1) === SLASH) {
+      return byteAt(b, p + 2) === 114 &&
+        byteAt(b, p + 3) === 111 &&
+        byteAt(b, p + 4) === 119 &&
+        byteAt(b, p + 5) === GT
+        ? p + 6
+        : -1;
+    }
+    if (byteAt(b, p + 1) !== 99) return -1;
+    // Attributes: ` name="value"` each, until ">" or "/>".
+    let i = p + 2;
+    let col = NO_REF;
+    let kind = -1;
+    c = byteAt(b, i);
+    while (c === 32) {
+      const nameAt = ++i;
+      for (c = byteAt(b, i); c > 96 && c < 123; c = byteAt(b, ++i)) {}
+      if (c !== 61 || i === nameAt || byteAt(b, i + 1) !== QUOTE) return -1;
+      const valueAt = i + 2;
+      for (i = valueAt, c = byteAt(b, i); c !== QUOTE; c = byteAt(b, ++i)) {
+        if (c === LT || c === GT || c === -1) return -1;
+      }
+      const nameLength = valueAt - 2 - nameAt;
+      if (nameLength === 1) {
+        const name = byteAt(b, nameAt);
+        if (name === 114 && col === NO_REF) col = columnBytes(b, valueAt, i);
+        else if (name === 116 && kind < 0) {
+          const n = i - valueAt;
+          if (n === 1 && byteAt(b, valueAt) === 115) kind = SHARED;
+          else if (n === 9 && byteAt(b, valueAt) === 105)
+            return -1; // an inline string: read as text
+          else kind = OTHER;
+        }
+      }
+      c = byteAt(b, ++i);
+    }
+    if (col === NO_REF) col = next;
+    if (c === SLASH && byteAt(b, i + 1) === GT) {
+      p = i + 2;
+      if (putCell(s, row, col, "", -1)) next = col + 1;
+      continue;
+    }
+    // ><v>value</v></c>
+    if (c !== GT || byteAt(b, i + 1) !== LT || byteAt(b, i + 2) !== 118 || byteAt(b, i + 3) !== GT) return -1;
+    const from = i + 4;
+    let end = from;
+    let high = 0;
+    let digits = 0;
+    for (c = byteAt(b, end); c !== LT; c = byteAt(b, ++end)) {
+      if (c === -1 || c === 38) return -1; // a reference is decoded as text
+      high |= c;
+      digits = digits * 10 + (c - 48);
+    }
+    if (high >= 0x80) return -1;
+    if (
+      byteAt(b, end + 1) !== SLASH ||
+      byteAt(b, end + 2) !== 118 ||
+      byteAt(b, end + 3) !== GT ||
+      byteAt(b, end + 4) !== LT ||
+      byteAt(b, end + 5) !== SLASH ||
+      byteAt(b, end + 6) !== 99 ||
+      byteAt(b, end + 7) !== GT
+    ) {
+      return -1;
+    }
+    p = end + 8;
+    let index = -1;
+    let text = "";
+    if (kind === SHARED) {
+      // Plain digits only; any other index is Number's to read, as text.
+      if (end === from || end - from > 15) return -1;
+      for (let k = from; k < end; k++) if (byteAt(b, k) < 48 || byteAt(b, k) > 57) return -1;
+      index = digits;
+    } else text = asciiText(b, from, end);
+    if (putCell(s, row, col, text, index)) next = col + 1;
+  }
+}
+
+/** columnAt of the bytes between the offsets: BAD_REF for no column Excel knows. */
+function columnBytes(b: Uint8Array, from: number, to: number): number {
+  let n = 0;
+  let i = from;
+  for (; i < from + 3 && i < to; i++) {
+    const c = byteAt(b, i) & ~32; // upper case
+    if (c < 65 || c > 90) break;
+    n = n * 26 + (c - 64);
+  }
+  if (i === from) return BAD_REF;
+  return n - 1 < MAX_COLUMN ? n - 1 : BAD_REF;
+}
+
+/** parseSheetXml of the sheet's UTF-8 bytes, with the same rows. */
+export function parseSheetBytes(bytes: Uint8Array, shared: readonly string[]): Rows {
+  const reader = sheetRowsReader(shared);
+  reader.feed(bytes);
+  return reader.end();
+}
+
+/** parseSheetBytes of a sheet given in chunks. */
+export function sheetRowsReader(shared: readonly string[]): ChunkReader<Rows> {
+  const s = sheetReading(shared);
+  return carrying(
+    (bytes, final) => readSheetBytes(bytes, s, final),
+    () => s.rows,
+  );
+}
+
+/**
+ * The rows of `bytes` read into `s`, up to one they hold only the start of: where that begins,
+ * for the bytes that follow to be put after (the length when nothing is left). With `final` no
+ * bytes follow, and a row never closed is read as text through the end, as parseSheetXml reads it.
+ */
+function readSheetBytes(bytes: Uint8Array, s: SheetReading, final: boolean): number {
+  const n = bytes.length;
+  let pos = 0;
+  for (;;) {
+    const at = opensBytes(bytes, pos, "row") ? pos : findOpen(bytes, "row", pos);
+    // "<row" may end the bytes, its name's end still to come.
+    if (at < 0) return final ? n : Math.max(pos, n - 4);
+    const gt = bytes.indexOf(GT, at);
+    if (gt < 0) return final ? n : at;
+    if (byteAt(bytes, gt - 1) === SLASH) {
+      pos = gt + 1; // a row written short holds no cell
+      continue;
+    }
+    const row: string[] = [];
+    const made = s.made;
+    const end = plainRowBytes(bytes, gt + 1, s, row);
+    if (end >= 0) {
+      endRow(s, row);
+      pos = end;
+      continue;
+    }
+    // Read as text from its opening tag through its end, or through the end of the sheet.
+    s.made = made;
+    const close = findClose(bytes, gt + 1);
+    const closeEnd = close < 0 ? -1 : bytes.indexOf(GT, close);
+    if (closeEnd < 0 && !final) return at;
+    const stop = closeEnd < 0 ? n : closeEnd + 1;
+    readSheetText(utf8().decode(bytes.subarray(at, stop)), s);
+    pos = stop;
+  }
+}
+
+/** The first "</row" with a name end at or after `from`, or -1. */
+function findClose(b: Uint8Array, from: number): number {
+  for (let at = b.indexOf(LT, from); at >= 0; at = b.indexOf(LT, at + 1)) {
+    if (
+      byteAt(b, at + 1) === SLASH &&
+      byteAt(b, at + 2) === 114 &&
+      byteAt(b, at + 3) === 111 &&
+      byteAt(b, at + 4) === 119
+    ) {
+      if (isNameEnd(byteAt(b, at + 5))) return at;
+    }
+  }
+  return -1;
+}
+
+// Shared strings as UTF-8 bytes. A statement's strings are mostly ASCII (times, amounts, order
+// numbers) with some Chinese; decoded whole they would all become two-byte text, slower to read in
+// every later step. So the texts of plainly written items are copied apart into an ASCII buffer
+// and a non-ASCII one, each decoded once with "<" (which no text holds) between texts; any other
+// item is decoded with the others like it and read by parseSharedStrings.
+
+/** Whether "<si" followed by a name end stands at `at`. */
+function opensItem(b: Uint8Array, at: number): boolean {
+  return (
+    byteAt(b, at) === LT &&
+    byteAt(b, at + 1) === 115 &&
+    byteAt(b, at + 2) === 105 &&
+    isNameEnd(byteAt(b, at + 3))
+  );
+}
+
+/** The first "</si" with a name end at or after `from`, or -1. */
+function findItemClose(b: Uint8Array, from: number): number {
+  for (let at = b.indexOf(LT, from); at >= 0; at = b.indexOf(LT, at + 1)) {
+    if (
+      byteAt(b, at + 1) === SLASH &&
+      byteAt(b, at + 2) === 115 &&
+      byteAt(b, at + 3) === 105 &&
+      isNameEnd(byteAt(b, at + 4))
+    )
+      return at;
+  }
+  return -1;
+}
+
+const ASCII_TEXT = 0;
+const WIDE_TEXT = 1;
+const OTHER_ITEM = 2;
+/** Added to a text's kind when it holds a reference to decode. */
+const WITH_REFERENCE = 4;
+
+/** Bytes of each of the two text buffers, used over and over. */
+const TEXT_BLOCK = 64 * 1024;
+
+/** Shared strings being read from bytes: the texts so far, in the three kinds of item. */
+interface SharedReading {
+  ascii: Uint8Array;
+  wide: Uint8Array;
+  na: number;
+  nw: number;
+  asciiTexts: string[];
+  wideTexts: string[];
+  other: Uint8Array[];
+  /** Each item's kind, in document order. */
+  kinds: number[];
+}
+
+function sharedReading(): SharedReading {
+  return {
+    ascii: new Uint8Array(TEXT_BLOCK),
+    wide: new Uint8Array(TEXT_BLOCK),
+    na: 0,
+    nw: 0,
+    asciiTexts: [],
+    wideTexts: [],
+    other: [],
+    kinds: [],
+  };
+}
+
+/** parseSharedStrings of the part's UTF-8 bytes, with the same strings. */
+export function parseSharedBytes(bytes: Uint8Array): string[] {
+  const reader = sharedStringsReader();
+  reader.feed(bytes);
+  return reader.end();
+}
+
+/** parseSharedBytes of a part given in chunks. */
+export function sharedStringsReader(): ChunkReader<string[]> {
+  const r = sharedReading();
+  return carrying(
+    (bytes, final) => readSharedBytes(bytes, r, final),
+    () => sharedStrings(r),
+  );
+}
+
+/** The texts of a buffer decoded, "<" apart, onto `into`. */
+function flushTexts(buffer: Uint8Array, length: number, into: string[]): void {
+  if (length === 0) return;
+  const texts = utf8().decode(buffer.subarray(0, length)).split("<");
+  // Each text ends with a "<", so the last piece is the empty rest.
+  for (let i = 0; i < texts.length - 1; i++) into.push(texts[i]!);
+}
+
+/**
+ * The items of `bytes` read into `r`, up to one they hold only the start of: where that begins
+ * (the length when nothing is left). With `final` no bytes follow, and an item never closed runs
+ * through the end, as parseSharedStrings reads it.
+ */
+function readSharedBytes(b: Uint8Array, r: SharedReading, final: boolean): number {
+  const n = b.length;
+  const { ascii, wide } = r;
+  let pos = 0;
+  for (;;) {
+    let at = pos;
+    if (!opensItem(b, at)) {
+      at = b.indexOf(LT, pos);
+      while (at >= 0 && !opensItem(b, at)) at = b.indexOf(LT, at + 1);
+      // "<si" may end the bytes, its name's end still to come.
+      if (at < 0) return final ? n : Math.max(pos, n - 3);
+    }
+    if (r.na > TEXT_BLOCK / 2) {
+      flushTexts(ascii, r.na, r.asciiTexts);
+      r.na = 0;
+    }
+    if (r.nw > TEXT_BLOCK / 2) {
+      flushTexts(wide, r.nw, r.wideTexts);
+      r.nw = 0;
+    }
+    // <si><t …>text</t></si>, its bytes stepped over one by one: texts are short, and a typed
+    // array's own search costs more than that for each of tens of thousands.
+    if (
+      byteAt(b, at + 3) === GT &&
+      byteAt(b, at + 4) === LT &&
+      byteAt(b, at + 5) === 116 &&
+      isNameEnd(byteAt(b, at + 6))
+    ) {
+      let gt = at + 6;
+      let c = byteAt(b, gt);
+      while (c !== GT && c !== LT && c !== -1) c = byteAt(b, ++gt);
+      if (c === GT && byteAt(b, gt - 1) !== SLASH) {
+        let na = r.na;
+        const from = na;
+        let high = 0;
+        let reference = 0;
+        let lt = gt + 1;
+        // A text longer than the buffer's free half goes the general way.
+        for (c = byteAt(b, lt); c !== LT && c !== -1 && na - from < TEXT_BLOCK / 2 - 1; c = byteAt(b, ++lt)) {
+          high |= c;
+          if (c === 38) reference = WITH_REFERENCE;
+          ascii[na++] = c;
+        }
+        if (
+          c === LT &&
+          byteAt(b, lt + 1) === SLASH &&
+          byteAt(b, lt + 2) === 116 &&
+          byteAt(b, lt + 3) === GT &&
+          byteAt(b, lt + 4) === LT &&
+          byteAt(b, lt + 5) === SLASH &&
+          byteAt(b, lt + 6) === 115 &&
+          byteAt(b, lt + 7) === 105 &&
+          byteAt(b, lt + 8) === GT
+        ) {
+          if (high < 0x80) {
+            ascii[na++] = LT;
+            r.na = na;
+            r.kinds.push(ASCII_TEXT + reference);
+          } else {
+            let nw = r.nw;
+            for (let k = from; k < na; k++) wide[nw++] = ascii[k]!;
+            wide[nw++] = LT;
+            r.nw = nw;
+            r.kinds.push(WIDE_TEXT + reference);
+          }
+          pos = lt + 9;
+          continue;
+        }
+      }
+    }
+    // Any other item, from its "<si" through its end, or through the end of the part.
+    const close = findItemClose(b, at + 3);
+    const closeEnd = close < 0 ? -1 : b.indexOf(GT, close);
+    if (closeEnd < 0 && !final) return at;
+    const end = closeEnd < 0 ? n : closeEnd + 1;
+    r.other.push(b.subarray(at, end));
+    r.kinds.push(OTHER_ITEM);
+    pos = end;
+  }
+}
+
+/** The strings read, in document order. */
+function sharedStrings(r: SharedReading): string[] {
+  flushTexts(r.ascii, r.na, r.asciiTexts);
+  flushTexts(r.wide, r.nw, r.wideTexts);
+  r.na = r.nw = 0;
+  const texts = [
+    r.asciiTexts,
+    r.wideTexts,
+    r.other.length === 0 ? [] : parseSharedStrings(utf8().decode(joinBytes(r.other))),
+  ];
+  const next = [0, 0, 0];
+  const { kinds } = r;
+  const list: string[] = new Array(kinds.length);
+  for (let i = 0; i < kinds.length; i++) {
+    const kind = kinds[i]! & 3;
+    const text = texts[kind]![next[kind]!++] ?? "";
+    list[i] = kinds[i]! & WITH_REFERENCE ? decodeEntities(text) : text;
+  }
+  return list;
+}
+
+export function joinBytes(parts: readonly Uint8Array[]): Uint8Array {
+  if (parts.length === 1) return parts[0]!;
+  let total = 0;
+  for (const p of parts) total += p.length;
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
 }
 
 const EPOCH_SERIAL = 25_569;
@@ -668,7 +1170,7 @@ export async function parseXlsx(bytes: Uint8Array): Promise<Rows> {
   if (zip.size === 0) throw new BillError(MSG.xlsxUnreadable);
   const budget: InflateBudget = { left: MAX_INFLATED };
   const sharedPart = zip.get(SHARED_STRINGS);
-  const shared = sharedPart ? parseSharedStrings(await inflateText(sharedPart, budget)) : [];
+  const shared = sharedPart ? await readMember(sharedPart, budget, sharedStringsReader()) : [];
   let sheet = zip.get(FIRST_SHEET);
   if (!sheet) {
     for (const [name, member] of zip) {
@@ -679,5 +1181,5 @@ export async function parseXlsx(bytes: Uint8Array): Promise<Rows> {
     }
   }
   if (!sheet) throw new BillError(MSG.noSheet);
-  return parseSheetXml(await inflateText(sheet, budget), shared);
+  return readMember(sheet, budget, sheetRowsReader(shared));
 }
