@@ -227,6 +227,11 @@ function normHead(cell: unknown): string {
 }
 
 const HINTS_NORM = COL_HINTS.map(([key, words]) => [key, words.map(normHead)] as const);
+/** The words a header needs one of each of: for an amount, and for a date or time. */
+const wordsOf = (keys: readonly ColKey[]) =>
+  HINTS_NORM.filter(([key]) => keys.includes(key)).flatMap(([, w]) => w);
+const AMOUNT_WORDS = wordsOf(["amount", "amtOut", "amtIn"]);
+const TIME_WORDS = wordsOf(["time", "date"]);
 
 function claim(cells: readonly string[]): { map: ColMap; score: number } {
   const map: ColMap = {};
@@ -252,7 +257,11 @@ export function detectHeader(rows: Rows): HeaderMatch | null {
   for (let idx = 0; idx < n; idx++) {
     const row = rows[idx] ?? [];
     if (row.length < 3) continue;
-    const { map, score } = claim(row.slice(0, HEAD_CELLS).map(normHead));
+    const cells = row.slice(0, HEAD_CELLS).map(normHead);
+    // Most rows looked at are data, naming no column: one look at them joined tells.
+    const joined = cells.join("\n");
+    if (!hasAny(joined, AMOUNT_WORDS) || !hasAny(joined, TIME_WORDS)) continue;
+    const { map, score } = claim(cells);
     const hasAmount = map.amount !== undefined || map.amtOut !== undefined || map.amtIn !== undefined;
     const hasTime = map.time !== undefined || map.date !== undefined;
     if (!hasAmount || !hasTime) continue;
@@ -542,16 +551,24 @@ function fnv(h: number, s: string): number {
   return h;
 }
 
-/** The FNV-1a hash `h` carried on over the decimal digits of 0 <= n < 10^8, padded to `width`. */
+/** Digits of a number below 10^8, lowest first: one buffer for every row. */
+const DIGITS = new Int32Array(8);
+
+/**
+ * The FNV-1a hash `h` carried on over the decimal digits of 0 <= n < 10^8, padded to `width`.
+ * The digits are taken from the low end by a constant ten, which the engine turns into a
+ * multiplication: this runs for every row.
+ */
 function fnvDigits(h: number, n: number, width: number): number {
-  n |= 0; // kept in integer registers: this runs for every row
-  let p = 10_000_000;
-  if (width === 0) while (p > n && p > 1) p = (p / 10) | 0;
-  for (; p > 0; p = (p / 10) | 0) {
-    const digit = (n / p) | 0;
-    h = Math.imul(h ^ (48 + digit), FNV_PRIME);
-    n -= digit * p;
-  }
+  n |= 0;
+  let k = 0;
+  do {
+    const q = (n / 10) | 0;
+    DIGITS[k++] = n - q * 10;
+    n = q;
+  } while (n > 0);
+  while (k < width) DIGITS[k++] = 0;
+  while (k > 0) h = Math.imul(h ^ (48 + DIGITS[--k]!), FNV_PRIME);
   return h;
 }
 

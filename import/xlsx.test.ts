@@ -2,21 +2,10 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { MSG } from "./bills-messages";
 import { parseBuffer } from "./bills-read";
 import { concat, utf8, xlsx, zip } from "./fixtures/bills-fixtures";
-import {
-  columnOf,
-  decodeEntities,
-  inflateRaw,
-  MAX_CELLS,
-  parseSharedBytes,
-  parseSharedStrings,
-  parseSheetBytes,
-  parseSheetXml,
-  parseXlsx,
-  readAll,
-  readZip,
-  sharedStringsReader,
-  sheetRowsReader,
-} from "./xlsx";
+import { parseXlsx } from "./xlsx";
+import { parseSharedBytes, parseSheetBytes, sharedStringsReader, sheetRowsReader } from "./xlsx-bytes";
+import { columnOf, decodeEntities, MAX_CELLS, parseSharedStrings, parseSheetXml } from "./xlsx-text";
+import { inflateRaw, readAll, readZip } from "./xlsx-zip";
 
 const text = (b: Uint8Array) => new TextDecoder().decode(b);
 const sheetXml = (rows: string) => `<worksheet><sheetData>${rows}</sheetData></worksheet>`;
