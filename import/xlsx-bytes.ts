@@ -105,6 +105,22 @@ function matchesAfterSlash(b: Uint8Array, at: number, name: string): boolean {
   return isNameEnd(b[at + 2 + name.length]!);
 }
 
+// The two tags met most often, told without a loop over their names.
+const opensRow = (b: Uint8Array, at: number) =>
+  b[at] === LT && b[at + 1] === 114 && b[at + 2] === 111 && b[at + 3] === 119 && isNameEnd(b[at + 4]!);
+const opensItem = (b: Uint8Array, at: number) =>
+  b[at] === LT && b[at + 1] === 115 && b[at + 2] === 105 && isNameEnd(b[at + 3]!);
+
+/**
+ * The ">" ending a tag whose attributes start at `from`, as indexOf(">") finds it, or -1 before
+ * `n`. A row's tag is a few bytes long: stepping over them costs less than the array's search.
+ */
+function tagEnd(b: Uint8Array, from: number, n: number): number {
+  let i = from;
+  for (let c = b[i]; c !== GT; c = b[++i]) if (c === LT) return indexBefore(b, GT, i, n);
+  return i;
+}
+
 /** The first "<name" (or "</name" when `closing`) with a name end, at or after `from` and before `n`; -1 for none. */
 function findTag(b: Uint8Array, name: string, closing: boolean, from: number, n: number): number {
   for (let at = indexBefore(b, LT, from, n); at >= 0; at = indexBefore(b, LT, at + 1, n)) {
@@ -138,10 +154,10 @@ export function sheetRowsReader(shared: readonly string[]): ChunkReader<Rows> {
 function readSheetBytes(b: Uint8Array, n: number, s: SheetReading, final: boolean): number {
   let pos = 0;
   for (;;) {
-    const at = opensTag(b, pos, "row") ? pos : findTag(b, "row", false, pos, n);
+    const at = opensRow(b, pos) ? pos : findTag(b, "row", false, pos, n);
     // "<row" may end the bytes, its name's end still to come.
     if (at < 0) return final ? n : Math.max(pos, n - 4);
-    const gt = indexBefore(b, GT, at, n);
+    const gt = tagEnd(b, at + 4, n);
     if (gt < 0) return final ? n : at;
     if (b[gt - 1] === SLASH) {
       pos = gt + 1; // a row written short holds no cell
@@ -228,9 +244,11 @@ function plainRow(b: Uint8Array, p: number, s: SheetReading, row: string[]): num
     let end = from;
     let high = 0;
     let digits = 0;
+    let other = false;
     for (c = b[end]!; c !== LT; c = b[++end]!) {
       if (c === 38) return -1; // a reference is decoded as text
       high |= c;
+      if (c < 48 || c > 57) other = true;
       digits = digits * 10 + (c - 48);
     }
     if (high >= 0x80) return -1;
@@ -250,8 +268,7 @@ function plainRow(b: Uint8Array, p: number, s: SheetReading, row: string[]): num
     let text = "";
     if (kind === SHARED) {
       // Plain digits only; any other index is Number's to read, as text.
-      if (end === from || end - from > 15) return -1;
-      for (let k = from; k < end; k++) if (b[k]! < 48 || b[k]! > 57) return -1;
+      if (other || end === from || end - from > 15) return -1;
       index = digits;
     } else text = asciiText(b, from, end);
     if (putCell(s, row, col, text, index)) next = col + 1;
@@ -340,7 +357,7 @@ function readSharedBytes(b: Uint8Array, n: number, r: SharedReading, final: bool
   const { ascii, wide } = r;
   let pos = 0;
   for (;;) {
-    const at = opensTag(b, pos, "si") ? pos : findTag(b, "si", false, pos, n);
+    const at = opensItem(b, pos) ? pos : findTag(b, "si", false, pos, n);
     // "<si" may end the bytes, its name's end still to come.
     if (at < 0) return final ? n : Math.max(pos, n - 3);
     if (r.na > TEXT_BLOCK / 2) {

@@ -364,8 +364,11 @@ export function putCell(s: SheetReading, row: string[], col: number, text: strin
   if (index < 0) value = text.trim();
   else if (index >= s.shared.length) value = "";
   else {
-    value = s.trimmed[index] ?? (s.shared[index] ?? "").trim();
-    s.trimmed[index] = value;
+    const known = s.trimmed[index];
+    if (known === undefined) {
+      value = (s.shared[index] ?? "").trim();
+      s.trimmed[index] = value;
+    } else value = known;
   }
   row[col] = value;
   return true;
