@@ -4,7 +4,7 @@
 import { MSG } from "./bills-messages";
 import { detectHeader, type LineLayout, parseRows } from "./bills-rows";
 import { BillError, MAX_ROWS, type ParsedBill, type Rows } from "./bills-types";
-import { OLE_MAGIC, parseXlsx, startsWith } from "./xlsx";
+import { OLE_MAGIC, readWorkbook, startsWith } from "./xlsx";
 
 export { OLE_MAGIC } from "./xlsx";
 export const PDF_MAGIC: readonly number[] = [0x25, 0x50, 0x44, 0x46];
@@ -210,8 +210,8 @@ async function parsePdf(bytes: Uint8Array): Promise<ParsedBill> {
 }
 
 async function parseWorkbook(bytes: Uint8Array): Promise<ParsedBill> {
-  const rows = await parseXlsx(bytes);
-  return parseRows(rows, { engine: "xlsx", fromXlsx: true });
+  const { rows, marked } = await readWorkbook(bytes);
+  return parseRows(rows, { engine: "xlsx", fromXlsx: true, marked });
 }
 
 /** A control character other than tab, line feed, vertical tab, form feed and carriage return. */

@@ -4,6 +4,7 @@
 import type { TxType } from "../store/types";
 import { MSG } from "./bills-messages";
 import {
+  AMOUNT_MARK,
   type BillEntry,
   BillError,
   type Engine,
@@ -207,6 +208,11 @@ export interface ParseOptions {
   engine?: Engine;
   /** The cells come from an XLSX sheet, whose date cells may hold Excel serial numbers. */
   fromXlsx?: boolean;
+  /**
+   * The rows any of whose cells holds AMOUNT_MARK, when the reader knew it: the others cannot be
+   * a page's header again, and are not searched for one.
+   */
+  marked?: ReadonlySet<readonly unknown[]>;
   /** For a PDF: where each row was printed, so that a wrapped line can rejoin its row. */
   layout?: readonly (LineLayout | null | undefined)[];
 }
@@ -671,12 +677,14 @@ const RULE = /^(?:-{3,}|={3,})/;
 /**
  * A row that is no entry and no part of one: its cells joined begin with a rule of dashes or
  * equals signs, or name a date or time and an amount (a page's header again). No header word
- * holds a space, so each is sought cell by cell, and the row is joined only when one may be there.
+ * holds a space, so each is sought cell by cell, and the row is joined only when one may be there;
+ * `mayHoldMark` false says no cell holds AMOUNT_MARK, so no amount word either.
  */
-function isFiller(row: readonly unknown[]): boolean {
+function isFiller(row: readonly unknown[], mayHoldMark = true): boolean {
   let first = true;
-  let amountWord = false;
-  for (let i = 0; i < row.length; i++) {
+  let search = mayHoldMark;
+  let holdsMark = false;
+  for (let i = 0; i < row.length && (first || search); i++) {
     const v = row[i];
     const cell = typeof v === "string" ? v : v === undefined || v === null ? "" : String(v);
     if (first) {
@@ -688,9 +696,12 @@ function isFiller(row: readonly unknown[]): boolean {
         if (RULE.test(cell.trimStart())) return true;
       }
     }
-    if (!amountWord && cell.indexOf("额") >= 0) amountWord = true;
+    if (search && cell.indexOf(AMOUNT_MARK) >= 0) {
+      holdsMark = true;
+      search = false;
+    }
   }
-  if (!amountWord) return false;
+  if (!holdsMark) return false;
   const joined = row.join(" ");
   return hasAny(joined, HEAD_AGAIN_TIME) && hasAny(joined, HEAD_AGAIN_AMOUNT);
 }
@@ -856,6 +867,7 @@ export function parseRows(input: Rows, options: ParseOptions = {}): ParsedBill {
   const texts = new TextsCache();
   // A direction column holds a handful of words.
   const directions = new Map<string, TxType | null>();
+  const { marked } = options;
   const keyStart = fnv(FNV_BASIS, `${platform}|`);
   for (let r = header.idx + 1; r < rows.length; r++) {
     const row = rows[r];
@@ -865,7 +877,7 @@ export function parseRows(input: Rows, options: ParseOptions = {}): ParsedBill {
       if (pdf && row.some((c) => String(c ?? "").trim() !== "")) skipped.cont++;
       continue;
     }
-    if (isFiller(row)) continue;
+    if (isFiller(row, !marked || marked.has(row))) continue;
 
     const { ts, out, inn, raw, amount } = read(row, cols, days);
     if (!amount && ts === null) {

@@ -13,6 +13,18 @@ export const MAX_ROWS = 50_000;
 /** A table read from a file: rows of cell texts. */
 export type Rows = string[][];
 
+/**
+ * The character every amount word of a page's repeated header holds (金额, 发生额): a row with
+ * none of it is no such header. A reader that can tell cheaply which rows hold it says so.
+ */
+export const AMOUNT_MARK = "额";
+
+/** Rows read from a workbook, with those any of whose cells holds AMOUNT_MARK. */
+export interface MarkedRows {
+  rows: Rows;
+  marked: ReadonlySet<readonly string[]>;
+}
+
 /** One statement row turned into an entry; every field is always present. */
 export interface BillEntry {
   type: TxType;

@@ -5,7 +5,7 @@
 // bytes as they stand. Anything else is decoded on its own and read by the text readers, which
 // give what they always gave. UTF-8 writes every byte of a non-ASCII character at 0x80 or above,
 // so an ASCII tag found in the bytes is one in the text.
-import type { Rows } from "./bills-types";
+import { AMOUNT_MARK, type MarkedRows } from "./bills-types";
 import {
   BAD_REF,
   decodeEntities,
@@ -131,19 +131,19 @@ function findTag(b: Uint8Array, name: string, closing: boolean, from: number, n:
 
 // —— The sheet ——
 
-/** parseSheetXml of the sheet's UTF-8 bytes, with the same rows. */
-export function parseSheetBytes(bytes: Uint8Array, shared: readonly string[]): Rows {
+/** parseSheetXml of the sheet's UTF-8 bytes, with the same rows, and those holding AMOUNT_MARK. */
+export function parseSheetBytes(bytes: Uint8Array, shared: readonly string[]): MarkedRows {
   const reader = sheetRowsReader(shared);
   reader.feed(bytes);
   return reader.end();
 }
 
-/** parseSheetBytes of a sheet given in chunks. */
-export function sheetRowsReader(shared: readonly string[]): ChunkReader<Rows> {
-  const s = sheetReading(shared);
+/** parseSheetBytes of a sheet given in chunks; `marks` as sharedMarks gives them. */
+export function sheetRowsReader(shared: readonly string[], marks?: Uint8Array): ChunkReader<MarkedRows> {
+  const s = sheetReading(shared, marks);
   return padded(
     (b, n, final) => readSheetBytes(b, n, s, final),
-    () => s.rows,
+    () => ({ rows: s.rows, marked: s.marked }),
   );
 }
 
@@ -165,6 +165,7 @@ function readSheetBytes(b: Uint8Array, n: number, s: SheetReading, final: boolea
     }
     const row: string[] = [];
     const made = s.made;
+    s.rowMarked = false;
     // A plain row ends in "</row>", which the "<" after the bytes cannot make.
     const end = plainRow(b, gt + 1, s, row);
     if (end >= 0) {
@@ -174,6 +175,7 @@ function readSheetBytes(b: Uint8Array, n: number, s: SheetReading, final: boolea
     }
     // Read as text from its opening tag through its end, or through the end of the sheet.
     s.made = made;
+    s.rowMarked = false;
     const close = findTag(b, "row", true, gt + 1, n);
     const closeEnd = close < 0 ? -1 : indexBefore(b, GT, close, n);
     if (closeEnd < 0 && !final) return at;
@@ -316,15 +318,21 @@ interface SharedReading {
   kinds: number[];
 }
 
+/** The shared strings, and for each 1 when it holds AMOUNT_MARK. */
+export interface SharedStrings {
+  texts: string[];
+  marks: Uint8Array;
+}
+
 /** parseSharedStrings of the part's UTF-8 bytes, with the same strings. */
 export function parseSharedBytes(bytes: Uint8Array): string[] {
   const reader = sharedStringsReader();
   reader.feed(bytes);
-  return reader.end();
+  return reader.end().texts;
 }
 
-/** parseSharedBytes of a part given in chunks. */
-export function sharedStringsReader(): ChunkReader<string[]> {
+/** parseSharedBytes of a part given in chunks, with the strings' marks. */
+export function sharedStringsReader(): ChunkReader<SharedStrings> {
   const r: SharedReading = {
     ascii: new Uint8Array(TEXT_BLOCK),
     wide: new Uint8Array(TEXT_BLOCK),
@@ -424,8 +432,8 @@ function readSharedBytes(b: Uint8Array, n: number, r: SharedReading, final: bool
   }
 }
 
-/** The strings read, in document order. */
-function sharedStrings(r: SharedReading): string[] {
+/** The strings read, in document order; an ASCII one holds no AMOUNT_MARK. */
+function sharedStrings(r: SharedReading): SharedStrings {
   flushTexts(r.ascii, r.na, r.asciiTexts);
   flushTexts(r.wide, r.nw, r.wideTexts);
   r.na = r.nw = 0;
@@ -437,10 +445,13 @@ function sharedStrings(r: SharedReading): string[] {
   const next = [0, 0, 0];
   const { kinds } = r;
   const list: string[] = new Array(kinds.length);
+  const marks = new Uint8Array(kinds.length);
   for (let i = 0; i < kinds.length; i++) {
     const kind = kinds[i]! & 3;
-    const text = texts[kind]![next[kind]!++] ?? "";
-    list[i] = kinds[i]! & WITH_REFERENCE ? decodeEntities(text) : text;
+    const read = texts[kind]![next[kind]!++] ?? "";
+    const text = kinds[i]! & WITH_REFERENCE ? decodeEntities(read) : read;
+    list[i] = text;
+    if (kind !== ASCII_TEXT && text.indexOf(AMOUNT_MARK) >= 0) marks[i] = 1;
   }
-  return list;
+  return { texts: list, marks };
 }

@@ -1,7 +1,7 @@
 // A worksheet and its shared strings read from their XML text, by hand and in one pass each,
 // without building a document tree: the general reading, which every form of cell goes through.
 import { MSG } from "./bills-messages";
-import { BillError, MAX_ROWS, type Rows } from "./bills-types";
+import { AMOUNT_MARK, BillError, MAX_ROWS, type Rows } from "./bills-types";
 
 /** Cells a sheet may make, empty padding included: a cell written at column XFD pads 16 384 of them. */
 export const MAX_CELLS = 5_000_000;
@@ -339,13 +339,34 @@ export interface SheetReading {
   shared: readonly string[];
   /** Each shared string trimmed once, when a cell first names it. */
   trimmed: (string | undefined)[];
+  /** 1 for each shared string holding AMOUNT_MARK. */
+  marks: Uint8Array;
   rows: Rows;
+  /** The rows kept any of whose cells holds AMOUNT_MARK. */
+  marked: Set<readonly string[]>;
+  /** Whether a cell of the row being read holds AMOUNT_MARK. */
+  rowMarked: boolean;
   /** Cells made so far, empty padding included. */
   made: number;
 }
 
-export function sheetReading(shared: readonly string[]): SheetReading {
-  return { shared, trimmed: new Array(shared.length), rows: [], made: 0 };
+export function sheetReading(shared: readonly string[], marks?: Uint8Array): SheetReading {
+  return {
+    shared,
+    trimmed: new Array(shared.length),
+    marks: marks ?? sharedMarks(shared),
+    rows: [],
+    marked: new Set(),
+    rowMarked: false,
+    made: 0,
+  };
+}
+
+/** For each shared string, 1 when it holds AMOUNT_MARK. */
+export function sharedMarks(shared: readonly string[]): Uint8Array {
+  const marks = new Uint8Array(shared.length);
+  for (let i = 0; i < shared.length; i++) if (shared[i]!.indexOf(AMOUNT_MARK) >= 0) marks[i] = 1;
+  return marks;
 }
 
 /**
@@ -361,14 +382,17 @@ export function putCell(s: SheetReading, row: string[], col: number, text: strin
     while (row.length < col) row.push("");
   }
   let value: string;
-  if (index < 0) value = text.trim();
-  else if (index >= s.shared.length) value = "";
+  if (index < 0) {
+    value = text.trim();
+    if (value.indexOf(AMOUNT_MARK) >= 0) s.rowMarked = true;
+  } else if (index >= s.shared.length) value = "";
   else {
     const known = s.trimmed[index];
     if (known === undefined) {
       value = (s.shared[index] ?? "").trim();
       s.trimmed[index] = value;
     } else value = known;
+    if (s.marks[index] === 1) s.rowMarked = true;
   }
   row[col] = value;
   return true;
@@ -376,9 +400,12 @@ export function putCell(s: SheetReading, row: string[], col: number, text: strin
 
 /** A read row kept when any of its cells holds text; a sheet of more than MAX_ROWS rows is refused. */
 export function endRow(s: SheetReading, row: string[]): void {
+  const marked = s.rowMarked;
+  s.rowMarked = false;
   if (!row.some((c) => c !== "")) return;
   if (s.rows.length >= MAX_ROWS) throw new BillError(MSG.tooManyRows(MAX_ROWS));
   s.rows.push(row);
+  if (marked) s.marked.add(row);
 }
 
 /**

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MSG } from "./bills-messages";
 import { parseBuffer } from "./bills-read";
+import { AMOUNT_MARK } from "./bills-types";
 import { concat, utf8, xlsx, zip } from "./fixtures/bills-fixtures";
 import { parseXlsx } from "./xlsx";
 import { parseSharedBytes, parseSheetBytes, sharedStringsReader, sheetRowsReader } from "./xlsx-bytes";
@@ -11,9 +12,13 @@ const text = (b: Uint8Array) => new TextDecoder().decode(b);
 const sheetXml = (rows: string) => `<worksheet><sheetData>${rows}</sheetData></worksheet>`;
 
 /** A sheet read from its text and from its bytes, which must agree. */
+/** A sheet read from its text and from its bytes, which must agree; every row holding the mark is marked. */
 function readSheet(xml: string, shared: readonly string[]): string[][] {
-  const rows = parseSheetBytes(utf8(xml), shared);
+  const { rows, marked } = parseSheetBytes(utf8(xml), shared);
   expect(parseSheetXml(xml, shared)).toEqual(rows);
+  expect(rows.filter((row) => marked.has(row))).toEqual(
+    rows.filter((row) => row.join("").includes(AMOUNT_MARK)),
+  );
   return rows;
 }
 
@@ -149,7 +154,7 @@ describe("parseSheetXml", () => {
 
   it("counts the cells of a row read twice, from its bytes and then as text, once", () => {
     const row = '<row><c r="XFD1"><v>1</v></c><c r="A1" t="inlineStr"><is><t>x</t></is></c></row>';
-    expect(parseSheetBytes(utf8(sheetXml(row.repeat(200))), [])).toHaveLength(200);
+    expect(parseSheetBytes(utf8(sheetXml(row.repeat(200))), []).rows).toHaveLength(200);
   });
 
   // Rows the bytes are read from as they stand, and rows around them that must be read as text.
@@ -241,13 +246,16 @@ describe("reading a part in chunks", () => {
       '\n<row r="2">\n<c r="B2" t="inlineStr"><is><t>内&amp;外</t></is></c></row>',
       '<row r="3"/><row r="4"><c r="A4" t="str"><v>中文</v></c><c r="D4" t="s"/></row>',
       '<row r="5"><c r="A5" t="s"><v>2</v></c><c r="C5"><v>-3</v></c></row>',
+      // Rows holding the amount words' mark, in each way a cell can hold it.
+      '<row><c t="s"><v>4</v></c></row><row><c t="s"><v>5</v></c><c><v>1</v></c></row>',
+      '<row><c t="inlineStr"><is><t>发生额</t></is></c></row><row><c t="str"><v>余额</v></c></row>',
     ]
       .join("")
       .repeat(200) +
       // A row longer than the first part of a chunk taken to finish it.
       `<row r="6">${'<c t="s"><v>1</v></c>'.repeat(400)}</row><row r="7"><c r="A7"><v>open`,
   );
-  const shared = `<sst>${'<si><t>a</t></si><si><t xml:space="preserve"> 美团 </t></si>\n<si><r><t>富</t></r><r><t>文本</t></r></si><si><t>x&lt;y</t></si>'.repeat(500)}<si><t>end`;
+  const shared = `<sst>${'<si><t>a</t></si><si><t xml:space="preserve"> 美团 </t></si>\n<si><r><t>富</t></r><r><t>文本</t></r></si><si><t>x&lt;y</t></si><si><t>金额</t></si><si><r><t>发生</t></r><r><t>额</t></r></si>'.repeat(500)}<si><t>end`;
   const split = (bytes: Uint8Array, size: number) =>
     Array.from({ length: Math.ceil(bytes.length / size) }, (_, i) =>
       bytes.subarray(i * size, (i + 1) * size),
@@ -257,11 +265,16 @@ describe("reading a part in chunks", () => {
   it.each([1, 2, 3, 5, 8, 13, 64, 1000, 3000, 9999])("reads the same from chunks of %i bytes", (size) => {
     const strings = sharedStringsReader();
     for (const chunk of split(utf8(shared), size)) strings.feed(chunk);
-    const list = strings.end();
-    expect(list).toEqual(parseSharedStrings(shared));
-    const rows = sheetRowsReader(list);
+    const { texts, marks } = strings.end();
+    expect(texts).toEqual(parseSharedStrings(shared));
+    expect([...marks]).toEqual(texts.map((t) => (t.includes(AMOUNT_MARK) ? 1 : 0)));
+    const rows = sheetRowsReader(texts, marks);
     for (const chunk of split(utf8(sheet), size)) rows.feed(chunk);
-    expect(rows.end()).toEqual(parseSheetXml(sheet, list));
+    const read = rows.end();
+    expect(read.rows).toEqual(parseSheetXml(sheet, texts));
+    expect(read.rows.filter((row) => read.marked.has(row))).toEqual(
+      read.rows.filter((row) => row.join("").includes(AMOUNT_MARK)),
+    );
   });
 
   it("reads a string longer than a chunk can carry", () => {
@@ -269,7 +282,7 @@ describe("reading a part in chunks", () => {
     const doc = utf8(`<sst><si><t>a</t></si><si><t>${long}</t></si><si><t>b</t></si></sst>`);
     const strings = sharedStringsReader();
     for (const chunk of split(doc, 65_536)) strings.feed(chunk);
-    expect(strings.end()).toEqual(["a", long, "b"]);
+    expect(strings.end().texts).toEqual(["a", long, "b"]);
   });
 });
 
@@ -303,6 +316,34 @@ describe("parseXlsx", () => {
       ]);
     },
   );
+
+  it("passes over a header repeated on every page, in shared and in inline strings", async () => {
+    const header = ["交易日期", "摘要", "交易金额"];
+    const book = xlsx([
+      header,
+      ["2026-07-01", "美团外卖", "-25.80"],
+      header,
+      ["2026-07-02", "滴滴", "-12.00"],
+    ]);
+    const inline = zip([
+      {
+        name: "xl/worksheets/sheet1.xml",
+        data: sheetXml(
+          ["交易日期", "摘要", "交易金额", "2026-07-01", "美团外卖", "-25.80", "交易日期", "摘要", "交易金额"]
+            .map((t) => `<c t="inlineStr"><is><t>${t}</t></is></c>`)
+            .join("")
+            .replace(/((?:<c[^]*?<\/c>){3})/g, "<row>$1</row>"),
+        ),
+      },
+    ]);
+    for (const [file, count] of [
+      [book, 2],
+      [inline, 1],
+    ] as const) {
+      const bill = await parseBuffer(file);
+      expect([bill.entries.length, bill.skipped.bad, bill.warning]).toEqual([count, 0, ""]);
+    }
+  });
 
   it("takes sheet 3 when it stands before sheet 2 and no sheet 1 exists; rich text runs join", async () => {
     const sst = '<sst><si><r><t>美团</t></r><r><rPr/><t xml:space="preserve">外卖</t></r></si></sst>';

@@ -1,7 +1,7 @@
 // The XLSX reader: the first worksheet of an Excel 2007+ workbook as a table of cell texts, with
 // nothing but the platform's raw-deflate decompressor.
 import { MSG } from "./bills-messages";
-import { BillError, type Rows } from "./bills-types";
+import { BillError, type MarkedRows, type Rows } from "./bills-types";
 import { sharedStringsReader, sheetRowsReader } from "./xlsx-bytes";
 import { type InflateBudget, MAX_INFLATED, OLE_MAGIC, readMember, readZip, startsWith } from "./xlsx-zip";
 
@@ -33,12 +33,19 @@ export function serialToYmd(serial: number): string {
 
 /** The first worksheet of a workbook as rows of trimmed cell texts. */
 export async function parseXlsx(bytes: Uint8Array): Promise<Rows> {
+  return (await readWorkbook(bytes)).rows;
+}
+
+/** parseXlsx's rows, with those holding AMOUNT_MARK. */
+export async function readWorkbook(bytes: Uint8Array): Promise<MarkedRows> {
   if (startsWith(bytes, OLE_MAGIC)) throw new BillError(MSG.oldExcel);
   const zip = readZip(bytes);
   if (zip.size === 0) throw new BillError(MSG.xlsxUnreadable);
   const budget: InflateBudget = { left: MAX_INFLATED };
   const sharedPart = zip.get(SHARED_STRINGS);
-  const shared = sharedPart ? await readMember(sharedPart, budget, sharedStringsReader()) : [];
+  const shared = sharedPart
+    ? await readMember(sharedPart, budget, sharedStringsReader())
+    : { texts: [], marks: new Uint8Array(0) };
   let sheet = zip.get(FIRST_SHEET);
   if (!sheet) {
     for (const [name, member] of zip) {
@@ -49,5 +56,5 @@ export async function parseXlsx(bytes: Uint8Array): Promise<Rows> {
     }
   }
   if (!sheet) throw new BillError(MSG.noSheet);
-  return readMember(sheet, budget, sheetRowsReader(shared));
+  return readMember(sheet, budget, sheetRowsReader(shared.texts, shared.marks));
 }
