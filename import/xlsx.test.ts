@@ -325,15 +325,12 @@ describe("parseXlsx", () => {
       header,
       ["2026-07-02", "滴滴", "-12.00"],
     ]);
+    const inlineRow = (cells: readonly string[]) =>
+      `<row>${cells.map((t) => `<c t="inlineStr"><is><t>${t}</t></is></c>`).join("")}</row>`;
     const inline = zip([
       {
         name: "xl/worksheets/sheet1.xml",
-        data: sheetXml(
-          ["交易日期", "摘要", "交易金额", "2026-07-01", "美团外卖", "-25.80", "交易日期", "摘要", "交易金额"]
-            .map((t) => `<c t="inlineStr"><is><t>${t}</t></is></c>`)
-            .join("")
-            .replace(/((?:<c[^]*?<\/c>){3})/g, "<row>$1</row>"),
-        ),
+        data: sheetXml([header, ["2026-07-01", "美团外卖", "-25.80"], header].map(inlineRow).join("")),
       },
     ]);
     for (const [file, count] of [
