@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MSG } from "./bills-messages";
 import { accountFor } from "./bills-model";
-import { decode, MAX_BYTES, parseBuffer, parseCSV, parseFile } from "./bills-read";
-import { MAX_ROWS } from "./bills-types";
+import { decode, MAX_BYTES, parseBuffer, parseCSV, parseFile, parseText, readCSV } from "./bills-read";
+import { AMOUNT_MARK, MAX_ROWS } from "./bills-types";
 import {
   BANK_CARD_CSV,
   BANK_PDF,
@@ -88,6 +88,20 @@ describe("parseCSV", () => {
     ["equal counts give comma", "a\tb,c", [["a\tb", "c"]]],
   ])("%s", (_name, text, rows) => {
     expect(parseCSV(text)).toEqual(rows);
+  });
+
+  it("marks every row holding the amount words' mark, in plain and in quoted lines", () => {
+    const text = '交易时间,金额\n2026-06-11,"余\n额"\n2026-06-12,1\n\n"a",发生额,"b"\nx,y\n金额';
+    const { rows, marked } = readCSV(text);
+    expect(rows.filter((row) => marked.has(row))).toEqual(
+      rows.filter((row) => row.join("").includes(AMOUNT_MARK)),
+    );
+    expect(marked.size).toBe(4);
+  });
+
+  it("passes over a header repeated on every page", () => {
+    const bill = parseText(`${HEAD}\n${ROW}\n${HEAD}\n${ROW.replace("09:12", "10:12")}\n`);
+    expect([bill.entries.length, bill.skipped.bad, bill.warning]).toEqual([2, 0, ""]);
   });
 
   it("chooses the separator from the first five lines only", () => {

@@ -3,7 +3,7 @@
 // the XLSX reader) or text (decoded, split as CSV). Nothing leaves the phone.
 import { MSG } from "./bills-messages";
 import { detectHeader, type LineLayout, parseRows } from "./bills-rows";
-import { BillError, MAX_ROWS, type ParsedBill, type Rows } from "./bills-types";
+import { AMOUNT_MARK, BillError, MAX_ROWS, type MarkedRows, type ParsedBill, type Rows } from "./bills-types";
 import { OLE_MAGIC, readWorkbook, startsWith } from "./xlsx";
 
 export { OLE_MAGIC } from "./xlsx";
@@ -103,14 +103,28 @@ function filled(row: readonly string[]): boolean {
  * than MAX_ROWS rows are refused.
  */
 export function parseCSV(input: string): Rows {
+  return readCSV(input).rows;
+}
+
+/** parseCSV's rows, with those holding AMOUNT_MARK. */
+export function readCSV(input: string): MarkedRows {
   const raw = String(input ?? "");
   const text = raw.includes("\r") ? raw.replace(/\r\n?/g, "\n") : raw;
   const sep = separatorOf(text);
   const rows: Rows = [];
-  const keep = (row: string[]) => {
+  const marked = new Set<readonly string[]>();
+  // The next mark in the text, looked up again only once a row has passed it, as the quote below.
+  let mark = -1;
+  let start = 0;
+  const keep = (row: string[], end: number) => {
+    if (mark < start) {
+      mark = text.indexOf(AMOUNT_MARK, start);
+      if (mark < 0) mark = text.length;
+    }
     if (!filled(row)) return;
     if (rows.length >= MAX_ROWS) throw new BillError(MSG.tooManyRows(MAX_ROWS));
     rows.push(row);
+    if (mark < end) marked.add(row);
   };
   const n = text.length;
   let i = 0;
@@ -124,9 +138,10 @@ export function parseCSV(input: string): Rows {
       quote = text.indexOf('"', i);
       if (quote < 0) quote = n;
     }
+    start = i;
     if (quote >= nl) {
       // Most lines hold no quote at all: the platform splits them.
-      keep(text.slice(i, nl).split(sep));
+      keep(text.slice(i, nl).split(sep), nl);
       i = nl + 1;
       continue;
     }
@@ -179,14 +194,15 @@ export function parseCSV(input: string): Rows {
       }
     }
     if (!ended) row.push(cell); // the text ended inside this row, perhaps inside quotes
-    keep(row);
+    keep(row, i);
   }
-  return rows;
+  return { rows, marked };
 }
 
 /** A decoded statement text as a ParsedBill. */
 export function parseText(text: string): ParsedBill {
-  return parseRows(parseCSV(text), { engine: "csv" });
+  const { rows, marked } = readCSV(text);
+  return parseRows(rows, { engine: "csv", marked });
 }
 
 async function parsePdf(bytes: Uint8Array): Promise<ParsedBill> {
