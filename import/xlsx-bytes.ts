@@ -213,6 +213,31 @@ function plainRow(b: Uint8Array, p: number, s: SheetReading, row: string[]): num
     let col = NO_REF;
     let kind = -1;
     c = b[i]!;
+    // Nearly every cell begins ` r="B12"` and many go on ` t="s"`: those are read first as they stand.
+    if (c === 32 && b[i + 1] === 114 && b[i + 2] === 61 && b[i + 3] === QUOTE) {
+      let j = i + 4;
+      let x = b[j]!;
+      let n = 0;
+      while (x > 64 && x < 91 && j < i + 7) {
+        n = n * 26 + (x - 64);
+        x = b[++j]!;
+      }
+      if (j > i + 4 && x < 65) {
+        while (x > 47 && x < 58) x = b[++j]!;
+        if (x === QUOTE) {
+          col = n - 1 < MAX_COLUMN ? n - 1 : BAD_REF;
+          i = j + 1;
+          c = b[i]!;
+          if (c === 32 && b[i + 1] === 116 && b[i + 2] === 61 && b[i + 3] === QUOTE && b[i + 4] === 115) {
+            if (b[i + 5] === QUOTE) {
+              kind = SHARED;
+              i += 6;
+              c = b[i]!;
+            }
+          }
+        }
+      }
+    }
     while (c === 32) {
       const nameAt = ++i;
       for (c = b[i]!; c > 96 && c < 123; c = b[++i]!) {}

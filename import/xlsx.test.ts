@@ -183,6 +183,14 @@ describe("parseSheetXml", () => {
       [["1"], ["", "2", "3"]],
     ],
     ["a second reference after one that names no column", '<row><c r="1" r="C1"><v>x</v></c></row>', []],
+    [
+      "references of four letters, in small letters and with more after the digits",
+      '<row><c r="AAAA1" t="s"><v>0</v></c></row><row><c r="b2" t="s"><v>0</v></c><c r="C2x" t="str"><v>y</v></c></row>',
+      [
+        [...Array(702).fill(""), "甲"],
+        ["", "甲", "y"],
+      ],
+    ],
   ])("reads %s", (_name, rows, want) => {
     expect(readSheet(sheetXml(rows), ["甲", "富文本"])).toEqual(want);
   });
