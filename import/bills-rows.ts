@@ -435,11 +435,11 @@ function fixedTs(t: string, days: DayCache | null): number | undefined {
  * @example parseTs("2026年6月11日") // local midnight of 11 June 2026
  */
 export function parseTs(text: string): number | null {
-  return readTs(text, null);
+  return readTs(typeof text === "string" ? text.trim() : String(text ?? "").trim(), null);
 }
 
-function readTs(text: string, days: DayCache | null): number | null {
-  const t = typeof text === "string" ? text.trim() : String(text ?? "").trim();
+/** parseTs of a text already trimmed, as every cell read from a row is. */
+function readTs(t: string, days: DayCache | null): number | null {
   if (!t) return null;
   const fixed = fixedTs(t, days);
   if (fixed !== undefined) return Number.isFinite(fixed) ? fixed : null;
@@ -501,7 +501,12 @@ function plainAmount(t: string): number | undefined {
  * parseAmount("1.234") // 123
  */
 export function parseAmount(text: string): number {
-  let t = typeof text === "string" ? text.trim() : String(text ?? "").trim();
+  return amountOf(typeof text === "string" ? text.trim() : String(text ?? "").trim());
+}
+
+/** parseAmount of a text already trimmed, as every cell read from a row is. */
+function amountOf(text: string): number {
+  let t = text;
   if (!t) return 0;
   const plain = plainAmount(t);
   if (plain !== undefined) return plain;
@@ -775,10 +780,10 @@ interface Reading {
 function read(row: readonly unknown[], cols: Cols, days: DayCache): Reading {
   const date = at(row, cols.date);
   const time = at(row, cols.time);
-  const ts = readTs(date ? combineDateTime(date, time) : time, days);
-  const out = cols.amtOut < 0 ? 0 : Math.abs(parseAmount(at(row, cols.amtOut)));
-  const inn = cols.amtIn < 0 ? 0 : Math.abs(parseAmount(at(row, cols.amtIn)));
-  const raw = out === 0 && inn === 0 ? parseAmount(at(row, cols.amount)) : 0;
+  const ts = readTs(date ? combineDateTime(date, time).trim() : time, days);
+  const out = cols.amtOut < 0 ? 0 : Math.abs(amountOf(at(row, cols.amtOut)));
+  const inn = cols.amtIn < 0 ? 0 : Math.abs(amountOf(at(row, cols.amtIn)));
+  const raw = out === 0 && inn === 0 ? amountOf(at(row, cols.amount)) : 0;
   return { ts, out, inn, raw, amount: out || inn || Math.abs(raw) };
 }
 
