@@ -227,7 +227,7 @@ async function parsePdf(bytes: Uint8Array): Promise<ParsedBill> {
 
 async function parseWorkbook(bytes: Uint8Array): Promise<ParsedBill> {
   const { rows, marked } = await readWorkbook(bytes);
-  return parseRows(rows, { engine: "xlsx", fromXlsx: true, marked });
+  return parseRows(rows, { engine: "xlsx", fromXlsx: true, marked, trimmed: true });
 }
 
 /** A control character other than tab, line feed, vertical tab, form feed and carriage return. */

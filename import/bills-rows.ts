@@ -213,6 +213,8 @@ export interface ParseOptions {
    * a page's header again, and are not searched for one.
    */
   marked?: ReadonlySet<readonly unknown[]>;
+  /** Every cell's text is already trimmed, as the workbook reader leaves them: not trimmed again. */
+  trimmed?: boolean;
   /** For a PDF: where each row was printed, so that a wrapped line can rejoin its row. */
   layout?: readonly (LineLayout | null | undefined)[];
 }
@@ -753,18 +755,20 @@ function colsOf(map: ColMap): Cols {
   return cols;
 }
 
-function at(row: readonly unknown[], i: number): string {
+/** The cell's text, trimmed unless the reader said every cell already is (`trimmed`). */
+function at(row: readonly unknown[], i: number, trimmed = false): string {
   if (i < 0) return "";
   const v = row[i];
-  return typeof v === "string" ? v.trim() : v === undefined || v === null ? "" : String(v).trim();
+  if (typeof v === "string") return trimmed ? v : v.trim();
+  return v === undefined || v === null ? "" : String(v).trim();
 }
 
 /** What exports put in a cell that has nothing to say. */
 const PLACEHOLDERS = new Set(["/", "-", "／", "－"]);
 
 /** A text cell, with a placeholder read as empty: "/" is no merchant and no note. */
-function textAt(row: readonly unknown[], i: number): string {
-  const t = at(row, i);
+function textAt(row: readonly unknown[], i: number, trimmed: boolean): string {
+  const t = at(row, i, trimmed);
   return t.length === 1 && PLACEHOLDERS.has(t) ? "" : t;
 }
 
@@ -777,13 +781,13 @@ interface Reading {
   amount: number;
 }
 
-function read(row: readonly unknown[], cols: Cols, days: DayCache): Reading {
-  const date = at(row, cols.date);
-  const time = at(row, cols.time);
+function read(row: readonly unknown[], cols: Cols, days: DayCache, trimmed = false): Reading {
+  const date = at(row, cols.date, trimmed);
+  const time = at(row, cols.time, trimmed);
   const ts = readTs(date ? combineDateTime(date, time).trim() : time, days);
-  const out = cols.amtOut < 0 ? 0 : Math.abs(amountOf(at(row, cols.amtOut)));
-  const inn = cols.amtIn < 0 ? 0 : Math.abs(amountOf(at(row, cols.amtIn)));
-  const raw = out === 0 && inn === 0 ? amountOf(at(row, cols.amount)) : 0;
+  const out = cols.amtOut < 0 ? 0 : Math.abs(amountOf(at(row, cols.amtOut, trimmed)));
+  const inn = cols.amtIn < 0 ? 0 : Math.abs(amountOf(at(row, cols.amtIn, trimmed)));
+  const raw = out === 0 && inn === 0 ? amountOf(at(row, cols.amount, trimmed)) : 0;
   return { ts, out, inn, raw, amount: out || inn || Math.abs(raw) };
 }
 
@@ -873,6 +877,7 @@ export function parseRows(input: Rows, options: ParseOptions = {}): ParsedBill {
   // A direction column holds a handful of words.
   const directions = new Map<string, TxType | null>();
   const { marked } = options;
+  const trimmed = options.trimmed === true;
   const keyStart = fnv(FNV_BASIS, `${platform}|`);
   for (let r = header.idx + 1; r < rows.length; r++) {
     const row = rows[r];
@@ -884,7 +889,7 @@ export function parseRows(input: Rows, options: ParseOptions = {}): ParsedBill {
     }
     if (isFiller(row, !marked || marked.has(row))) continue;
 
-    const { ts, out, inn, raw, amount } = read(row, cols, days);
+    const { ts, out, inn, raw, amount } = read(row, cols, days, trimmed);
     if (!amount && ts === null) {
       if (pdf) skipped.cont++;
       else skipped.bad++;
@@ -895,14 +900,14 @@ export function parseRows(input: Rows, options: ParseOptions = {}): ParsedBill {
       continue;
     }
 
-    const merchant = textAt(row, cols.merchant);
-    const product = textAt(row, cols.product);
-    const kind = textAt(row, cols.kind);
-    const note = textAt(row, cols.note);
+    const merchant = textAt(row, cols.merchant, trimmed);
+    const product = textAt(row, cols.product, trimmed);
+    const kind = textAt(row, cols.kind, trimmed);
+    const note = textAt(row, cols.note, trimmed);
     let known: Texts | undefined;
     let type: TxType;
     if (cols.io >= 0) {
-      const io = at(row, cols.io);
+      const io = at(row, cols.io, trimmed);
       let dir = directions.get(io);
       if (dir === undefined) {
         dir = direction(io);
@@ -917,7 +922,7 @@ export function parseRows(input: Rows, options: ParseOptions = {}): ParsedBill {
       type = inn && !out ? "income" : "expense";
     } else if (raw < 0) {
       type = "expense";
-    } else if (/^[\s¥￥]*\+/.test(at(row, cols.amount))) {
+    } else if (/^[\s¥￥]*\+/.test(at(row, cols.amount, trimmed))) {
       type = "income";
     } else {
       known = texts.get(merchant, product, kind, note);
@@ -934,7 +939,7 @@ export function parseRows(input: Rows, options: ParseOptions = {}): ParsedBill {
       cat = classifyFor(`${merchant} ${product} ${kind} ${note}`, type);
       known[type] = cat;
     }
-    const keyRef = at(row, cols.orderNo) || merchant || product;
+    const keyRef = at(row, cols.orderNo, trimmed) || merchant || product;
     entries.push({
       type,
       amount,

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MSG } from "./bills-messages";
 import { parseBuffer } from "./bills-read";
+import { hashKey } from "./bills-rows";
 import { AMOUNT_MARK } from "./bills-types";
 import { concat, utf8, xlsx, zip } from "./fixtures/bills-fixtures";
 import { parseXlsx } from "./xlsx";
@@ -348,6 +349,28 @@ describe("parseXlsx", () => {
       const bill = await parseBuffer(file);
       expect([bill.entries.length, bill.skipped.bad, bill.warning]).toEqual([count, 0, ""]);
     }
+  });
+
+  it("hands on every cell trimmed, shared, inline or a value, as the rows are then read", async () => {
+    const header = ["交易时间", "交易对方", "金额", "交易单号"];
+    const book = zip([
+      { name: "xl/sharedStrings.xml", data: '<sst><si><t xml:space="preserve"> 美团 </t></si></sst>' },
+      {
+        name: "xl/worksheets/sheet1.xml",
+        data: sheetXml(
+          `<row>${header.map((t) => `<c t="inlineStr"><is><t>${t}</t></is></c>`).join("")}</row>` +
+            '<row><c t="inlineStr"><is><t> 2026-07-01 12:00:00 </t></is></c><c t="s"><v>0</v></c>' +
+            '<c t="str"><v> -25.80 </v></c><c t="inlineStr"><is><t>\tN1 </t></is></c></row>',
+        ),
+      },
+    ]);
+    const [entry] = (await parseBuffer(book)).entries;
+    expect([entry!.merchant, entry!.amount, entry!.ts, entry!.srcKey]).toEqual([
+      "美团",
+      2580,
+      new Date(2026, 6, 1, 12).getTime(),
+      hashKey(`bank|${new Date(2026, 6, 1, 12).getTime()}|2580|N1`),
+    ]);
   });
 
   it("takes sheet 3 when it stands before sheet 2 and no sheet 1 exists; rich text runs join", async () => {
