@@ -457,7 +457,7 @@ function readSharedBytes(b: Uint8Array, n: number, r: SharedReading, final: bool
   }
 }
 
-/** The strings read, in document order; an ASCII one holds no AMOUNT_MARK. */
+/** The strings read, in document order; one written in ASCII holds AMOUNT_MARK only through a reference. */
 function sharedStrings(r: SharedReading): SharedStrings {
   flushTexts(r.ascii, r.na, r.asciiTexts);
   flushTexts(r.wide, r.nw, r.wideTexts);
@@ -476,7 +476,7 @@ function sharedStrings(r: SharedReading): SharedStrings {
     const read = texts[kind]![next[kind]!++] ?? "";
     const text = kinds[i]! & WITH_REFERENCE ? decodeEntities(read) : read;
     list[i] = text;
-    if (kind !== ASCII_TEXT && text.indexOf(AMOUNT_MARK) >= 0) marks[i] = 1;
+    if ((kind !== ASCII_TEXT || text !== read) && text.indexOf(AMOUNT_MARK) >= 0) marks[i] = 1;
   }
   return { texts: list, marks };
 }

@@ -256,7 +256,7 @@ describe("reading a part in chunks", () => {
       '<row r="3"/><row r="4"><c r="A4" t="str"><v>中文</v></c><c r="D4" t="s"/></row>',
       '<row r="5"><c r="A5" t="s"><v>2</v></c><c r="C5"><v>-3</v></c></row>',
       // Rows holding the amount words' mark, in each way a cell can hold it.
-      '<row><c t="s"><v>4</v></c></row><row><c t="s"><v>5</v></c><c><v>1</v></c></row>',
+      '<row><c t="s"><v>4</v></c></row><row><c t="s"><v>5</v></c><c><v>1</v></c></row><row><c t="s"><v>6</v></c></row>',
       '<row><c t="inlineStr"><is><t>发生额</t></is></c></row><row><c t="str"><v>余额</v></c></row>',
     ]
       .join("")
@@ -264,7 +264,7 @@ describe("reading a part in chunks", () => {
       // A row longer than the first part of a chunk taken to finish it.
       `<row r="6">${'<c t="s"><v>1</v></c>'.repeat(400)}</row><row r="7"><c r="A7"><v>open`,
   );
-  const shared = `<sst>${'<si><t>a</t></si><si><t xml:space="preserve"> 美团 </t></si>\n<si><r><t>富</t></r><r><t>文本</t></r></si><si><t>x&lt;y</t></si><si><t>金额</t></si><si><r><t>发生</t></r><r><t>额</t></r></si>'.repeat(500)}<si><t>end`;
+  const shared = `<sst>${'<si><t>a</t></si><si><t xml:space="preserve"> 美团 </t></si>\n<si><r><t>富</t></r><r><t>文本</t></r></si><si><t>x&lt;y</t></si><si><t>金额</t></si><si><r><t>发生</t></r><r><t>额</t></r></si><si><t>&#x91D1;&#x989D;</t></si>'.repeat(500)}<si><t>end`;
   const split = (bytes: Uint8Array, size: number) =>
     Array.from({ length: Math.ceil(bytes.length / size) }, (_, i) =>
       bytes.subarray(i * size, (i + 1) * size),
