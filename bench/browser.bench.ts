@@ -43,17 +43,25 @@ async function seed(page: Page, n: number): Promise<void> {
   }, n);
 }
 
-/** Median of `runs` timings (ms) of an in-page function given as source. */
+/**
+ * Median of `runs` timings (ms per call) of an in-page function given as source. The page's clock
+ * counts in tenths of a millisecond, so a call shorter than a few milliseconds is timed in a batch
+ * of calls long enough to read.
+ */
 async function timeIn(page: Page, body: string, runs = 9): Promise<number> {
   return page.evaluate(
     ({ body, runs }) => {
       const fn = new Function(body) as () => void;
+      (globalThis as unknown as { gc?: () => void }).gc?.();
+      const start = performance.now();
       fn();
+      const first = performance.now() - start;
+      const batch = Math.min(1000, Math.max(1, Math.ceil(5 / Math.max(first, 0.005))));
       const times: number[] = [];
       for (let i = 0; i < runs; i++) {
         const t = performance.now();
-        fn();
-        times.push(performance.now() - t);
+        for (let k = 0; k < batch; k++) fn();
+        times.push((performance.now() - t) / batch);
       }
       times.sort((a, b) => a - b);
       return times[Math.floor(times.length / 2)]!;
@@ -62,23 +70,32 @@ async function timeIn(page: Page, body: string, runs = 9): Promise<number> {
   );
 }
 
-/** Medians of two in-page functions timed in turn, so that a busy machine slows both alike. */
+/**
+ * Medians (ms per call) of two in-page functions timed in turn, so that a busy machine slows both
+ * alike; each in batches long enough for the page's clock, as timeIn does.
+ */
 async function timePair(page: Page, a: string, b: string, runs = 9): Promise<[number, number]> {
   return page.evaluate(
     ({ a, b, runs }) => {
       const fa = new Function(a) as () => void;
       const fb = new Function(b) as () => void;
+      // The garbage of what was timed before is not left to be collected while these run.
+      (globalThis as unknown as { gc?: () => void }).gc?.();
+      let start = performance.now();
       fa();
+      const batchA = Math.min(1000, Math.max(1, Math.ceil(5 / Math.max(performance.now() - start, 0.005))));
+      start = performance.now();
       fb();
+      const batchB = Math.min(1000, Math.max(1, Math.ceil(5 / Math.max(performance.now() - start, 0.005))));
       const ta: number[] = [];
       const tb: number[] = [];
       for (let i = 0; i < runs; i++) {
         let t = performance.now();
-        fa();
-        ta.push(performance.now() - t);
+        for (let k = 0; k < batchA; k++) fa();
+        ta.push((performance.now() - t) / batchA);
         t = performance.now();
-        fb();
-        tb.push(performance.now() - t);
+        for (let k = 0; k < batchB; k++) fb();
+        tb.push((performance.now() - t) / batchB);
       }
       // No named function in here: the bundler would wrap it in a helper the page lacks.
       ta.sort((x, y) => x - y);
@@ -172,13 +189,17 @@ async function measure(app: AppInChromium, n: number): Promise<Figures> {
   const sumBody = (p: string) => `Store.summary(${p});`;
   const bareBody = (p: string) =>
     `const p = ${p}; const tx = Store.state.tx; let s = 0; for (let i = 0; i < tx.length; i++) { const t = tx[i]; if (t.ts >= p.start && t.ts <= p.end && t.type !== "income") s += t.amount; } globalThis.__sink = s;`;
-  const month = "Store.monthPeriod(U.now())";
-  // The year before the current one: a whole year of entries.
-  const year = "Store.yearPeriod(new Date(new Date(U.now()).getFullYear() - 1, 5, 1))";
-  const monthMs = await timeIn(page, sumBody(month));
-  const yearMs = await timeIn(page, sumBody(year));
-  const bareMonthMs = await timeIn(page, bareBody(month));
-  const bareYearMs = await timeIn(page, bareBody(year));
+  // The periods are made once: what is timed is the sum, not the calendar work of a period.
+  await page.evaluate(() => {
+    const g = globalThis as unknown as { __month: unknown; __year: unknown };
+    g.__month = Store.monthPeriod(U.now());
+    // The year before the current one: a whole year of entries.
+    g.__year = Store.yearPeriod(new Date(new Date(U.now()).getFullYear() - 1, 5, 1));
+  });
+  const month = "globalThis.__month";
+  const year = "globalThis.__year";
+  const [monthMs, bareMonthMs] = await timePair(page, sumBody(month), bareBody(month));
+  const [yearMs, bareYearMs] = await timePair(page, sumBody(year), bareBody(year));
 
   // The list: one month back and forth, each step with its layout.
   await page.evaluate(() => App.go("detail"));
@@ -256,7 +277,7 @@ async function measure(app: AppInChromium, n: number): Promise<Figures> {
   };
 }
 
-const ms = (v: number) => `${v.toFixed(1)} ms`;
+const ms = (v: number) => `${v.toFixed(v < 1 ? 2 : 1)} ms`;
 const mb = (v: number) => `${(v / 1_048_576).toFixed(1)} MB`;
 
 export async function run(): Promise<boolean> {

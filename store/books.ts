@@ -161,18 +161,37 @@ function switchBook(id: string): Book | MergedBook | null {
  * An entry without a book is in every book.
  */
 export function entriesIn(p: Period, allBooks?: boolean): Tx[] {
-  const all = allBooks === true || isAllBooks();
-  const bookId = all ? "" : (activeBook() as Book).id;
+  const { all, bookId } = bookView(allBooks);
+  const { start, end } = p;
   // A plain indexed loop: this runs over every entry of years of records on each screen draw.
   const list = state().tx;
-  const { start, end } = p;
   const out: Tx[] = [];
   for (let i = 0; i < list.length; i++) {
     const t = list[i]!;
-    const ts = +t.ts;
-    if (ts >= start && ts <= end && (all || !t.bookId || t.bookId === bookId)) out.push(t);
+    if (inView(t, start, end, all, bookId)) out.push(t);
   }
   return out;
+}
+
+/** The current book view: every book, or the active one's id. */
+export interface BookView {
+  all: boolean;
+  bookId: string;
+}
+
+export function bookView(allBooks?: boolean): BookView {
+  const all = allBooks === true || isAllBooks();
+  return { all, bookId: all ? "" : (activeBook() as Book).id };
+}
+
+/**
+ * Whether an entry lies between `start` and `end` and in the book view (every book, or `bookId`);
+ * one without a book is in every book. Plain values, not records, as the loops over every entry
+ * keep them apart.
+ */
+export function inView(t: Tx, start: number, end: number, all: boolean, bookId: string): boolean {
+  const ts = +t.ts;
+  return ts >= start && ts <= end && (all || !t.bookId || t.bookId === bookId);
 }
 
 /** The entries of a period in the current book view, newest first. */

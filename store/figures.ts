@@ -1,7 +1,7 @@
 // The figures every screen shows: totals of a list of entries, the spending of each day, how much
 // of the budget a period has used, the alerts that fire once per period and today's quota. One
 // budget (a total and optional per-category limits) applies to every period.
-import { booksAndEntries, entriesIn } from "./books";
+import { booksAndEntries, bookView, entriesIn, inView } from "./books";
 import { isRecord } from "./document";
 import { emit, save, state } from "./frame";
 import { isIn, periods } from "./periods";
@@ -83,8 +83,13 @@ function firstMetOrder<T>(rows: [string, T][], items: readonly Tx[], group: (t: 
 
 /** The day keys as a newest-first walk inserts them. */
 function newestDaysFirst(byDay: Record<string, number>): Record<string, number> {
+  const keys = Object.keys(byDay);
+  // Entries are mostly kept in the order they happened, and their days with them.
+  let ordered = true;
+  for (let i = 1; i < keys.length && ordered; i++) ordered = keys[i - 1]! < keys[i]!;
+  if (!ordered) keys.sort();
   const out: Record<string, number> = {};
-  for (const key of Object.keys(byDay).sort().reverse()) out[key] = byDay[key]!;
+  for (let i = keys.length - 1; i >= 0; i--) out[keys[i]!] = byDay[keys[i]!]!;
   return out;
 }
 
@@ -93,28 +98,34 @@ export function summary(p?: Period | null, list?: Tx[] | null): Summary {
   // Without a list the period's entries are taken unsorted: sorting a year of entries cost more than
   // the sums. The orders that a newest-first list gives are then restored below.
   const unsorted = !list && !!p;
-  const items = list ?? (p ? entriesIn(p) : []);
+  // The period's entries are met in State itself, without a list of them made first.
+  const view = unsorted ? bookView() : null;
+  const items = list ?? (p ? state().tx : []);
+  let count = 0;
   let expense = 0;
   let income = 0;
   let expCount = 0;
   const cats = new Map<string, { amount: number; count: number }>();
-  const accounts = new Map<string, number>();
+  const accounts = new Map<string, { amount: number }>();
   const byDay: Record<string, number> = {};
-  // Lists come newest first, so neighbours mostly share a day: the key of the last day is kept
-  // instead of building a date for every entry.
+  // Entries come by time, so neighbours mostly share a day: the last day's bounds and key are
+  // kept, and its spending is summed apart and put into byDay when another day begins.
   let from = 1;
   let to = 0;
   let key = "";
-  const dayKey = (ts: number): string => {
-    if (!(ts >= from && ts <= to)) {
-      from = U.startOfDay(ts).getTime();
-      to = U.endOfDay(ts).getTime();
-      key = U.ymd(ts);
-    }
-    return key;
+  let daySum = 0;
+  const endDay = () => {
+    if (key !== "") byDay[key] = (byDay[key] ?? 0) + daySum;
+    daySum = 0;
   };
+  const start = p ? p.start : 0;
+  const end = p ? p.end : 0;
+  const all = view ? view.all : true;
+  const bookId = view ? view.bookId : "";
   for (let i = 0; i < items.length; i++) {
     const t = items[i]!;
+    if (view && !inView(t, start, end, all, bookId)) continue;
+    count++;
     const amount = finite(t.amount);
     if (t.type === "income") {
       income += amount;
@@ -123,24 +134,31 @@ export function summary(p?: Period | null, list?: Tx[] | null): Summary {
     if (isVoid(t)) continue;
     expense += amount;
     expCount++;
-    const ts = Number(t.ts);
     const row = cats.get(t.catId);
     if (row) {
       row.amount += amount;
       row.count++;
     } else cats.set(t.catId, { amount, count: 1 });
-    accounts.set(t.accountId, (accounts.get(t.accountId) ?? 0) + amount);
-    const day = dayKey(ts);
-    byDay[day] = (byDay[day] ?? 0) + amount;
+    const account = accounts.get(t.accountId);
+    if (account) account.amount += amount;
+    else accounts.set(t.accountId, { amount });
+    const ts = Number(t.ts);
+    if (!(ts >= from && ts <= to)) {
+      endDay();
+      ({ from, to, key } = U.localDay(ts));
+    }
+    daySum += amount;
   }
+  endDay();
   const share = (amount: number) => (expense ? amount / expense : 0);
   const catRows = [...cats];
-  const accountRows = [...accounts];
+  const accountRows: [string, number][] = [...accounts].map(([id, a]) => [id, a.amount]);
   // Equal totals are ordered by where a newest-first list first meets them; rare, so only then
   // is the walk made that finds it.
-  if (unsorted && hasEqualAmounts(catRows, (r) => r.amount)) firstMetOrder(catRows, items, (t) => t.catId);
+  if (unsorted && hasEqualAmounts(catRows, (r) => r.amount))
+    firstMetOrder(catRows, entriesIn(p!), (t) => t.catId);
   if (unsorted && hasEqualAmounts(accountRows, (a) => a))
-    firstMetOrder(accountRows, items, (t) => t.accountId);
+    firstMetOrder(accountRows, entriesIn(p!), (t) => t.accountId);
   // Stable sorts: equal amounts keep the order in which the list first met them.
   const byCat: CatTotal[] = catRows
     .map(([id, r]) => ({ id, amount: r.amount, count: r.count, pct: share(r.amount), meta: Icons.cat(id) }))
@@ -152,7 +170,7 @@ export function summary(p?: Period | null, list?: Tx[] | null): Summary {
     expense,
     income,
     net: income - expense,
-    count: items.length,
+    count,
     expCount,
     byCat,
     byDay: unsorted ? newestDaysFirst(byDay) : byDay,

@@ -26,6 +26,8 @@ export function text(v: unknown): string {
 
 /** @example finite("12.5") // 12.5, finite("abc") // 0 */
 export function finite(v: unknown): number {
+  // Nearly always a number already: sums over years of entries read every amount through here.
+  if (typeof v === "number") return Number.isFinite(v) ? v : 0;
   let n: number;
   try {
     n = Number(v);

@@ -25,6 +25,50 @@ export function endOfDay(d: DateLike): Date {
   return x;
 }
 
+/** A local day: its first and last millisecond and its "YYYY-MM-DD" key. */
+export interface LocalDay {
+  from: number;
+  to: number;
+  key: string;
+}
+
+// Local days kept by the quarter hour they hold, for sums that meet the same days again and again.
+// Every zone's offset is now a whole number of quarter hours, so a quarter hour lies within one
+// day; an old offset may not be, which the check of the bounds below catches. The days are kept
+// while the zone's offsets through the year stay as they were when they were worked out.
+const QUARTER_MS = 900_000;
+const DAYS_KEPT = 20_000;
+const ZONE_CHECK_MS = 1000;
+const localDays = new Map<number, LocalDay>();
+let zoneSeen = "";
+let zoneCheckedAt = Number.NEGATIVE_INFINITY;
+
+function zoneOffsets(): string {
+  const year = new Date().getFullYear();
+  return [0, 3, 6, 9].map((month) => new Date(year, month, 1).getTimezoneOffset()).join(",");
+}
+
+/**
+ * The local day of a moment, as startOfDay, endOfDay and ymd give it.
+ * @example U.localDay(new Date(2026, 2, 5, 8).getTime()).key // "2026-03-05"
+ */
+export function localDay(ts: number): LocalDay {
+  const checked = Date.now();
+  if (!(checked - zoneCheckedAt < ZONE_CHECK_MS)) {
+    zoneCheckedAt = checked;
+    const zone = zoneOffsets();
+    if (zone !== zoneSeen) localDays.clear();
+    zoneSeen = zone;
+  }
+  const slot = Math.floor(ts / QUARTER_MS);
+  const kept = localDays.get(slot);
+  if (kept && ts >= kept.from && ts <= kept.to) return kept;
+  const day = { from: startOfDay(ts).getTime(), to: endOfDay(ts).getTime(), key: ymd(ts) };
+  if (localDays.size >= DAYS_KEPT) localDays.clear();
+  if (Number.isFinite(day.from)) localDays.set(slot, day);
+  return day;
+}
+
 /**
  * A new date n calendar days later at the same local time of day: calendar days, since a day is
  * not always 24 hours.

@@ -11,6 +11,7 @@ import {
   endOfDay,
   fullDate,
   humanDate,
+  localDay,
   monthKey,
   monthLabel,
   parseYmd,
@@ -26,7 +27,7 @@ import { $, $$, bindActs, el, kv, pickFile, toast, vibrate, WRITE_FAILED } from 
 
 export type { HtmlValue, SafeHtml } from "../types/html";
 export type { KvStore } from "./kv";
-export type { DateLike } from "./u-dates";
+export type { DateLike, LocalDay } from "./u-dates";
 export type { MoneyOptions } from "./u-money";
 export type { Act, BindActsOptions, ElAttrs, PickFileOptions, ToastKind } from "./u-page";
 
@@ -42,6 +43,7 @@ export const U = {
   pad,
   startOfDay,
   endOfDay,
+  localDay,
   addDays,
   dateClamped,
   daysInMonth,

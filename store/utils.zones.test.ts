@@ -23,6 +23,38 @@ describe("startOfDay and endOfDay", () => {
   });
 });
 
+describe("localDay", () => {
+  const day = (ts: number) => ({
+    from: U.startOfDay(ts).getTime(),
+    to: U.endOfDay(ts).getTime(),
+    key: U.ymd(ts),
+  });
+
+  it("gives the bounds and key of startOfDay, endOfDay and ymd, met again or not", () => {
+    const times = [
+      local(2026, 2, 8, 1, 59),
+      local(2026, 2, 8, 3, 1), // past New York's skipped hour
+      local(2026, 2, 8, 23, 59),
+      local(2026, 10, 1, 1, 30), // New York's repeated hour
+      local(2026, 10, 1, 23, 59),
+      local(1900, 0, 1, 0, 0),
+      local(2026, 2, 8, 12),
+    ].map((d) => d.getTime());
+    for (const ts of [...times, ...times]) expect(U.localDay(ts)).toEqual(day(ts));
+  });
+
+  it("tells apart two moments of one quarter hour on either side of a midnight of an old offset", () => {
+    // Before standard time the zones kept their local mean time, whose midnight falls between quarters.
+    let midnight = U.startOfDay(local(1850, 5, 1)).getTime();
+    for (let i = 0; midnight % 900_000 === 0 && i < 50; i++)
+      midnight = U.startOfDay(midnight - 3_600_000).getTime();
+    const slot = Math.floor(midnight / 900_000) * 900_000;
+    expect(midnight % 900_000).not.toBe(0);
+    for (const ts of [slot, slot + 899_999, slot, midnight, midnight - 1])
+      expect(U.localDay(ts)).toEqual(day(ts));
+  });
+});
+
 describe("addDays", () => {
   it.each([
     [local(2026, 2, 5, 9), -1, [2026, 2, 4, 9, 0]],
