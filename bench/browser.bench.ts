@@ -52,6 +52,7 @@ async function timeIn(page: Page, body: string, runs = 9): Promise<number> {
   return page.evaluate(
     ({ body, runs }) => {
       const fn = new Function(body) as () => void;
+      for (let i = 0, until = performance.now() + 300; i < 200 && performance.now() < until; i++) fn();
       (globalThis as unknown as { gc?: () => void }).gc?.();
       const start = performance.now();
       fn();
@@ -79,6 +80,11 @@ async function timePair(page: Page, a: string, b: string, runs = 9): Promise<[nu
     ({ a, b, runs }) => {
       const fa = new Function(a) as () => void;
       const fb = new Function(b) as () => void;
+      // Warmed until the engine has optimised them, as a screen drawn again and again has.
+      for (let i = 0, until = performance.now() + 300; i < 200 && performance.now() < until; i++) {
+        fa();
+        fb();
+      }
       // The garbage of what was timed before is not left to be collected while these run.
       (globalThis as unknown as { gc?: () => void }).gc?.();
       let start = performance.now();
