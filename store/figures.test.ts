@@ -105,6 +105,12 @@ describe("summary", () => {
     if (!s.expense) expect([s.byCat, s.byDay, s.byAccountList]).toEqual([[], {}, []]);
   });
 
+  it("sums each day of a list met out of order, and an entry of no readable time under no day", () => {
+    const list = [spend(100, { ts: at(3) }), spend(200, { ts: at(4) }), spend(300, { ts: at(3, 20) })];
+    list.push({ ...list[0]!, id: "bad", ts: Number.NaN, amount: 50 });
+    expect(Store.summary(null, list).byDay).toEqual({ "2025-06-03": 400, "2025-06-04": 200, "": 50 });
+  });
+
   it("looks at the period's entries in the current book view by default", () => {
     const trip = Store.addBook({ name: "旅行" });
     spend(100);

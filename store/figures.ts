@@ -112,10 +112,11 @@ export function summary(p?: Period | null, list?: Tx[] | null): Summary {
   // kept, and its spending is summed apart and put into byDay when another day begins.
   let from = 1;
   let to = 0;
-  let key = "";
+  // No day yet; an entry of no readable time has the day "", as ymd gives it.
+  let key: string | null = null;
   let daySum = 0;
   const endDay = () => {
-    if (key !== "") byDay[key] = (byDay[key] ?? 0) + daySum;
+    if (key !== null) byDay[key] = (byDay[key] ?? 0) + daySum;
     daySum = 0;
   };
   const start = p ? p.start : 0;
