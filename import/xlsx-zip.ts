@@ -186,14 +186,25 @@ export async function readMember<T>(
     return reader.end();
   }
   const tooBig = MSG.xlsxTooBig(MAX_INFLATED / MIB);
+  // What the reader throws is its own and passes on as it is; only the stream's failures are the decompressor's.
+  let readerFailed: unknown = null;
+  const feed = (chunk: Uint8Array) => {
+    try {
+      reader.feed(chunk);
+    } catch (e) {
+      readerFailed = e;
+      throw e;
+    }
+  };
   try {
-    budget.left -= await eachChunk(inflating(member), budget.left, tooBig, (chunk) => reader.feed(chunk));
+    budget.left -= await eachChunk(inflating(member), budget.left, tooBig, feed);
   } catch (e) {
-    throw inflateFailure(e);
+    throw e === readerFailed ? e : inflateFailure(e);
   }
   return reader.end();
 }
 
+/** The parts one after another in one array; a single part as it is. */
 export function joinBytes(parts: readonly Uint8Array[]): Uint8Array {
   if (parts.length === 1) return parts[0]!;
   let total = 0;

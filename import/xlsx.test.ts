@@ -7,7 +7,7 @@ import { concat, utf8, xlsx, zip } from "./fixtures/bills-fixtures";
 import { parseXlsx } from "./xlsx";
 import { parseSharedBytes, parseSheetBytes, sharedStringsReader, sheetRowsReader } from "./xlsx-bytes";
 import { columnOf, decodeEntities, MAX_CELLS, parseSharedStrings, parseSheetXml } from "./xlsx-text";
-import { inflateRaw, readAll, readZip } from "./xlsx-zip";
+import { inflateRaw, MAX_INFLATED, readAll, readMember, readZip } from "./xlsx-zip";
 
 const text = (b: Uint8Array) => new TextDecoder().decode(b);
 const sheetXml = (rows: string) => `<worksheet><sheetData>${rows}</sheetData></worksheet>`;
@@ -46,6 +46,25 @@ describe("readZip", () => {
     expect(members.get("a.txt")!.data.buffer).toBe(bytes.buffer);
     expect(text(await inflateRaw(members.get("a.txt")!))).toBe("stored");
     expect(text(await inflateRaw(members.get("b.txt")!))).toBe("deflated ".repeat(50));
+  });
+
+  it("passes on a reader's own failure as it is, for a stored and a deflated member", async () => {
+    const members = readZip(
+      zip([
+        { name: "a.txt", data: "stored", method: 0 },
+        { name: "b.txt", data: "x".repeat(99) },
+      ]),
+    );
+    const boom = new TypeError("reader broke");
+    const reader = {
+      feed: () => {
+        throw boom;
+      },
+      end: () => null,
+    };
+    for (const name of ["a.txt", "b.txt"]) {
+      await expect(readMember(members.get(name)!, { left: MAX_INFLATED }, reader)).rejects.toBe(boom);
+    }
   });
 
   it.each([
