@@ -99,8 +99,10 @@ export function summary(p?: Period | null, list?: Tx[] | null): Summary {
   // the sums. The orders that a newest-first list gives are then restored below.
   const unsorted = !list && !!p;
   // The period's entries are met in State itself, without a list of them made first.
-  const view = unsorted ? bookView() : null;
   const items = list ?? (p ? state().tx : []);
+  const { all, bookId } = unsorted ? bookView() : { all: true, bookId: "" };
+  const start = p ? p.start : 0;
+  const end = p ? p.end : 0;
   let count = 0;
   let expense = 0;
   let income = 0;
@@ -119,13 +121,9 @@ export function summary(p?: Period | null, list?: Tx[] | null): Summary {
     if (key !== null) byDay[key] = (byDay[key] ?? 0) + daySum;
     daySum = 0;
   };
-  const start = p ? p.start : 0;
-  const end = p ? p.end : 0;
-  const all = view ? view.all : true;
-  const bookId = view ? view.bookId : "";
   for (let i = 0; i < items.length; i++) {
     const t = items[i]!;
-    if (view && !inView(t, start, end, all, bookId)) continue;
+    if (unsorted && !inView(t, start, end, all, bookId)) continue;
     count++;
     const amount = finite(t.amount);
     if (t.type === "income") {
@@ -156,10 +154,12 @@ export function summary(p?: Period | null, list?: Tx[] | null): Summary {
   const accountRows: [string, number][] = [...accounts].map(([id, a]) => [id, a.amount]);
   // Equal totals are ordered by where a newest-first list first meets them; rare, so only then
   // is the walk made that finds it.
+  let met: Tx[] | null = null;
+  const inPeriod = () => (met ??= entriesIn(p!));
   if (unsorted && hasEqualAmounts(catRows, (r) => r.amount))
-    firstMetOrder(catRows, entriesIn(p!), (t) => t.catId);
+    firstMetOrder(catRows, inPeriod(), (t) => t.catId);
   if (unsorted && hasEqualAmounts(accountRows, (a) => a))
-    firstMetOrder(accountRows, entriesIn(p!), (t) => t.accountId);
+    firstMetOrder(accountRows, inPeriod(), (t) => t.accountId);
   // Stable sorts: equal amounts keep the order in which the list first met them.
   const byCat: CatTotal[] = catRows
     .map(([id, r]) => ({ id, amount: r.amount, count: r.count, pct: share(r.amount), meta: Icons.cat(id) }))
