@@ -5,7 +5,7 @@ import { existsSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { type ServerType, serve } from "@hono/node-server";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll } from "vitest";
 import { ROOT } from "../scripts/build";
 import { createServer } from "../server/app";
@@ -163,4 +163,13 @@ export async function hideBottomBars(page: Page): Promise<void> {
       document.head.append(style);
     });
   });
+}
+
+/**
+ * A finger's tap: touch events at the element's centre, then the pointer events and the click the
+ * engine makes of them, as on a phone. Tests of a flow tap with this, never `click()`: a mouse click
+ * hides faults of handlers served on pointer-up or touchend (the click lands somewhere else).
+ */
+export async function tap(target: Locator, opts: { timeout?: number } = {}): Promise<void> {
+  await target.tap({ timeout: opts.timeout });
 }
