@@ -244,9 +244,9 @@ function statusOf(p: Period, sum: Summary, now: number): BudgetStatus {
   };
 }
 
-/** How much of the budget the period has used, over the current book view. */
-export function budgetStatus(p: Period): BudgetStatus {
-  return statusOf(p, summary(p), U.now());
+/** How much of the budget the period has used, over the current book view or, when asked, every book. */
+export function budgetStatus(p: Period, allBooks?: boolean): BudgetStatus {
+  return statusOf(p, allBooks === true ? summary(p, entriesIn(p, true)) : summary(p), U.now());
 }
 
 /**
