@@ -16,6 +16,11 @@ export function bindFrame(hooks: FrameHooks): void {
   frame.render = hooks.render;
 }
 
+/** Draws the whole tab into the section, as the frame does; for the pages, which never import it. */
+export function renderTab(section: HTMLElement | null): void {
+  frame.render(section);
+}
+
 /** The couple view's section, the tab's scroll container. */
 export const coupleSection = (): HTMLElement | null => document.getElementById("view-couple");
 
