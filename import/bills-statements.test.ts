@@ -4,6 +4,7 @@ import { beforeAll, describe, expect, it, vi } from "vitest";
 import { MSG } from "./bills-messages";
 import { accountFor } from "./bills-model";
 import { parseBuffer } from "./bills-read";
+import { classifyFor } from "./bills-rows";
 import type { ParsedBill } from "./bills-types";
 import { utf8, zip } from "./fixtures/bills-fixtures";
 import { type BookCell, gbkBytes, timeCell, wall, workbook } from "./fixtures/statement-files";
@@ -175,5 +176,41 @@ describe("a bank's XLSX", () => {
     // A workbook that has lost its sheet is still a workbook.
     expect(await failure(zip([{ name: "xl/workbook.xml", data: "<workbook/>" }]))).toBe(MSG.noSheet);
     expect(await failure(utf8("x"))).not.toBe(MSG.noSheet);
+  });
+});
+
+describe("category guesses", () => {
+  it.each([
+    ["话费充值", "comm", "话费"],
+    ["中国移动 话费充值", "comm", "话费"],
+    ["手机充值 139****0000", "comm", "话费"],
+    ["中国联通 缴费", "comm", "话费"],
+    ["联通宽带 缴费", "housing", "网费"],
+    ["肯德基", "food", ""],
+    ["肯德基 美团外卖订单", "food", "外卖"],
+    ["淘宝闪购 肯德基", "food", ""],
+    ["迪卡侬", "shopping", ""],
+    ["拼多多", "shopping", ""],
+    ["拼多多 抽纸 纸巾", "shopping", "日用品"],
+    ["淘宝闪购", "shopping", ""],
+    ["中国石化销售股份有限公司", "transport", "加油"],
+    ["京东快递", "other_out", "快递"],
+    ["信用卡还款", "other_out", ""],
+    ["房贷还款", "housing", "房贷"],
+    ["王者荣耀 游戏充值", "fun", "游戏"],
+    ["猫眼电影 电影票", "fun", "电影"],
+    ["汽车美容", "car", "保养"],
+    ["苹果 2斤", "market", "水果"],
+  ])("%s → %s %s", (text, catId, sub) => {
+    expect(classifyFor(text, "expense")).toEqual({ catId, sub });
+  });
+
+  it("gives every guess a category of the catalogue and one of its own sub-tags", () => {
+    for (const group of OCR.CAT_KEYWORDS) {
+      const cat = Icons.BUILTIN.find((c) => c.id === group.catId);
+      expect(cat?.kind, group.catId).toBe("expense");
+      // The shared-bike sub-tag is the one the screenshot reader has always given.
+      if (group.sub && group.sub !== "共享单车") expect(cat?.subs, group.words[0]).toContain(group.sub);
+    }
   });
 });
