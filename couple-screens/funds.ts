@@ -5,9 +5,7 @@ import type { SheetHandle } from "../shell/sheets";
 import type { CoupleSlot, Goal, GoalLog } from "../store/types";
 import type { SafeHtml } from "../types/html";
 import { FUNDS } from "./funds-messages";
-import { cfg, coupleSection, finite, markKeepScroll, refreshTop } from "./shared";
-// Called only after a tap or a store change: the frame loads this file through the home page.
-import { render } from "./view-couple";
+import { cfg, coupleSection, finite, markKeepScroll, refreshTop, renderTab } from "./shared";
 
 const DEFAULT_COLOR = "#FF6A9B";
 const COLOR = /^#[0-9a-fA-F]{6}$/;
@@ -96,7 +94,7 @@ function redraw(): void {
     const section = coupleSection();
     if (!section) return;
     markKeepScroll(section);
-    render(section);
+    renderTab(section);
   });
   refreshTop();
 }

@@ -32,11 +32,10 @@ import {
   refreshHere,
   refreshTop,
   registerDraw,
+  renderTab,
   tzLabel,
 } from "./shared";
 import { type Page, st } from "./state";
-// Called only at tap time: the frame imports this file, so nothing of it is touched while loading.
-import { render } from "./view-couple";
 
 export interface Lamp {
   cls: string;
@@ -309,7 +308,7 @@ export const renderHome = renderMain;
 
 function goPage(section: HTMLElement, page: Page): void {
   st.page = page;
-  render(section);
+  renderTab(section);
   refreshTop();
 }
 

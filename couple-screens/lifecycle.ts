@@ -4,10 +4,8 @@
 import type { CpBook } from "../store/types";
 import type { SafeHtml } from "../types/html";
 import { LC } from "./lifecycle-messages";
-import { refreshTop } from "./shared";
+import { refreshTop, renderTab } from "./shared";
 import { CLOSE_REASONS, resetDraft, type Step, st } from "./state";
-// Called only after a tap: the frame loads this file through the onboarding.
-import { render } from "./view-couple";
 
 /** The kit detaches a closed sheet after 320 ms and swallows taps for 350 ms. */
 const NEXT_MS = 180;
@@ -68,7 +66,7 @@ function quietly(fn: () => void): void {
 function settle(section: HTMLElement, step: Step, refreshApp: boolean): void {
   st.step = step;
   st.page = "home";
-  quietly(() => render(section));
+  quietly(() => renderTab(section));
   refreshTop();
   if (refreshApp) quietly(() => App.refresh());
 }

@@ -29,10 +29,12 @@ import {
   memoPeriod,
   monthAnchor,
   on,
+  readTx,
   refreshHere,
   refreshHereKeep,
   registerDraw,
   renderKeep,
+  txById,
 } from "./shared";
 import { st } from "./state";
 
@@ -187,7 +189,7 @@ export function renderDayBrief(day: string): SafeHtml {
   const at = U.parseYmd(day);
   if (!at) return U.html``;
   const ts = at.getTime();
-  const txs = Store.cpDayTxs(ts);
+  const txs = Store.cpDayTxs(ts).map(readTx);
   const deposits = Store.cpDayDeposits(ts);
   const events = dayEvents(day);
   const add =
@@ -377,7 +379,7 @@ function tapDay(section: HTMLElement, day: string): void {
 }
 
 function tapTx(section: HTMLElement, id: string): void {
-  const t = Store.cpTxById(id);
+  const t = txById(id);
   if (!t) {
     // Deleted meanwhile, here or by the partner: say so and show the day as it is now.
     U.toast(MEMO.txGone, "info");

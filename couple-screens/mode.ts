@@ -4,10 +4,8 @@ import type { SafeHtml } from "../types/html";
 import { MODE_MSG } from "./mode-messages";
 import { OB } from "./onboarding-messages";
 import { bindPageTaps } from "./page-taps";
-import { cfg, modeKey, modeTitle, refreshTop, registerDraw } from "./shared";
+import { cfg, modeKey, modeTitle, refreshTop, registerDraw, renderTab } from "./shared";
 import { ART, MODE, type ModeKey, st } from "./state";
-// Called only at tap time: the frame imports this file, so nothing of it is touched while loading.
-import { render } from "./view-couple";
 
 const BOUND = "cpModeBound";
 
@@ -29,7 +27,7 @@ export function renderModePage(root: HTMLElement): void {
 
 function home(section: HTMLElement): void {
   st.page = "home";
-  render(section);
+  renderTab(section);
   refreshTop();
 }
 

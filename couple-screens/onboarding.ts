@@ -5,10 +5,8 @@ import type { CoupleConfig } from "../store/types";
 import type { SafeHtml } from "../types/html";
 import { openBooksList, openNewBookFlow, undoClose, unhideCouple } from "./lifecycle";
 import { OB, statement } from "./onboarding-messages";
-import { bdText, cfg, consentOk, modeTitle, refreshTop, registerDraw } from "./shared";
+import { bdText, cfg, consentOk, modeTitle, refreshTop, registerDraw, renderTab } from "./shared";
 import { ART, CONSENT_VERSION, MODE, type ModeKey, type Step, st } from "./state";
-// Called only at tap time: the frame imports this file, so nothing of it is touched while loading.
-import { render } from "./view-couple";
 
 /** A consent box overflows past this much content beyond its visible height. */
 const OVERFLOW_PX = 4;
@@ -229,7 +227,7 @@ export function renderOnboarding(section: HTMLElement): void {
 }
 
 function draw(section: HTMLElement): void {
-  render(section);
+  renderTab(section);
 }
 
 function afterOn(section: HTMLElement, toastText: string): void {

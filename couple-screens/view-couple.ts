@@ -22,8 +22,8 @@ import {
   registerDraw,
 } from "./shared";
 import { CONSENT_VERSION, MILES, MODE, PAGES, type Page, type Step, st } from "./state";
-// The pages, loaded for their registration. Last: they call back into this file while loading, so
-// everything they reach must be initialised first.
+// The pages, loaded for their registration. They reach the frame only through shared.ts (the page
+// registry and `renderTab`), never by importing this file: the imports go one way.
 import "./onboarding";
 import "./bill";
 import "./favor";
@@ -54,7 +54,7 @@ const PEER_BAR = "cp-peer-new";
 const SOFT_MS = 120;
 const SHEET_ROOT = "sheet-root";
 
-/** A page module hands in its drawing at load. Hoisted: a page may load before this file's body. */
+/** Hands in a page's drawing, as the page modules do through the registry. */
 export function registerPage(name: PageName, draw: PageDraw): void {
   registerDraw(name, draw);
 }

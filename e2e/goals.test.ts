@@ -3,7 +3,7 @@
 // after a reload.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { hideBottomBars, phone, seedOnce, shotPath, useBrowserAndServer } from "./harness";
+import { hideBottomBars, phone, seedOnce, shotPath, tap, useBrowserAndServer } from "./harness";
 
 const rig = useBrowserAndServer();
 
@@ -203,9 +203,14 @@ describe("goals", () => {
   it("starts a goal over for good: the periods auto-save paid in stay paid after a reload", async () => {
     const saver: SeedGoal = { id: "save", name: "应急金", target: 10_000_000, saved: 0 };
     const { page, close } = await fresh([saver], "light", {
-      settings: { budget: { amount: 300000 }, autoSave: { enabled: true, goalId: "save", ratio: 1, cap: 0 } },
+      settings: {
+        budget: { amount: 300000 },
+        autoSave: { enabled: true, goalId: "save", ratio: 1, cap: 0 },
+        createdAt: new Date("2023-01-01T09:00:00+08:00").getTime(),
+      },
     });
-    // The start-up run pays in the whole budget of each of the 24 periods before this one.
+    // A ledger kept for years: the start-up run pays in the whole budget of each of the 24 periods
+    // before this one.
     await expect.poll(() => card(page, "应急金").locator(".gl-saved").textContent()).toBe("¥72,000.00");
     await card(page, "应急金").locator('[data-act="more"]').click();
     await page.click('[data-act="reset"]');
@@ -224,6 +229,72 @@ describe("goals", () => {
     await card(page, "应急金").locator('[data-act="more"]').click();
     expect(await sheet(page).locator(".set-desc").first().textContent()).toBe("共 0 笔");
     await close();
+  });
+
+  it("pays in only the periods the ledger lived through: none on 21 December, December on 2 January", async () => {
+    const dec1 = new Date("2025-12-01T09:00:00+08:00").getTime();
+    const doc = {
+      settings: {
+        budget: { amount: 800000 },
+        autoSave: { enabled: true, goalId: "save", ratio: 1, cap: 0 },
+        createdAt: dec1,
+      },
+      tx: [
+        {
+          id: "t1",
+          type: "expense",
+          amount: 12000,
+          catId: "food",
+          accountId: "alipay",
+          ts: dec1,
+          bookId: "default",
+        },
+      ],
+      goals: [
+        {
+          id: "save",
+          name: "应急金",
+          icon: "🎯",
+          color: "#4F7CFF",
+          target: 1_000_000,
+          saved: 0,
+          deadline: null,
+          kind: "normal",
+          note: "",
+          slot: "",
+          cpBookId: "",
+          createdAt: new Date("2025-12-20T09:00:00+08:00").getTime(),
+          archived: false,
+          logs: [],
+        },
+      ],
+    };
+    const startOn = async (time: string) => {
+      const { context, page } = await phone(rig.browser, { time });
+      await hideBottomBars(page);
+      await seedOnce(page, doc);
+      await openGoals(page);
+      return { page, close: () => context.close() };
+    };
+
+    const dec21 = await startOn("2025-12-21T09:00:00+08:00");
+    await dec21.page.waitForTimeout(1900); // the start-up run's toast would show by now
+    expect(await dec21.page.locator("#toast-host .toast.in").count()).toBe(0);
+    expect(await card(dec21.page, "应急金").locator(".gl-saved").textContent()).toBe("¥0.00");
+    await dec21.close();
+
+    const jan2 = await startOn("2026-01-02T09:00:00+08:00");
+    expect(await toast(jan2.page)).toBe("上期结余 ¥7,880.00 已自动存进攒钱目标");
+    expect(await card(jan2.page, "应急金").locator(".gl-saved").textContent()).toBe("¥7,880.00");
+    await tap(card(jan2.page, "应急金").locator('[data-act="more"]'));
+    expect(await sheet(jan2.page).locator(".set-desc").first().textContent()).toBe("共 1 笔");
+    await tap(sheet(jan2.page).locator('[data-act="history"]'));
+    await jan2.page.waitForTimeout(450);
+    await jan2.page.screenshot({ path: shotPath("goals-autosave-history.png") });
+    expect(await sheet(jan2.page).locator(".gl-log").innerText()).toMatch(
+      /上期结余自动归仓 · 2025年12月[\s\S]*\+7,880.00/,
+    );
+    await jan2.close();
   });
 
   it.each(["light", "dark"] as const)("looks calm in the %s theme", async (scheme) => {

@@ -110,6 +110,19 @@ export const COL_HINTS: readonly (readonly [ColKey, readonly string[]])[] = [
       "收款方",
       "付款方",
       "商家",
+      // Further names banks give the counterparty: a counterparty's account number is no merchant.
+      "对方信息",
+      "对手信息",
+      "对手方名称",
+      "对手方",
+      "对方账户名",
+      "对方单位",
+      "交易对象",
+      "收款人名称",
+      "付款人名称",
+      "收付款人名称",
+      "商户名",
+      "店铺名称",
     ],
   ],
   ["product", ["商品名称", "商品说明", "商品", "交易摘要", "摘要", "用途", "交易说明", "交易备注"]],
@@ -714,24 +727,39 @@ function isFiller(row: readonly unknown[], mayHoldMark = true): boolean {
 }
 
 const SERIAL = /^\d{5}(?:\.\d+)?$/;
+/** A cell formatted as a time of day holds the fraction of a day, as 0.3837 or 1.1574e-5. */
+const DAY_FRACTION = /^(?:0?\.\d+|0|\d(?:\.\d+)?[eE]-\d+)$/;
 
-/** Date and time cells holding Excel serial numbers become the wall-clock texts they name. */
+/**
+ * Date and time cells holding Excel serial numbers become the wall-clock texts they name; a time
+ * cell holding a fraction of a day becomes the clock time it shows, and a time cell holding a whole
+ * serial gives only its clock time when a date column names the day.
+ */
 function convertSerials(rows: Rows, header: HeaderMatch): void {
   for (const key of ["date", "time"] as const) {
     const col = header.map[key];
     if (col === undefined) continue;
+    const clockOnly = key === "time" && header.map.date !== undefined;
     for (let r = header.idx + 1; r < rows.length; r++) {
       const row = rows[r];
       const cell = row?.[col];
       if (typeof cell !== "string") continue;
       const t = cell.trim();
+      if (key === "time" && t.length > 0 && t.charCodeAt(0) <= 57 && DAY_FRACTION.test(t)) {
+        const f = Number(t);
+        if (f >= 0 && f < 1) row![col] = serialToYmd(EXCEL_EPOCH + f).slice(11);
+        continue;
+      }
       // Most cells are written-out dates, with "-" or "/" where a serial has its fifth digit's end.
       if (t.length < 5 || (t.length > 5 && t.charCodeAt(5) !== 46) || !SERIAL.test(t)) continue;
       const text = serialToYmd(Number(t));
-      if (text) row![col] = text;
+      if (text) row![col] = clockOnly ? text.slice(11) : text;
     }
   }
 }
+
+/** 1970-01-01 as an Excel serial: a fraction of a day after it is that time of day. */
+const EXCEL_EPOCH = 25_569;
 
 /** The row of the first ten with the most non-empty cells, shown when no header is found. */
 function candidate(rows: Rows): string[] {
@@ -789,6 +817,28 @@ function read(row: readonly unknown[], cols: Cols, days: DayCache, trimmed = fal
   const inn = cols.amtIn < 0 ? 0 : Math.abs(amountOf(at(row, cols.amtIn, trimmed)));
   const raw = out === 0 && inn === 0 ? amountOf(at(row, cols.amount, trimmed)) : 0;
   return { ts, out, inn, raw, amount: out || inn || Math.abs(raw) };
+}
+
+/**
+ * What an unsigned amount means in a column that also holds signed ones: a bank that signs only
+ * its debits writes credits unsigned, one that signs only credits writes debits unsigned. Null
+ * when the column is all of one kind, and the row's words decide.
+ */
+function unsignedDirection(rows: Rows, from: number, col: number): TxType | null {
+  let minus = 0;
+  let plus = 0;
+  let bare = 0;
+  for (let r = from; r < rows.length; r++) {
+    const t = at(rows[r] ?? [], col).replace(/^[\s¥￥]+/, "");
+    if (!t) continue;
+    const c = t.charAt(0);
+    if (c === "-" || c === "－" || (c === "(" && t.endsWith(")"))) minus++;
+    else if (c === "+" || c === "＋") plus++;
+    else if (amountOf(t) !== 0) bare++;
+  }
+  if (!bare) return null;
+  if (minus) return "income";
+  return plus ? "expense" : null;
 }
 
 /** A wrapped line sits at most this many font sizes below the line before it; a page footer lies further. */
@@ -879,6 +929,8 @@ export function parseRows(input: Rows, options: ParseOptions = {}): ParsedBill {
   const { marked } = options;
   const trimmed = options.trimmed === true;
   const keyStart = fnv(FNV_BASIS, `${platform}|`);
+  const unsigned =
+    cols.io < 0 && cols.amount >= 0 ? unsignedDirection(rows, header.idx + 1, cols.amount) : null;
   for (let r = header.idx + 1; r < rows.length; r++) {
     const row = rows[r];
     if (!Array.isArray(row)) continue;
@@ -924,6 +976,8 @@ export function parseRows(input: Rows, options: ParseOptions = {}): ParsedBill {
       type = "expense";
     } else if (/^[\s¥￥]*\+/.test(at(row, cols.amount, trimmed))) {
       type = "income";
+    } else if (unsigned) {
+      type = /^[\s¥￥]*＋/.test(at(row, cols.amount, trimmed)) ? "income" : unsigned;
     } else {
       known = texts.get(merchant, product, kind, note);
       if (!known.byWords) {

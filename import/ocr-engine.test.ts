@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ENGINE_FILES } from "./fixtures/ocr-fixtures";
-import { MSG } from "./ocr-messages";
+import { FIRST_DOWNLOAD_MB, MSG } from "./ocr-messages";
 import type { ScanProgress } from "./ocr-types";
 
 type Engine = typeof import("./ocr-engine");
@@ -235,6 +235,15 @@ describe("loading the engine", () => {
     net = "ok";
     await expect(E.scan("data:image/png;base64,short")).resolves.toMatchObject({ engine: "ocr", tiles: 1 });
     expect([E.isLoaded(), loads]).toEqual([true, 2]);
+  });
+
+  it("names the first download's real size in its failure, as the other texts do", () => {
+    const size = (text: string) => /约 ?(\d+) ?MB/.exec(text)?.[1];
+    const texts = [MSG.downloadFailed, MSG.firstDownload, globalThis.Scan!.MSG.ocrFirst(FIRST_DOWNLOAD_MB)];
+    expect(texts.map(size)).toEqual(texts.map(() => String(FIRST_DOWNLOAD_MB)));
+    expect(MSG.downloadFailed).toBe(
+      `OCR 库下载失败（需要联网一次，约 ${FIRST_DOWNLOAD_MB}MB）。可以改用 AI 识图，或检查网络后重试。`,
+    );
   });
 
   it("stays unusable for the page's life when the script brings no engine", async () => {

@@ -9,7 +9,7 @@ export const FIRST_DOWNLOAD_MB = 8;
 
 export const MSG = {
   // loading the engine
-  downloadFailed: "OCR 库下载失败（需要联网一次，约 20MB）。可以改用 AI 识图，或检查网络后重试。",
+  downloadFailed: `OCR 库下载失败（需要联网一次，约 ${FIRST_DOWNLOAD_MB}MB）。可以改用 AI 识图，或检查网络后重试。`,
   unusable: "OCR 库加载完成但不可用",
   /** For the scan-engine sheet: the engine's name, and what its first use costs. */
   engineName: "Tesseract.js",

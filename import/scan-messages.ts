@@ -43,7 +43,7 @@ export const MSG = {
   lineNone: "需要先在设置里配置 AI 接口，或切换为本地 OCR",
   switchEngine: "切换",
   start: "开始识别",
-  tipsTitle: "识图小技巧",
+  tipsTitle: "识别小技巧",
   tip1: "· 截图尽量完整，包含金额和商户名",
   tip2: "· 一张图里有多个订单时，会识别成多笔",
   tip3a: "· ",

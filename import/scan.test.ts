@@ -201,6 +201,7 @@ describe("sheet", () => {
     expect(text(".sc-engine-line")).toBe("完全在本机识别，图片不离开设备 · 首次使用需联网下载约 8MB");
     expect(($(".sc-start") as HTMLButtonElement).disabled).toBe(true);
     expect(text(".sc-pick-title")).toBe("选择账单截图");
+    expect(text(".sc-tips-title")).toBe("识别小技巧");
   });
 
   it("gives OCR the file's own bytes, retypes, edits and saves the rows", async () => {

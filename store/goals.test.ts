@@ -202,10 +202,15 @@ describe("settlePeriods", () => {
   const autoSave = (patch: Record<string, unknown> = {}) =>
     Store.setSettings({ autoSave: { enabled: true, goalId: goal.id, ratio: 1, cap: 0, ...patch } });
   const may = (amount: number) => Store.addTx({ amount, ts: new Date(2025, 4, 20).getTime() });
+  /** The app was first set up on that day: the ledger lived through the periods since. */
+  const setUpOn = (y: number, m: number, d: number) => {
+    Store.state.settings.createdAt = new Date(y, m, d, 9).getTime();
+  };
 
   beforeEach(() => {
     goal = Store.addGoal({ name: "旅行基金" });
     Store.setBudget(100_000);
+    setUpOn(2020, 0, 1);
   });
 
   it("moves the share of each finished period's surplus, capped, once per period, newest first", () => {
@@ -213,7 +218,7 @@ describe("settlePeriods", () => {
     may(50_000);
     events.length = 0;
     const rows = Store.settlePeriods();
-    // Every period of the 24 looked at had a surplus: those without entries had the whole budget.
+    // A ledger kept for years: each of the 24 periods looked at had the whole budget left but May.
     expect(rows).toHaveLength(24);
     expect(rows[0]).toEqual({
       periodKey: "M:2025-05-01:1",
@@ -237,6 +242,60 @@ describe("settlePeriods", () => {
     expect(goal.saved).toBe(24 * 20_000);
   });
 
+  describe("never settles a period that ended before the ledger began", () => {
+    // Set up on 1 December with a first entry that day, auto-save switched on on 20 December.
+    const at = (y: number, m: number, d: number) => new Date(y, m, d, 9).getTime();
+    const startDecember = (firstEntry = at(2024, 11, 1)) => {
+      U.setClock(() => at(2024, 11, 1));
+      localStorage.clear();
+      Store.init();
+      Store.setBudget(800_000);
+      Store.addTx({ amount: 12_000, ts: firstEntry });
+      U.setClock(() => at(2024, 11, 20));
+      goal = Store.addGoal({ name: "旅行基金" });
+      autoSave();
+    };
+    const runOn = (y: number, m: number, d: number) => {
+      U.setClock(() => at(y, m, d));
+      return Store.settlePeriods().map((r) => [r.label, r.amount]);
+    };
+
+    it.each([
+      ["21 December: November ended before the first day", [2024, 11, 21], []],
+      ["2 January: only December", [2025, 0, 2], [["2024年12月", 788_000]]],
+      [
+        "2 February: January and December",
+        [2025, 1, 2],
+        [
+          ["2025年1月", 800_000],
+          ["2024年12月", 788_000],
+        ],
+      ],
+    ] as const)("%s", (_name, [y, m, d], settled) => {
+      startDecember();
+      expect(runOn(y, m, d)).toEqual(settled);
+      expect(goal.saved).toBe(settled.reduce((a, [, amount]) => a + amount, 0));
+      expect(goal.logs.filter((l) => l.auto)).toHaveLength(settled.length);
+    });
+
+    it("settles each period the ledger lived through once, over the runs of a month", () => {
+      startDecember();
+      expect(runOn(2024, 11, 21)).toEqual([]);
+      expect(runOn(2025, 0, 2)).toEqual([["2024年12月", 788_000]]);
+      expect(runOn(2025, 0, 3)).toEqual([]);
+      expect(goal.saved).toBe(788_000);
+    });
+
+    it("counts an entry booked before the first start as part of the ledger", () => {
+      // A statement imported on the first day brings the spending of October and November.
+      startDecember(at(2024, 9, 15));
+      expect(runOn(2024, 11, 21)).toEqual([
+        ["2024年11月", 800_000],
+        ["2024年10月", 788_000],
+      ]);
+    });
+  });
+
   it.each([
     ["the whole surplus", { ratio: 1 }, 30_000, 70_000],
     ["a ratio of 0 counts as 1", { ratio: 0 }, 30_000, 70_000],
@@ -246,6 +305,58 @@ describe("settlePeriods", () => {
     autoSave(cfg);
     may(spent);
     expect(Store.settlePeriods()[0]).toMatchObject({ label: "2025年5月", amount });
+  });
+
+  describe("works the surplus out over every book, whatever book is open", () => {
+    // December: ¥13,238.75 spent over two books against ¥8,000, ¥199 of it in the side book.
+    const dec = (d: number) => new Date(2024, 11, d, 12).getTime();
+    const seedBooks = () => {
+      U.setClock(() => dec(1));
+      localStorage.clear();
+      Store.init();
+      Store.setBudget(800_000);
+      const side = Store.addBook({ name: "副业" });
+      Store.addTx({ amount: 1_304_975, ts: dec(5), bookId: "default" });
+      Store.addTx({ amount: 19_900, ts: dec(9), bookId: side.id });
+      goal = Store.addGoal({ name: "旅行基金" });
+      autoSave();
+      U.setClock(() => new Date(2025, 0, 2, 9).getTime());
+      return side;
+    };
+
+    it.each([
+      ["日常", () => Store.switchBook("default")],
+      ["副业", (side: { id: string }) => Store.switchBook(side.id)],
+      ["all books", () => Store.switchBook(Store.ALL_BOOKS)],
+    ])("with %s open, December is over budget and pays nothing in", (_name, open) => {
+      open(seedBooks());
+      expect(expectQuiet(() => Store.settlePeriods())).toEqual([]);
+      expect(goal.saved).toBe(0);
+    });
+
+    it.each([
+      ["日常", () => Store.switchBook("default")],
+      ["副业", (side: { id: string }) => Store.switchBook(side.id)],
+    ])("with %s open, a surplus is the same one, and once settled it stays settled", (_name, open) => {
+      const side = seedBooks();
+      Store.removeTx(Store.state.tx.find((t) => t.amount === 1_304_975)!.id);
+      open(side);
+      expect(Store.settlePeriods()).toEqual([
+        expect.objectContaining({ label: "2024年12月", amount: 780_100 }),
+      ]);
+      Store.switchBook(Store.ALL_BOOKS);
+      expect(expectQuiet(() => Store.settlePeriods())).toEqual([]);
+      Store.switchBook(side.id);
+      expect(expectQuiet(() => Store.settlePeriods())).toEqual([]);
+      expect(goal.saved).toBe(780_100);
+      // The preview counts the same entries, so the settings row names what will be moved.
+      U.setClock(() => dec(31));
+      const preview = { amount: 780_100, label: "2024年12月", hasBudget: true, surplus: 780_100 };
+      for (const id of ["default", side.id]) {
+        Store.switchBook(id);
+        expect(Store.autoSavePreview()).toEqual(preview);
+      }
+    });
   });
 
   it("settles nothing without a budget, and settles those periods once one is set", () => {

@@ -195,9 +195,25 @@ function autoAmount(surplus: number, cfg: Settings["autoSave"] | undefined): num
 const markerOf = (periodKey: string): string => `save:${periodKey}`;
 
 /**
+ * When the ledger began: its first entry or the first start of the app, whichever came first.
+ * A period that ended before then kept no budget and spent nothing, so it has nothing to save.
+ */
+function ledgerStart(): number {
+  const S = state();
+  let start = finite(S.settings.createdAt) > 0 ? finite(S.settings.createdAt) : Number.POSITIVE_INFINITY;
+  for (const t of S.tx) {
+    const ts = finite(t.ts);
+    if (ts > 0 && ts < start) start = ts;
+  }
+  return start;
+}
+
+/**
  * Deposits the unspent budget of each finished period among the 24 before the current one into the
  * auto-save goal, newest period first. A period is settled once per goal: its marker stays in that
- * goal's logs. Periods without a budget or a surplus get no marker and are looked at again later.
+ * goal's logs. Periods without a budget or a surplus get no marker and are looked at again later;
+ * periods that ended before the ledger began are never settled. The surplus is that of every book,
+ * so the book open at start-up does not change it.
  */
 function settlePeriods(at?: number | null): SettledPeriod[] {
   const cfg = state().settings.autoSave;
@@ -210,13 +226,16 @@ function settlePeriods(at?: number | null): SettledPeriod[] {
   const logs = logsOf(goal);
   const settled = settledMarkers(goal);
   const rows: SettledPeriod[] = [];
+  const began = ledgerStart();
   let p = periods.currentPeriod();
   for (let back = 1; back <= LOOK_BACK; back++) {
     p = periods.shiftPeriod(p, -1);
+    // Older periods end earlier still.
+    if (p.end < began) break;
     if (p.end > runTs) continue;
     const marker = markerOf(p.key);
     if (settled.has(marker)) continue;
-    const status = budgetStatus(p);
+    const status = budgetStatus(p, true);
     if (!(status.total > 0) || !(status.remaining > 0)) continue;
     const amount = autoAmount(status.remaining, cfg);
     if (amount <= 0) continue;
@@ -238,10 +257,13 @@ function settlePeriods(at?: number | null): SettledPeriod[] {
   return rows;
 }
 
-/** What auto-save would move from the current period if it ended now; ignores the switch and goal. */
+/**
+ * What auto-save would move from the current period if it ended now, over every book as the
+ * settlement counts it; ignores the switch and goal.
+ */
 function autoSavePreview(): SavePreview {
   const p = periods.currentPeriod();
-  const status = budgetStatus(p);
+  const status = budgetStatus(p, true);
   if (!(status.total > 0)) return { amount: 0, label: p.label, hasBudget: false };
   const surplus = Math.max(0, status.remaining);
   return { amount: autoAmount(surplus, state().settings.autoSave), label: p.label, hasBudget: true, surplus };
