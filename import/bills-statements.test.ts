@@ -6,7 +6,7 @@ import { accountFor } from "./bills-model";
 import { parseBuffer } from "./bills-read";
 import { classifyFor } from "./bills-rows";
 import type { ParsedBill } from "./bills-types";
-import { utf8, zip } from "./fixtures/bills-fixtures";
+import { alipayCsv, bankCsv, utf8, wechatCsv, zip } from "./fixtures/bills-fixtures";
 import { type BookCell, gbkBytes, timeCell, wall, workbook } from "./fixtures/statement-files";
 import { readZip } from "./xlsx";
 
@@ -212,5 +212,152 @@ describe("category guesses", () => {
       // The shared-bike sub-tag is the one the screenshot reader has always given.
       if (group.sub && group.sub !== "共享单车") expect(cat?.subs, group.words[0]).toContain(group.sub);
     }
+  });
+});
+
+describe("refunds, closed trades and own transfers", () => {
+  const A = (
+    time: string,
+    kind: string,
+    merchant: string,
+    product: string,
+    io: string,
+    amount: string,
+    status: string,
+    order: string,
+  ) => [time, kind, merchant, "m***@shop.com", product, io, amount, "花呗", status, order, `T${order}`, ""];
+  const alipay = (rows: string[][]) => gbkBytes(alipayCsv(rows));
+
+  it("books neither a closed trade nor its refund, and counts the trade as skipped", async () => {
+    const bill = await parseBuffer(
+      alipay([
+        A(
+          "2026-06-12 10:00:00",
+          "退款",
+          "迪卡侬",
+          "退款-登山鞋",
+          "不计收支",
+          "128.00",
+          "退款成功",
+          "2026061222001_R1",
+        ),
+        A(
+          "2026-06-11 09:00:00",
+          "服饰装扮",
+          "迪卡侬",
+          "登山鞋",
+          "支出",
+          "128.00",
+          "交易关闭",
+          "2026061222001",
+        ),
+        A(
+          "2026-06-11 12:00:00",
+          "餐饮美食",
+          "肯德基",
+          "午餐套餐",
+          "支出",
+          "38.00",
+          "交易成功",
+          "2026061122002",
+        ),
+      ]),
+    );
+    expect(seen(bill)).toEqual([entry(3800, "expense", local(2026, 6, 11, 12), "肯德基", "alipay")]);
+    expect(bill.warning).toBe(MSG.skippedNeutral(1));
+  });
+
+  it("lowers a purchase by its partial refund, and books a refund of a purchase not in the file", async () => {
+    const bill = await parseBuffer(
+      alipay([
+        A(
+          "2026-06-13 08:00:00",
+          "退款",
+          "瑞幸咖啡",
+          "退款-生椰拿铁",
+          "不计收支",
+          "9.90",
+          "退款成功",
+          "2026061322009",
+        ),
+        A(
+          "2026-06-12 10:00:00",
+          "退款",
+          "拼多多",
+          "退款-抽纸 24包",
+          "不计收支",
+          "20.00",
+          "退款成功",
+          "2026061222005",
+        ),
+        A(
+          "2026-06-11 09:00:00",
+          "日用百货",
+          "拼多多",
+          "抽纸 24包",
+          "支出",
+          "59.90",
+          "交易成功",
+          "2026061122004",
+        ),
+      ]),
+    );
+    expect(seen(bill)).toEqual([
+      entry(3990, "expense", local(2026, 6, 11, 9), "拼多多", "alipay"),
+      entry(990, "income", local(2026, 6, 13, 8), "瑞幸咖啡", "alipay"),
+    ]);
+    expect(bill.entries[0]!.note).toBe("拼多多 · 抽纸 24包（已退 ¥20.00）");
+    expect(bill.entries[1]).toMatchObject({ catId: "gift_in", sub: "退款" });
+    expect(bill.warning).toBe("");
+  });
+
+  it("reads WeChat's refunded purchases with their refund rows", async () => {
+    const W = (time: string, kind: string, merchant: string, io: string, amount: string, status: string) => [
+      time,
+      kind,
+      merchant,
+      "美团订单-8812",
+      io,
+      amount,
+      "零钱",
+      status,
+      `42000${time.replace(/\D/g, "")}`,
+      "M8812",
+      "/",
+    ];
+    const bill = await parseBuffer(
+      utf8(
+        wechatCsv([
+          W("2026-06-12 10:00:00", "美团-退款", "美团", "收入", "¥10.00", "已退款"),
+          W("2026-06-11 12:00:00", "商户消费", "美团", "支出", "¥45.00", "已退款(￥10.00)"),
+          W("2026-06-10 10:00:00", "滴滴出行-退款", "滴滴出行", "收入", "¥18.00", "已全额退款"),
+          W("2026-06-10 09:00:00", "商户消费", "滴滴出行", "支出", "¥18.00", "已全额退款"),
+        ]),
+        true,
+      ),
+    );
+    expect(seen(bill)).toEqual([entry(3500, "expense", local(2026, 6, 11, 12), "美团", "wechat")]);
+    expect(bill.warning).toBe(MSG.skippedNeutral(1));
+  });
+
+  it("counts moves between the user's own accounts as skipped, never as spending", async () => {
+    const bill = await parseBuffer(
+      gbkBytes(
+        bankCsv([
+          ["20260611", "091233", "跨行转出至本人账户", "2000.00", "", "974.20", "张三"],
+          ["20260612", "080000", "信用卡还款", "1500.00", "", "-525.80", "招商银行信用卡中心"],
+          ["20260613", "100000", "转入余额宝", "300.00", "", "-825.80", "支付宝（中国）网络技术有限公司"],
+          ["20260614", "100000", "余额宝收益发放", "", "1.20", "-824.60", "天弘基金"],
+          ["20260615", "120000", "消费", "25.80", "", "-850.40", "城东菜场"],
+        ]),
+      ),
+    );
+    expect(seen(bill)).toEqual([
+      entry(120, "income", local(2026, 6, 14, 10), "天弘基金"),
+      entry(2580, "expense", local(2026, 6, 15, 12), "城东菜场"),
+    ]);
+    expect(bill.entries[0]!.catId).toBe("invest");
+    expect(bill.skipped.neutral).toBe(3);
+    expect(bill.warning).toBe(MSG.skippedNeutral(3));
   });
 });
