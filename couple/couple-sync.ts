@@ -39,6 +39,8 @@ const MAX_PAGES = 20;
 const PAGE_SIZE = 200;
 const DEBOUNCE = 800;
 const POLL_MS = 20_000;
+/** After a start, the first pass waits this long, as at a boot. */
+const FIRST_PASS_MS = 1500;
 /** The relay refuses a room removal without this word. */
 const REMOVE_CONFIRM = "DELETE";
 /** The longest a failing outbox waits between polls. */
@@ -120,7 +122,10 @@ let keys: SyncKeys | null = null;
 let keysFor: { state: SyncState; job: Promise<SyncKeys | null> } | null = null;
 let running = false;
 let timer: ReturnType<typeof setTimeout> | null = null;
-let polling = false;
+let poll: ReturnType<typeof setInterval> | null = null;
+/** The start's first pass, and whether its `online` and visibility listeners are in place. */
+let firstPass: ReturnType<typeof setTimeout> | null = null;
+let listening = false;
 /** Polls wait until then after failures (a rate limit, a relay that keeps refusing). */
 let notBefore = 0;
 let device = "";
@@ -534,6 +539,7 @@ function status(): SyncStatus {
 function pair(): string {
   const p = makePair();
   replace(defaults(p.room, p.secret));
+  start();
   return p.pair;
 }
 
@@ -559,10 +565,12 @@ async function join(code: string): Promise<{ ok: boolean; code?: string }> {
   }
   state().created = true;
   persist();
+  start();
   return { ok: true };
 }
 
 function leave(): void {
+  stop();
   replace(defaults());
 }
 
@@ -581,13 +589,59 @@ async function removeRoom(): Promise<ApiReply> {
 }
 
 function startPolling(): void {
-  if (polling) return;
-  polling = true;
-  setInterval(() => {
+  if (poll) return;
+  poll = setInterval(() => {
     if (typeof document !== "undefined" && document.visibilityState === "hidden") return;
     if (!online() || U.now() < notBefore) return;
     syncOnce().catch(() => {});
   }, POLL_MS);
+}
+
+function passNow(): void {
+  syncOnce().catch(() => {});
+}
+
+function onVisible(): void {
+  if (document.visibilityState === "visible") passNow();
+}
+
+/**
+ * A paired phone syncs by itself: the poll, a first pass soon, and a pass whenever the device comes
+ * back online or the page is shown again. The boot of a paired phone starts it, and so does pairing.
+ */
+function start(): void {
+  if (!ready()) return;
+  startPolling();
+  if (listening) return;
+  listening = true;
+  firstPass = setTimeout(() => {
+    firstPass = null;
+    passNow();
+  }, FIRST_PASS_MS);
+  try {
+    addEventListener("online", passNow);
+    if (typeof document !== "undefined") document.addEventListener("visibilitychange", onVisible);
+  } catch {
+    // no window events here: the poll alone
+  }
+}
+
+/** An unpaired phone has nothing to sync: the poll and the listeners go. */
+function stop(): void {
+  if (poll) clearInterval(poll);
+  poll = null;
+  if (firstPass) clearTimeout(firstPass);
+  firstPass = null;
+  if (timer) clearTimeout(timer);
+  timer = null;
+  if (!listening) return;
+  listening = false;
+  try {
+    removeEventListener("online", passNow);
+    if (typeof document !== "undefined") document.removeEventListener("visibilitychange", onVisible);
+  } catch {
+    // none were added
+  }
 }
 
 async function encryptOp(op: SyncOp, opId: string): Promise<string | null> {
@@ -632,6 +686,8 @@ export const CoupleSync = {
   hook,
   syncOnce,
   startPolling,
+  start,
+  stop,
   outboxPush,
   outboxFlush,
   pullSince,

@@ -1,6 +1,6 @@
 // A couple book set up and open, as after the onboarding, for the couple pages' browser tests.
 import type { Browser, Page } from "playwright-core";
-import { hideBottomBars, phone, seedOnce } from "./harness";
+import { hideBottomBars, phone, seedOnce, tap } from "./harness";
 
 export interface CoupleSeed {
   /** The clock the phone starts at. */
@@ -77,4 +77,30 @@ export async function gotoCouplePage(page: Page, name: string): Promise<void> {
     ViewCouple?.render(document.getElementById("view-couple"));
     App.refreshTopbar();
   }, name);
+}
+
+const toastIs = (page: Page, text: string) =>
+  page.waitForFunction(
+    (t) => [...document.querySelectorAll("#toast-host .toast")].some((el) => el.textContent === t),
+    text,
+  );
+
+/**
+ * Pairs two phones on their couple home pages as two people do, by finger: A taps the lamp,
+ * creates the code and says it is sent; B taps the lamp, pastes the code as A's screen shows it
+ * (in groups of four) and joins. Both sheets are closed afterwards.
+ */
+export async function pairBySheet(a: Page, b: Page): Promise<void> {
+  await tap(a.locator('#view-couple [data-cp="sync"]'));
+  await tap(a.locator('.vs-holder [data-sync="create"]'));
+  const shown = (await a.locator('[data-vs="code"]').textContent()) ?? "";
+  await tap(a.locator('.vs-holder [data-sync="done"]'));
+  await a.locator(".vs-holder", { hasText: "上次同步" }).waitFor();
+  await a.evaluate(() => UI.closeAllSheets());
+
+  await tap(b.locator('#view-couple [data-cp="sync"]'));
+  await tap(b.locator('.vs-holder [data-sync="to-join"]'));
+  await b.fill('[data-vs="input"]', shown);
+  await tap(b.locator('.vs-holder [data-sync="join"]'));
+  await toastIs(b, "连上了，正在拉 TA 的账");
 }

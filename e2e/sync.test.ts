@@ -5,6 +5,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { createRelay } from "../server/relay";
 import { openRelayDb } from "../server/relay-store";
+import { openCoupleBook, pairBySheet } from "./couple-book";
 import { hideBottomBars, phone, shotPath, useBrowserAndServer } from "./harness";
 
 const relay = createRelay({ db: openRelayDb(":memory:") });
@@ -92,6 +93,45 @@ describe("pairing sheet", () => {
       await page.reload();
       await page.waitForFunction(() => typeof CoupleSync === "object");
       expect(await page.evaluate(() => CoupleSync?.ready())).toBe(false);
+    } finally {
+      await close();
+    }
+  });
+});
+
+/** 阿明's phone in Shanghai and 小红's in New York, each with the couple book set up on its own. */
+async function couple() {
+  const a = await openCoupleBook(rig.browser, rig.server.url, { time: TIME });
+  const b = await openCoupleBook(rig.browser, rig.server.url, {
+    time: TIME,
+    timezoneId: "America/New_York",
+    couple: { meName: "小红", peerName: "阿明" },
+  });
+  return { a: a.page, b: b.page, close: () => Promise.all([a.close(), b.close()]) };
+}
+
+const WAIT = { timeout: 10_000 };
+
+/** The phone's pass 800 ms after a change, waited for until nothing is left to send. */
+async function pushed(page: Page): Promise<void> {
+  await page.clock.runFor(1000);
+  await page.waitForFunction(() => CoupleSync?.status().pending === 0, null, WAIT);
+}
+
+describe("two paired phones", () => {
+  it("bring each other's entries by the poll from the pairing on, without a reload", async () => {
+    const { a, b, close } = await couple();
+    try {
+      await pairBySheet(a, b);
+      await a.evaluate(() => Store.cpAddTx({ amount: 3200, note: "奶茶" }));
+      await pushed(a);
+      await b.clock.runFor(20_000);
+      await b.waitForFunction(() => Store.cpTxs().some((t) => t.note === "奶茶"), null, WAIT);
+
+      await b.evaluate(() => Store.cpAddTx({ amount: 1800, note: "地铁" }));
+      await pushed(b);
+      await a.clock.runFor(20_000);
+      await a.waitForFunction(() => Store.cpTxs().some((t) => t.note === "地铁"), null, WAIT);
     } finally {
       await close();
     }

@@ -132,18 +132,10 @@ function guarded(what: string, fn: () => void): void {
   U.attempt(fn, undefined, `[app] ${what} failed`);
 }
 
+/** A paired phone syncs from the start; the sync client keeps its own poll and listeners. */
 function startCoupleSync(): void {
   const sync = globalThis.CoupleSync;
-  if (!sync?.ready()) return;
-  const once = () => {
-    guarded("sync", () => void globalThis.CoupleSync?.syncOnce().catch(() => {}));
-  };
-  sync.startPolling();
-  setTimeout(once, 1500);
-  addEventListener("online", once);
-  document.addEventListener("visibilitychange", () => {
-    if (document.visibilityState === "visible") once();
-  });
+  if (sync?.ready()) sync.start();
 }
 
 function bookDueEntries(): void {

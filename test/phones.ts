@@ -127,6 +127,9 @@ export class Phone {
   CoupleSync!: typeof CoupleSyncModule;
   U!: typeof UModule;
   private timers = new Map<number, Timer>();
+  /** Repeating timers: the sync client's poll. */
+  private intervals = new Map<number, Timer>();
+  private events = new EventTarget();
   private nextTimer = 1;
   private readonly random: () => number;
 
@@ -142,7 +145,9 @@ export class Phone {
 
   private boot(): void {
     this.timers = new Map();
+    this.intervals = new Map();
     const events = new EventTarget();
+    this.events = events;
     const say =
       (level: string) =>
       (...args: unknown[]) =>
@@ -151,9 +156,13 @@ export class Phone {
       console: { log: say("log"), info: say("info"), warn: say("warn"), error: say("error"), debug() {} },
       setTimeout: (fn: () => void, ms = 0) => this.arm(fn, ms),
       clearTimeout: (id: number) => this.timers.delete(id),
-      // The poll is never started here: passes are the test's to run.
-      setInterval: () => 0,
-      clearInterval() {},
+      // A poll runs only when the test says its time has come (`poll`).
+      setInterval: (fn: () => void, ms = 0) => {
+        const id = this.nextTimer++;
+        this.intervals.set(id, { fn, ms, due: this.world.clock.now + ms });
+        return id;
+      },
+      clearInterval: (id: number) => this.intervals.delete(id),
       queueMicrotask,
       structuredClone,
       crypto: webcrypto,
@@ -218,8 +227,32 @@ export class Phone {
   /** Fires the sync client's pending pass timer and waits for that pass to end; false when none was set. */
   async fireSync(): Promise<boolean> {
     const n = this.fire((t) => t.ms >= SHORT_MS);
-    while (this.CoupleSync.status().state === "syncing") await new Promise((ok) => setImmediate(ok));
+    await this.idle();
     return n > 0;
+  }
+
+  /** How many repeating timers of at least `ms` run on the phone (the sync poll is 20 s). */
+  polls(ms = 20_000): number {
+    return [...this.intervals.values()].filter((t) => t.ms >= ms).length;
+  }
+
+  /** The repeating timers' time comes once; waits for a pass one of them started. */
+  async poll(): Promise<number> {
+    const due = [...this.intervals.values()];
+    for (const t of due) t.fn();
+    await this.idle();
+    return due.length;
+  }
+
+  /** The device comes back online; waits for a pass it started. */
+  async online(): Promise<void> {
+    this.events.dispatchEvent(new Event("online"));
+    await this.idle();
+  }
+
+  private async idle(): Promise<void> {
+    await new Promise((ok) => setImmediate(ok));
+    while (this.CoupleSync.status().state === "syncing") await new Promise((ok) => setImmediate(ok));
   }
 
   /** The page goes away and comes back over the same storage. */
