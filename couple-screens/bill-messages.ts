@@ -23,7 +23,9 @@ export const BILL_MSG = {
   pickTitle: "看哪个月",
   rpFromPeer: "TA 发的",
   partRefund: "退了一部分",
+  fullRefund: "全退了",
   origin: (amount: string, back: string) => ` · 原 ${amount}，退回来 ${back}`,
+  originAll: (amount: string) => ` · 原 ${amount}，全退回来了`,
   unknownAction: "[couple] unknown bill action:",
 } as const;
 

@@ -111,6 +111,7 @@ describe("bill editor, a new entry", () => {
     act("ok");
     const noon = U.startOfDay(U.parseYmd(day) ?? new Date(0)).getTime() + 12 * 3_600_000;
     expect(last().ts).toBe(back ? noon : at);
+    expect(last().day).toBe(back ? day : undefined);
   });
 
   it("names the back-dated day without the year", () => {
@@ -328,6 +329,21 @@ describe("refund sheet", () => {
     expect(Store.cpRefundedOf(t.id)).toBe(3000 + refunded);
     expect(openSheets()).toBe(refunded ? 0 : 1);
     expect(done).toHaveBeenCalledTimes(refunded ? 1 : 0);
+  });
+
+  it.each([
+    ["nothing came back before", 0, BS.refundFullBtn],
+    ["a part came back before", 3000, BS.refundOk],
+  ])("names on its button what was chosen: %s", (_name, before, fullText) => {
+    const t = entry();
+    if (before) Store.cpRefundTx(t.id, before);
+    openRefundSheet(t);
+    const ok = () => sheet()!.querySelector('[data-bs="ok"]')!.textContent;
+    expect(ok()).toBe(fullText);
+    tap('[data-opt="part"]');
+    expect(ok()).toBe(BS.refundOk);
+    tap('[data-opt="full"]');
+    expect(ok()).toBe(fullText);
   });
 
   it("goes back to the whole amount when 全退回来 is chosen again", () => {

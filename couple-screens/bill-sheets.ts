@@ -16,7 +16,7 @@ import {
   savedValues,
   type Working,
 } from "./bill-sheets-model";
-import { bdText, finite, refreshHere } from "./shared";
+import { bdText, finite, refreshHere, txById } from "./shared";
 import { st } from "./state";
 
 /** The kit lets go of a closing sheet's tap after 350 ms; the next sheet opens a little before. */
@@ -79,7 +79,7 @@ function then(h: SheetHandle, next: () => void): void {
 }
 
 /** The stored version of an entry when it still stands, else the one the caller held. */
-const fresh = (t: CpTx): CpTx => Store.cpTxById(t.id) ?? t;
+const fresh = (t: CpTx): CpTx => txById(t.id) ?? t;
 
 // —— Bill editor ——
 
@@ -197,7 +197,8 @@ export function openBillEditor(entry?: CpTx | null, done?: () => void, opts?: { 
             else U.toast(BS.gone, "error");
             return;
           }
-          Store.cpAddTx(values);
+          // Put on a past day: at that day's noon on both phones, whatever their zones.
+          Store.cpAddTx(day ? { ...values, day } : values);
           close();
           finish(done);
           U.toast(BS.recorded, "success");
@@ -247,6 +248,8 @@ export function openRefundSheet(entry: CpTx | null | undefined, done?: () => voi
   const c = catOf(entry.catId);
   const note = typeof entry.note === "string" ? entry.note : "";
   let mode: "full" | "part" = "full";
+  // "全额退回来了" only while it is true: all of it, and nothing came back before.
+  const okText = () => (mode === "full" && already === 0 ? BS.refundFullBtn : BS.refundOk);
 
   const option = (key: "full" | "part", name: string, line: string) =>
     U.html`<button type="button" class="cp-sheets-opt${key === mode ? " is-on" : ""}" data-bs="opt" data-opt="${key}" aria-pressed="${key === mode ? "true" : "false"}"><span class="cp-sheets-radio"></span><span class="cp-sheets-opt-text"><span class="cp-sheets-opt-name">${name}</span><span class="cp-sheets-opt-line">${line}</span></span></button>`;
@@ -258,7 +261,7 @@ export function openRefundSheet(entry: CpTx | null | undefined, done?: () => voi
       <div class="cp-sheets-opts">${option("full", BS.fullOpt, BS.fullLine(left))}${option("part", BS.partOpt, BS.partLine)}</div>
       <div class="cp-sheets-part" hidden><div class="cp-sheets-label">${BS.partLabel}</div>${amountField("")}<p class="cp-sheets-hint">${BS.partHint(left)}</p></div>
       <p class="cp-sheets-soft">${BS.refundNotIncome}</p>
-      ${foot(already > 0 ? BS.refundOk : BS.refundFullBtn)}
+      ${foot(okText())}
     </div>`,
     onMount: (body, close, h) => {
       const box = body.querySelector<HTMLElement>(".cp-sheets-part");
@@ -272,6 +275,8 @@ export function openRefundSheet(entry: CpTx | null | undefined, done?: () => voi
             o.setAttribute("aria-pressed", on ? "true" : "false");
           });
           if (box) box.hidden = mode !== "part";
+          const ok = body.querySelector<HTMLElement>('[data-bs="ok"]');
+          if (ok) ok.textContent = okText();
           if (mode === "part") UI.focusKeyboard(input);
         },
         cancel: () => close(),

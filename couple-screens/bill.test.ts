@@ -87,15 +87,17 @@ describe("refunds", () => {
     expect(text(".cp-bill-count")).toBe(BILL_MSG.count(1));
   });
 
-  it("a fully refunded entry stays listed at -0.00, counted but adding nothing", () => {
+  it("a fully refunded entry stays listed, reads as refunded in full, counted but adding nothing", () => {
     const back = add(50, at(2, 3, 8, 5), { note: "电影票" });
     refund(back, 20, at(2, 3, 9));
     refund(back, 30, at(2, 4));
     add(8, at(2, 3, 7));
     draw();
-    expect(rowText(back, ".cp-bill-amt")).toBe("-0.00");
-    expect(rowText(back, ".cp-bill-meta")).toBe("08:05 · 电影票 · 原 ¥50.00，退回来 ¥50.00");
-    expect(row(back).textContent).toContain(BILL_MSG.partRefund);
+    expect(rowText(back, ".cp-bill-amt")).toBe("50.00");
+    expect(row(back).querySelector(".cp-bill-amt s")).not.toBeNull();
+    expect(rowText(back, ".cp-bill-meta")).toBe("08:05 · 电影票 · 原 ¥50.00，全退回来了");
+    expect(rowText(back, ".cp-bill-badge--refund")).toBe(BILL_MSG.fullRefund);
+    expect(row(back).textContent).not.toContain(BILL_MSG.partRefund);
     expect(text(".cp-bill-total")).toBe("¥8.00");
     expect(text(".cp-bill-count")).toBe(BILL_MSG.count(2) + BILL_MSG.refunded("¥50.00"));
     expect(rows()).toHaveLength(2);
@@ -149,6 +151,66 @@ describe("red packets", () => {
     Store.cpRemoveTx(got.id);
     draw();
     expect(q(".cp-bill-rp")).toBeNull();
+  });
+});
+
+describe("a favour the partner recorded, on the phone of the one who gave it", () => {
+  /** The favour as the receiver's phone books it, arrived here through the relay. */
+  function arrived(note: string): CpTx {
+    const theirs = JSON.parse(JSON.stringify(Store.cpAddFavor({ amount: 2000, note, ts: at(2, 8, 20) })));
+    Store.state.cpTxs.length = 0;
+    Store.applyRemoteOps([{ seq: 1, kind: "cptx.add", opId: "op1", fromPeer: true, data: theirs }]);
+    return Store.cpTxs()[0]!;
+  }
+
+  it.each([
+    ["with the receiver's default note", "TA 给我的", ""],
+    ["with a note of its own", "奶茶钱", "奶茶钱"],
+  ])("reads as a red packet sent through the editor, %s", (_name, note, sentNote) => {
+    const given = arrived(note);
+    // The record stays as it came: only its reading is this phone's.
+    expect(given).toMatchObject({ attrib: "me", rpFrom: "me", sub: "TA 给的" });
+    const sent = add(20, at(2, 8, 18), {
+      catId: "redpacket",
+      attrib: "redpacket",
+      rpFrom: "me",
+      note: sentNote,
+    });
+    draw();
+    const look = (t: CpTx) => ({
+      name: row(t).querySelector(".cp-bill-name")!.textContent,
+      meta: rowText(t, ".cp-bill-meta")!.replace(/^\d\d:\d\d/, ""),
+      amount: rowText(t, ".cp-bill-amt"),
+    });
+    expect(look(given)).toEqual(look(sent));
+    expect(look(given)).toEqual({
+      name: `红包${Store.attrib("redpacket").name}`,
+      meta: sentNote && ` · ${sentNote}`,
+      amount: "-20.00",
+    });
+    const cells = Array.from(root.querySelectorAll(".cp-bill-cell"), (e) => e.textContent);
+    expect(cells).toEqual([
+      BILL_MSG.cellMe(0),
+      BILL_MSG.cellPeer(0),
+      BILL_MSG.cellMutual(0),
+      BILL_MSG.cellRedpacket(2),
+    ]);
+    expect(text(".cp-bill-total")).toBe("¥40.00");
+  });
+
+  it("reads so in its actions sheet and its editor too", () => {
+    st.billActionsAt = 0;
+    const given = arrived("TA 给我的");
+    draw();
+    row(given).click();
+    const actions = openSheets()[0]!;
+    expect(actions.querySelector(".cp-sheets-hero-who")!.textContent).toBe(Store.attrib("redpacket").name);
+    expect(actions.querySelector(".cp-sheets-memo")).toBeNull();
+    actions.querySelector<HTMLElement>('[data-bs="edit"]')!.click();
+    tab.wait(400);
+    const editor = openSheets().at(-1)!;
+    expect(editor.querySelector(".cp-sheets-chip.is-on")!.textContent).toBe(Store.attrib("redpacket").name);
+    expect(editor.querySelector<HTMLInputElement>('[data-field="note"]')!.value).toBe("");
   });
 });
 

@@ -14,6 +14,7 @@ import {
   refreshHereKeep,
   registerDraw,
   text,
+  txById,
 } from "./shared";
 import { st } from "./state";
 
@@ -55,6 +56,12 @@ function attribCard(stats: ReturnType<typeof billFigures>["stats"]): SafeHtml {
   </section>`;
 }
 
+/** How much of an entry came back: none, a part, or all of it (a refunded entry of nothing is none). */
+function refundState(t: CpTx): "none" | "part" | "all" {
+  if (!(Store.cpRefundedOf(t.id) > 0)) return "none";
+  return finite(Store.cpNetOf(t)) > 0 || !(finite(t.amount) > 0) ? "part" : "all";
+}
+
 /** One tappable row: category, sub-tag, who paid, refunds, and the net amount. */
 export function billRow(t: CpTx): SafeHtml {
   const c = Icons.cat(text(t.catId));
@@ -63,21 +70,27 @@ export function billRow(t: CpTx): SafeHtml {
   const rpIn = t.rpFrom === "peer";
   const incoming = comesIn(t);
   const net = finite(Store.cpNetOf(t));
-  const refunded = Store.cpRefundedOf(t.id) > 0;
+  const refunded = refundState(t);
   const amount = Math.max(0, finite(t.amount));
   const note = text(t.note);
   const sub = text(t.sub);
   const meta =
     U.timeStr(finite(t.ts)) +
     (note ? ` · ${note}` : "") +
-    (refunded ? BILL_MSG.origin(U.money(amount), U.money(backOf(t))) : "");
+    (refunded === "part" ? BILL_MSG.origin(U.money(amount), U.money(backOf(t))) : "") +
+    (refunded === "all" ? BILL_MSG.originAll(U.money(amount)) : "");
+  // All of it came back: the amount it was, struck out, rather than a spending of nothing.
+  const amt =
+    refunded === "all"
+      ? U.html`<span class="cp-bill-amt is-void"><s>${bare(amount)}</s></span>`
+      : U.html`<span class="cp-bill-amt${incoming ? " is-income" : ""}">${incoming ? "+" : "-"}${bare(net)}</span>`;
   return U.html`<button type="button" class="cp-bill-row" data-cp="bill-item" data-cptx="${text(t.id)}">
     <span class="cp-bill-ic" style="background:${color}1F;color:${color}">${U.catIcon(c)}</span>
     <span class="cp-bill-main">
-      <span class="cp-bill-name"><span class="cp-bill-cat">${c.name}</span>${sub && U.html`<span class="cp-bill-tag">${sub}</span>`}<span class="cp-bill-badge" style="color:${U.hexColor(who.color)};background:${U.hexColor(who.color)}1A">${rpIn ? BILL_MSG.rpFromPeer : who.name}</span>${refunded && U.html`<span class="cp-bill-badge cp-bill-badge--refund">${BILL_MSG.partRefund}</span>`}</span>
+      <span class="cp-bill-name"><span class="cp-bill-cat">${c.name}</span>${sub && U.html`<span class="cp-bill-tag">${sub}</span>`}<span class="cp-bill-badge" style="color:${U.hexColor(who.color)};background:${U.hexColor(who.color)}1A">${rpIn ? BILL_MSG.rpFromPeer : who.name}</span>${refunded !== "none" && U.html`<span class="cp-bill-badge cp-bill-badge--refund">${refunded === "all" ? BILL_MSG.fullRefund : BILL_MSG.partRefund}</span>`}</span>
       <span class="cp-bill-meta">${meta}</span>
     </span>
-    <span class="cp-bill-amt${incoming ? " is-income" : ""}">${incoming ? "+" : "-"}${bare(net)}</span>
+    ${amt}
   </button>`;
 }
 
@@ -130,7 +143,7 @@ const ACTIONS: Record<string, (root: HTMLElement, el: HTMLElement) => void> = {
     });
   },
   "bill-item"(root, el) {
-    const t = Store.cpTxById(el.dataset.cptx ?? "");
+    const t = txById(el.dataset.cptx ?? "");
     if (t) openBillActions(t, () => refreshHereKeep(root));
   },
   "bill-add"(root) {

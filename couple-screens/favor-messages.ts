@@ -28,6 +28,8 @@ export const FAVOR_MSG = {
   cancel: "取消",
   noAmount: "先填个金额",
   defaultNote: "TA 给我的",
+  /** The sub-tag the store gives a favour: the receiver's word for it. */
+  storedSub: "TA 给的",
   failed: "没记上：",
   unknownError: "未知错误",
   saved: "记下了",

@@ -251,26 +251,31 @@ describe("recording one after the fact", () => {
     expect(pageRows()).toHaveLength(1);
   });
 
-  it("a day picked in the past records 00:00 of that day", () => {
-    const day = new Date(2026, 1, 2, 15, 30).getTime();
+  it.each([
+    ["a past day puts it on that day, at its noon", new Date(2026, 1, 2, 15, 30), "2026-02-02"],
+    ["today keeps the moment the sheet opened", new Date(2026, 2, 15, 18, 0), ""],
+  ])("%s", (_name, picked, day) => {
     let asked: Parameters<typeof UI.datePicker>[0] | undefined;
     vi.spyOn(UI, "datePicker").mockImplementation((opts) => {
       asked = opts;
-      opts?.onPick?.(day);
+      opts?.onPick?.(picked.getTime());
       return UI.openSheet();
     });
     const s = open();
     press(s, "day");
     expect(asked).toMatchObject({ title: FAVOR_MSG.dayLabel, value: NOW, max: NOW });
     expect(asked?.time).toBeFalsy();
-    expect(s.querySelector(".cp-favor-day")!.textContent).toBe(U.humanDate(day));
+    expect(s.querySelector(".cp-favor-day")!.textContent).toBe(
+      day ? U.humanDate(picked.getTime()) : FAVOR_MSG.today,
+    );
     type(s, "8.8", "生日红包");
     press(s, "save");
-    expect(Store.cpTxs()[0]).toMatchObject({
-      amount: 880,
-      note: "生日红包",
-      ts: new Date(2026, 1, 2).getTime(),
-    });
+    const t = Store.cpTxs()[0]!;
+    expect(t).toMatchObject({ amount: 880, note: "生日红包" });
+    const noon = new Date(picked);
+    noon.setHours(12, 0, 0, 0);
+    expect(t.ts).toBe(day ? noon.getTime() : NOW);
+    expect(t.day).toBe(day || undefined);
   });
 
   it("a failing store says so and keeps the sheet open", () => {

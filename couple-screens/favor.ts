@@ -4,6 +4,7 @@
 import type { CpTx } from "../store/types";
 import type { SafeHtml } from "../types/html";
 import { openBillActions } from "./bill-sheets";
+import { backDay, noonOf } from "./bill-sheets-model";
 import { FAVOR_MSG } from "./favor-messages";
 import { bindPageTaps } from "./page-taps";
 import {
@@ -16,6 +17,7 @@ import {
   refreshHereKeep,
   registerDraw,
   text,
+  txById,
 } from "./shared";
 import { FAVOR_WINDOW, st } from "./state";
 
@@ -142,7 +144,7 @@ export function bindFavor(root: HTMLElement): void {
     rows: {
       selector: "[data-cptx]",
       tap: (section, el) => {
-        const t = Store.cpTxById(el.dataset.cptx ?? "");
+        const t = txById(el.dataset.cptx ?? "");
         if (t) openBillActions(t, () => refreshHereKeep(section));
       },
     },
@@ -151,7 +153,10 @@ export function bindFavor(root: HTMLElement): void {
 
 /** Records a red packet the partner gave, after the fact: one entry, the partner's red packet. */
 export function openFavorAddSheet(done?: () => void): void {
-  let ts = U.now();
+  const opened = U.now();
+  let ts = opened;
+  // A past day picked: the favour is put on that day, at its noon, and stays on it on both phones.
+  let onDay = "";
   const dayText = () => (U.ymd(ts) === U.ymd(U.now()) ? FAVOR_MSG.today : U.humanDate(ts));
   UI.openSheet({
     title: FAVOR_MSG.sheetTitle,
@@ -173,7 +178,8 @@ export function openFavorAddSheet(done?: () => void): void {
             value: ts,
             max: U.now(),
             onPick: (ms) => {
-              ts = U.startOfDay(ms).getTime();
+              onDay = backDay(U.ymd(ms), opened);
+              ts = onDay ? noonOf(onDay) : opened;
               day.textContent = dayText();
             },
           });
@@ -186,7 +192,8 @@ export function openFavorAddSheet(done?: () => void): void {
             return;
           }
           try {
-            Store.cpAddFavor({ amount: cents, note: note.value.trim() || FAVOR_MSG.defaultNote, ts });
+            const favour = { amount: cents, note: note.value.trim() || FAVOR_MSG.defaultNote, ts };
+            Store.cpAddFavor(onDay ? { ...favour, day: onDay } : favour);
           } catch (e) {
             U.toast(FAVOR_MSG.failed + errText(e), "error");
             return;

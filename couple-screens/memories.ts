@@ -29,10 +29,12 @@ import {
   memoPeriod,
   monthAnchor,
   on,
+  readTx,
   refreshHere,
   refreshHereKeep,
   registerDraw,
   renderKeep,
+  txById,
 } from "./shared";
 import { st } from "./state";
 
@@ -83,10 +85,10 @@ export function memoHeader(_period?: Period): SafeHtml {
   </header>`;
 }
 
-function summaryLine(cal: CpCalendar): string {
-  // The month's entries without refund records: the days' own counts.
-  let count = 0;
-  for (const key of Object.keys(cal.days)) count += cal.days[key]!.count;
+function summaryLine(cal: CpCalendar, p: Period): string {
+  // The bill page's count of the same month: one month, one number (a red packet the partner gave
+  // is money coming in, no entry the two made).
+  const count = Math.max(0, Math.round(Number(Store.cpSummary(p).count) || 0));
   if (count > 0)
     return MEMO.sumCount(count) + (cal.depositCount > 0 ? MEMO.sumDeposits(cal.depositCount) : "");
   return memoIsNow() ? MEMO.sumEmptyNow : MEMO.sumEmpty;
@@ -187,7 +189,7 @@ export function renderDayBrief(day: string): SafeHtml {
   const at = U.parseYmd(day);
   if (!at) return U.html``;
   const ts = at.getTime();
-  const txs = Store.cpDayTxs(ts);
+  const txs = Store.cpDayTxs(ts).map(readTx);
   const deposits = Store.cpDayDeposits(ts);
   const events = dayEvents(day);
   const add =
@@ -216,7 +218,7 @@ export function renderMemories(root: HTMLElement): void {
   const cal = calendar(p);
   root.innerHTML = String(U.html`<div class="cp-memo">
     ${memoHeader(p)}
-    <p class="cp-memo-sum">${summaryLine(cal)}</p>
+    <p class="cp-memo-sum">${summaryLine(cal, p)}</p>
     ${grid(cal)}
     <div class="cp-memo-legend"><span><span class="cp-memo-heart">${HEART}</span>${MEMO.legendHeart}</span><span><span class="cp-memo-star">${STAR}</span>${MEMO.legendStar}</span></div>
     <div class="cp-memo-brief-area">${briefFor(cal)}</div>
@@ -377,7 +379,7 @@ function tapDay(section: HTMLElement, day: string): void {
 }
 
 function tapTx(section: HTMLElement, id: string): void {
-  const t = Store.cpTxById(id);
+  const t = txById(id);
   if (!t) {
     // Deleted meanwhile, here or by the partner: say so and show the day as it is now.
     U.toast(MEMO.txGone, "info");

@@ -3,6 +3,7 @@
 // spending. Nothing here trusts the partner's records: amounts that are no numbers count as 0.
 import type { CatMeta } from "../store/icons";
 import type { CpFundMonthSummary, CpTx, Period } from "../store/types";
+import { readTx } from "./shared";
 
 export interface RepCat {
   id: string;
@@ -128,7 +129,7 @@ const inPeriod = (t: CpTx, p: Period) => {
 
 /** The report of a calendar month of the active couple book. */
 export function reportModel(p: Period, isNow: boolean, closing: ClosingTexts): ReportModel {
-  const book = Store.cpTxsOf(Store.cpActiveId());
+  const book = Store.cpTxsOf(Store.cpActiveId()).map(readTx);
   const month = book.filter((t) => inPeriod(t, p));
   const figures = monthFigures(month, refundsBack(book));
   const funds = Store.cpFundMonthSummary(p);

@@ -15,6 +15,7 @@ import {
   on,
   pad2,
   parseMeetHm,
+  readTx,
   tzLabel,
   tzPresetName,
 } from "./shared";
@@ -184,6 +185,42 @@ describe("couple entries", () => {
     couple({ togetherSince: since });
     for (const y of entryYears) put(new Date(y, 5, 1).getTime());
     expect(calYearList(Y, selY)).toEqual(years);
+  });
+});
+
+describe("readTx: an entry as this phone's user reads it", () => {
+  const tx = (fields: Partial<CpTx>): CpTx =>
+    ({ id: "x", type: "expense", amount: 2000, catId: "redpacket", sub: "", note: "", ...fields }) as CpTx;
+  const sent = { attrib: "redpacket", rpFrom: "me" } as const;
+
+  it.each<[string, Partial<CpTx>, Partial<CpTx>]>([
+    [
+      "the partner's favour, given by this user",
+      { attrib: "me", rpFrom: "me", sub: "TA 给的", note: "TA 给我的" },
+      { ...sent, sub: "", note: "" },
+    ],
+    [
+      "the same with a note of the receiver's own",
+      { attrib: "me", rpFrom: "me", sub: "TA 给的", note: "奶茶钱" },
+      { ...sent, sub: "", note: "奶茶钱" },
+    ],
+    ["a favour of older data, with no direction", { attrib: "me" }, sent],
+  ])("a red packet this user gave reads as one sent: %s", (_name, stored, read) => {
+    const t = tx(stored);
+    expect(readTx(t)).toMatchObject({ ...read, id: "x", amount: 2000, catId: "redpacket" });
+    // The stored record is not touched.
+    expect(t).toMatchObject(stored);
+  });
+
+  it.each<[string, Partial<CpTx>]>([
+    ["a red packet sent through the editor", sent],
+    ["a favour received", { attrib: "peer", rpFrom: "peer", sub: "TA 给的", note: "TA 给我的" }],
+    ["a treat of this user", { catId: "food", attrib: "me", note: "TA 给我的" }],
+    ["a red packet nobody gave (older data)", { attrib: "mutual" }],
+    ["a refund record of a favour given", { attrib: "me", refundOf: "y", sub: "TA 给的" }],
+  ])("reads as it is stored: %s", (_name, stored) => {
+    const t = tx(stored);
+    expect(readTx(t)).toBe(t);
   });
 });
 

@@ -2,6 +2,7 @@
 // globals at call time. The frame's drawing is handed in through `bindFrame`, so that the pages can
 // redraw the tab without importing the frame (which imports them).
 import type { CoupleConfig, CpTx, Period } from "../store/types";
+import { FAVOR_MSG } from "./favor-messages";
 import { CONSENT_VERSION, MILES, MODE, type ModeKey, type Page, st, TZ_PRESETS, type Ym } from "./state";
 
 /** What the frame lends the pages: its drawing of a section. */
@@ -90,10 +91,32 @@ export function nextMile(days: number): { days: number; left: number } | null {
   return m === undefined ? null : { days: m, left: m - days };
 }
 
+/**
+ * A couple entry as this phone's user reads it. A red packet this user gave reads as one sent
+ * through the editor, whoever recorded it: a favour the partner recorded as received arrives with
+ * the partner's words for it (the sub-tag, the default note) and the attribution that named the
+ * giver, none of which reads right from this side. The record itself stays as it came.
+ * @example readTx({ catId: "redpacket", attrib: "me", rpFrom: "me", sub: "TA 给的", … }).attrib // "redpacket"
+ */
+export function readTx(t: CpTx): CpTx {
+  const given = t.rpFrom === "me" || (t.catId === Icons.RED_PACKET_ID && favorFrom(t) === "me");
+  if (!given || t.refundOf) return t;
+  const sub = t.sub === FAVOR_MSG.storedSub ? "" : t.sub;
+  const note = t.note === FAVOR_MSG.defaultNote ? "" : t.note;
+  if (t.attrib === "redpacket" && t.rpFrom === "me" && sub === t.sub && note === t.note) return t;
+  return { ...t, attrib: "redpacket", rpFrom: "me", sub, note };
+}
+
 /** The current couple book's entries in a period, or over all time; empty without the store member. */
 export function cpTx(p?: Period | null): CpTx[] {
   const s = Store as Partial<typeof Store>;
-  return typeof s.cpTxIn === "function" ? s.cpTxIn(p ?? null) : [];
+  return typeof s.cpTxIn === "function" ? s.cpTxIn(p ?? null).map(readTx) : [];
+}
+
+/** An entry of the current couple book by id, as this phone reads it; null when it is gone. */
+export function txById(id: unknown): CpTx | null {
+  const t = Store.cpTxById(id);
+  return t ? readTx(t) : null;
 }
 
 /** A number from State or the partner's phone may be anything; what is not finite counts as 0. */
@@ -321,10 +344,12 @@ export function gotoYm(year: number, mon: number, day?: string): void {
   }
 }
 
-/** Opens the bill page; the partner's new entries count as looked at. */
+/** Opens the bill page on this month; the partner's new entries count as looked at. */
 export function goBillPage(section?: HTMLElement | null): void {
   st.peerNew = 0;
   st.page = "bill";
+  // Coming from the home page is coming to this month; the page's own back and forth keeps its month.
+  st.billState.offset = 0;
   try {
     frame.render(section ?? coupleSection());
   } catch {

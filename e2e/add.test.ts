@@ -2,7 +2,7 @@
 // 完成, read the toast, and find the entry again after a reload.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { phone, useBrowserAndServer } from "./harness";
+import { phone, seedOnce, shotPath, tap, useBrowserAndServer } from "./harness";
 
 const rig = useBrowserAndServer();
 
@@ -188,4 +188,90 @@ describe("text from people", () => {
     expect(await page.evaluate(() => (window as unknown as { __x?: number }).__x)).toBeUndefined();
     await close();
   });
+});
+
+describe("an entry edited, and money lent out", () => {
+  const H = 3_600_000;
+  const D = 86_400_000;
+  const at = TIME.getTime();
+  const tx = (id: string, over: object) => ({
+    id,
+    type: "expense",
+    amount: 1000,
+    catId: "food",
+    accountId: "alipay",
+    ts: at,
+    bookId: "default",
+    ...over,
+  });
+  // 27 days of March left from the 5th: ¥2,700 free when today began (yesterday's ¥52 and the
+  // open advances' ¥50 spent) is ¥100.00 a day.
+  const doc = {
+    settings: { budget: { amount: 280200 } },
+    tx: [
+      tx("lunch", { amount: 5200, note: "午饭", ts: at - D }),
+      tx("dinner", { amount: 6000, note: "晚饭", ts: at - H }),
+      tx("wang", {
+        amount: 3000,
+        catId: "advance",
+        ts: at - 3 * D,
+        advance: { who: "老王", status: "open", dueTs: at - 2 * D },
+      }),
+      tx("li", {
+        amount: 2000,
+        catId: "advance",
+        ts: at - 4 * D,
+        advance: { who: "小李", status: "open", dueTs: at + 5 * D },
+      }),
+    ],
+  };
+
+  async function seeded(colorScheme: "light" | "dark" = "light") {
+    const { context, page } = await phone(rig.browser, { time: TIME, colorScheme });
+    await seedOnce(page, doc);
+    await page.goto(`${rig.server.url}#detail`);
+    await page.waitForFunction(
+      () => typeof ViewDetail === "object" && !document.getElementById("app")?.hidden,
+    );
+    return { page, close: () => context.close() };
+  }
+
+  it.each(["light", "dark"] as const)(
+    "counts today's ¥60 once while it is edited, and offers yesterday's price (%s)",
+    async (scheme) => {
+      const { page, close } = await seeded(scheme);
+      await tap(page.locator('#view-detail [data-tx="dinner"]'));
+      await tap(page.locator('.sheet.in [data-act="edit"]'));
+      await expect.poll(() => page.locator("#topbar h1").textContent()).toBe("编辑账目");
+      expect(await page.locator(".quota-l1").textContent()).toBe("记下后今天还剩 ¥40.00");
+      expect(await page.locator(".quota-l2").textContent()).toBe("额度 ¥100.00");
+      expect(await page.locator(".last-price").innerText()).toMatch(/上次\s*¥52.00\s*填入/);
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: shotPath(`add-${scheme}-editing.png`) });
+
+      // Back-dated to yesterday it leaves today: ¥2,640 over 27 days.
+      await tap(page.locator('.meta-btn[data-act="date"]'));
+      await tap(page.locator('.dp-day:not(.dp-day--out):text-is("4")'));
+      await tap(page.locator(".dp-ok"));
+      await page.waitForTimeout(400);
+      expect(await page.locator(".quota-l1").textContent()).toBe("记下后今天还剩 ¥97.78");
+      await close();
+    },
+  );
+
+  it.each(["light", "dark"] as const)(
+    "names in the banner only the person who is overdue (%s)",
+    async (scheme) => {
+      const { page, close } = await seeded(scheme);
+      await page.goto(`${rig.server.url}#add`);
+      await page.waitForFunction(
+        () => typeof ViewAdd === "object" && !document.getElementById("app")?.hidden,
+      );
+      expect(await page.locator(".adv-banner-title").textContent()).toBe("1 笔垫付到期了，该问问 老王");
+      expect(await page.locator(".adv-banner-line").textContent()).toBe("共 2 笔 ¥50.00，钱回来了就整笔抹掉");
+      await page.waitForTimeout(900); // the splash fades
+      await page.screenshot({ path: shotPath(`add-${scheme}-banner.png`) });
+      await close();
+    },
+  );
 });

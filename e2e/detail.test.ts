@@ -2,7 +2,7 @@
 // take it back from the undo bar, copy and edit it; the list stays where it was scrolled.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { phone, shotPath, useBrowserAndServer } from "./harness";
+import { phone, shotPath, tap, useBrowserAndServer } from "./harness";
 
 const rig = useBrowserAndServer();
 
@@ -77,9 +77,10 @@ function seed(): object {
 
 async function open(
   colorScheme: "light" | "dark" = "light",
+  doc: object = seed(),
 ): Promise<{ page: Page; close: () => Promise<void> }> {
   const { context, page } = await phone(rig.browser, { time: TIME, colorScheme });
-  await page.addInitScript(`localStorage.setItem("zuvezuz.v1", ${JSON.stringify(JSON.stringify(seed()))})`);
+  await page.addInitScript(`localStorage.setItem("zuvezuz.v1", ${JSON.stringify(JSON.stringify(doc))})`);
   await page.goto(`${rig.server.url}#detail`);
   await page.waitForFunction(() => typeof ViewDetail === "object" && !document.getElementById("app")?.hidden);
   return { page, close: () => context.close() };
@@ -301,6 +302,50 @@ describe("looks", () => {
       await page.locator(".sheet.in").waitFor();
       await page.waitForTimeout(350);
       await page.screenshot({ path: shotPath(`detail-sheet-${scheme}.png`) });
+      await close();
+    },
+  );
+});
+
+describe("a repaid advance", () => {
+  it.each(["light", "dark"] as const)(
+    "strikes the entry through but not its tag, and keeps its note line whole at 390 px (%s)",
+    async (scheme) => {
+      const repaid = entry("back", {
+        amount: 18800,
+        catId: "advance",
+        note: "周末聚餐替大家先付的火锅钱",
+        ts: TIME - 2 * H,
+        advance: { who: "老王", status: "settled", settledTs: TIME - H, settledAmount: 18800 },
+      });
+      const { page, close } = await open(scheme, {
+        tx: [repaid, entry("lunch", { amount: 2350, ts: TIME - H })],
+      });
+      await page.locator("#splash").waitFor({ state: "detached" });
+      const row = list(page).locator('[data-tx="back"]');
+      const line = (sel: string) =>
+        row.locator(sel).evaluate((el) => getComputedStyle(el).textDecorationLine);
+      expect(await line(".tx-cat")).toBe("line-through");
+      expect(await line(".tx-tag--adv")).toBe("none");
+      expect(await line(".tx-amt")).toBe("line-through");
+      expect(await row.locator(".tx-tag--adv").textContent()).toBe("已归还 · 不计支出");
+      // Nothing of the meta line is hidden, and the void note stands on one line, whole.
+      expect(await row.locator(".tx-meta").textContent()).toBe(
+        "08:00 · 微信 · 周末聚餐替大家先付的火锅钱 · 钱已还回来，不计入支出",
+      );
+      expect(
+        await row
+          .locator(".tx-meta")
+          .evaluate((el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight + 1),
+      ).toBe(true);
+      expect(await row.locator(".tx-void-note").evaluate((el) => el.getClientRects().length)).toBe(1);
+      await page.screenshot({ path: shotPath(`detail-repaid-${scheme}.png`) });
+
+      // The sheet opened by a finger says the same.
+      await tap(row);
+      await page.locator(".sheet.in").waitFor();
+      await page.waitForTimeout(350);
+      await page.screenshot({ path: shotPath(`detail-repaid-sheet-${scheme}.png`) });
       await close();
     },
   );

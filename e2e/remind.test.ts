@@ -2,7 +2,7 @@
 // banner or the bell, and the buttons that settle each reminder.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { phone, shotPath, useBrowserAndServer } from "./harness";
+import { phone, shotPath, tap, useBrowserAndServer } from "./harness";
 
 const rig = useBrowserAndServer();
 
@@ -132,6 +132,20 @@ describe("sheet", () => {
     expect(await page.evaluate(() => Store.state.tx.find((t) => t.id === "a2")!.advance!.dueTs)).toBe(
       TIME + 3_600_000 + 3 * DAY,
     );
+    await close();
+  });
+
+  it.each([false, true])("says once that a wish's cooling-off is over (dark %s)", async (dark) => {
+    const { page, close } = await start({ dark });
+    await page.clock.runFor(1000); // the splash has gone
+    await tap(page.locator('#topbar [data-top="remind"]'));
+    await page.clock.runFor(400);
+    const row = sheet(page).locator('.remind-row[data-kind="wish"]');
+    expect(await row.locator(".remind-title").textContent()).toBe("「降噪耳机」冷静期到了");
+    expect(await row.locator(".remind-badge").textContent()).toBe("想买清单");
+    expect((await row.innerText()).match(/冷静期/g)).toHaveLength(1);
+    await row.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: shotPath(`remind-wish-${dark ? "dark" : "light"}.png`) });
     await close();
   });
 

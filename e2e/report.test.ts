@@ -3,7 +3,7 @@
 // and look at all books together.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { hideBottomBars, phone, seedOnce, shotPath, useBrowserAndServer } from "./harness";
+import { hideBottomBars, phone, seedOnce, shotPath, tap, useBrowserAndServer } from "./harness";
 
 const rig = useBrowserAndServer();
 
@@ -191,6 +191,21 @@ describe("all books", () => {
 });
 
 describe("looks", () => {
+  it.each(["light", "dark"] as const)(
+    "speaks of the dashed average line only under a chart: not in the day scope (%s)",
+    async (scheme) => {
+      const { page, close } = await fresh(scheme);
+      expect(await page.locator(".rp-trend .rp-note").textContent()).toBe("虚线上方为超均值");
+      await tap(page.locator('[data-scope="day"]'));
+      expect(await read(page, ".rp-trend .rp-card-title")).toBe("当日明细");
+      expect(await page.locator(".rp-trend .rp-note").count()).toBe(0);
+      expect(await page.locator(".rp-trend svg").count()).toBe(0);
+      await page.locator(".rp-trend").scrollIntoViewIfNeeded();
+      await shot(page, `day-trend-${scheme}`);
+      await close();
+    },
+  );
+
   it("is drawn in the dark theme too", async () => {
     const { page, close } = await fresh("dark");
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe("dark");

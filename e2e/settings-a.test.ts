@@ -47,8 +47,6 @@ const row = (page: Page, title: string) =>
 const desc = (page: Page, title: string) => row(page, title).locator(".st-desc").textContent();
 const toast = (page: Page) => page.locator("#toast-host .toast.in").last().textContent();
 const dialog = (page: Page) => page.locator("#modal-root .modal-mask.in .modal");
-/** A closing sheet swallows taps for 350 ms, as it does for a person's second tap. */
-const afterSheet = (page: Page) => page.waitForTimeout(400);
 
 async function shoot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(350);
@@ -212,17 +210,6 @@ describe("data tools", () => {
     await row(page, "检查更新").click();
     expect(await toast(page)).toBe(`已是最新版本 ${version}`);
     expect(await row(page, "检查更新").locator(".st-right").textContent()).toBe("已是最新");
-    await close();
-  });
-
-  it("shows the sponsor sheet", async () => {
-    const { page, close } = await open();
-    await row(page, "赞助作者").click();
-    expect(await page.locator("#sheet-root .sheet-title").textContent()).toBe("赞助作者");
-    expect(await page.locator(".st-sp-qr figcaption").allTextContents()).toEqual(["微信"]);
-    await shoot(page, "sponsor");
-    await page.keyboard.press("Escape");
-    await afterSheet(page);
     await close();
   });
 });

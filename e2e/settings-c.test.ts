@@ -3,7 +3,7 @@
 // screen's banner, decide wishes and switch the wish list off, and reconcile an account.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { hideBottomBars, phone, seedOnce, shotPath, useBrowserAndServer } from "./harness";
+import { hideBottomBars, phone, seedOnce, shotPath, tap, useBrowserAndServer } from "./harness";
 
 const rig = useBrowserAndServer();
 
@@ -111,6 +111,28 @@ describe("fixed expenses and subscriptions", () => {
     await close();
   });
 
+  it.each(["light", "dark"] as const)("files the 话费 and 宽带 presets under 通讯 (%s)", async (scheme) => {
+    const { page, close } = await fresh("settings", {}, scheme);
+    await tap(page.locator('#view-settings [data-act="fixed"]'));
+    await opened(page, "固定月支出");
+    for (const [name, amount] of [
+      ["话费", "59"],
+      ["宽带", "99"],
+    ] as const) {
+      await tap(sheet(page).locator(".sv-preset", { hasText: name }));
+      await page.keyboard.type(amount);
+      await tap(sheet(page).locator('[data-act="add"]'));
+      expect(await toast(page)).toContain(`的${name}`);
+    }
+    expect(await page.evaluate(() => Store.state.repeats.map((r) => [r.name, r.catId, r.sub]))).toEqual([
+      ["话费", "comm", "话费"],
+      ["宽带", "comm", "宽带"],
+    ]);
+    expect(await sheet(page).locator(".sv-row .sv-ic").allTextContents()).toEqual(["📱", "📱"]);
+    await shot(page, `fixed-comm-${scheme}`, true);
+    await close();
+  });
+
   it("looks calm in the dark", async () => {
     const rule = { id: "rep1", name: "宽带", type: "expense", amount: 9900, catId: "housing", sub: "网费" };
     const { page, close } = await fresh(
@@ -197,6 +219,12 @@ describe("advances", () => {
     expect(await row(page, "别人").locator(".sv-due").textContent()).toBe("没设催款日");
     expect(await row(page, "老李").locator(".sv-line").textContent()).toBe("3月16日 收回");
     await shot(page, "advances-light");
+    // The sheet names the entry screen's switch as that screen shows it.
+    const switchName = await page.locator("#view-add .adv-switch span:last-child").textContent();
+    expect(switchName).toBe("帮别人垫的");
+    expect(await sheet(page).locator(".sv-card").first().textContent()).toContain(
+      `记账时在「${switchName}」里填上是谁`,
+    );
 
     await row(page, "别人").locator('[data-act="due"]').click();
     await opened(page, "催款日期");

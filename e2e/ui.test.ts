@@ -1,7 +1,7 @@
 // The overlay kit in the real engine: stacked sheets, dragging, tap swallowing, the confirm dialog
 // and the pickers, driven with real taps and touches on a phone-sized page.
 import type { BrowserContext, Page } from "playwright-core";
-import { afterEach, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { phone, useBrowserAndServer } from "./harness";
 
 let context: BrowserContext | undefined;
@@ -246,4 +246,100 @@ it("shows a category name holding markup as text", async () => {
   expect(await page.locator(".sheet b, .sheet i").count()).toBe(0);
   await cell.tap();
   expect(await log(page)).toEqual(["catx"]);
+});
+
+it("serves taps at once after the clock moves back two minutes, and still swallows a close's own tap", async () => {
+  const page = await open();
+  await page.evaluate(() => {
+    const w = window as unknown as Log;
+    w.log = [];
+    const b = U.el(
+      "button",
+      { id: "row", style: "position:fixed;top:120px;left:20px;z-index:50;height:60px" },
+      "一行",
+    );
+    b.addEventListener("click", () => w.log.push("tap"));
+    document.body.append(b);
+    UI.openSheet({ title: "看一眼" });
+  });
+  await page.locator(".sheet.in").waitFor();
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 1000);
+  await page.keyboard.press("Escape");
+  // An automatic time correction sets the phone's clock back while the sheet closes.
+  await page.clock.setSystemTime(now + 1000 - 120_000);
+  await page.clock.runFor(400);
+  await page.locator("#row").tap();
+  expect(await log(page)).toEqual(["tap"]);
+
+  // Past the correction, a close still swallows its own tap for 350 ms, and no longer.
+  await page.evaluate(() => UI.openSheet({ title: "再看一眼" }));
+  await page.clock.runFor(100);
+  await page.keyboard.press("Escape");
+  await page.locator("#row").tap();
+  expect(await log(page)).toEqual(["tap"]);
+  await page.clock.runFor(350);
+  await page.locator("#row").tap();
+  expect(await log(page)).toEqual(["tap", "tap"]);
+});
+
+describe("a tap that opens an overlay before its own click", () => {
+  // Web views that swallow clicks inside scrolling boxes make screens serve taps on pointer-up or
+  // touch end; the tap's click then comes after the overlay is in the page, on its mask.
+  it.each(["pointerdown", "pointerup", "touchend"])(
+    "opens one sheet on %s, which stays open and takes the next tap",
+    async (type) => {
+      const page = await open();
+      await page.evaluate((type) => {
+        const w = window as unknown as Log;
+        w.log = [];
+        const b = U.el(
+          "button",
+          { id: "opener", style: "position:fixed;top:600px;left:20px;z-index:50;height:60px" },
+          "选日子",
+        );
+        b.addEventListener(type, () =>
+          UI.picker({
+            title: "在一起的第一天",
+            items: [{ value: "a", label: "今天" }],
+            onPick: (v) => w.log.push(v),
+          }),
+        );
+        b.addEventListener("click", () => w.log.push("click on the opener"));
+        // In the app, under the overlays, as a screen's control is.
+        document.getElementById("app")!.append(b);
+      }, type);
+      await page.locator("#opener").tap();
+      await page.clock.runFor(400);
+      expect(await page.locator("#sheet-root .sheet.in").count()).toBe(1);
+      expect(await page.locator("#sheet-root .sheet").count()).toBe(1);
+      expect(await log(page)).toEqual([]);
+      await page.locator(".set-row").tap();
+      expect(await log(page)).toEqual(["a"]);
+    },
+  );
+
+  it("keeps a confirm opened on pointer-up open, and answers its next tap", async () => {
+    const page = await open();
+    await page.evaluate(() => {
+      const w = window as unknown as Log;
+      w.log = [];
+      const b = U.el(
+        "button",
+        // Where the dialog's mask lies, beside its box.
+        { id: "opener", style: "position:fixed;top:700px;left:20px;z-index:50;height:60px" },
+        "切换",
+      );
+      b.addEventListener("pointerup", () => {
+        void UI.confirm({ title: "切换模式？", okText: "确定切换" }).then((v) => w.log.push(v));
+      });
+      document.getElementById("app")!.append(b);
+    });
+    await page.locator("#opener").tap();
+    await page.clock.runFor(400);
+    expect(await page.locator(".modal-mask.in").count()).toBe(1);
+    expect(await log(page)).toEqual([]);
+    await page.locator('.modal [data-act="ok"]').tap();
+    expect(await log(page)).toEqual([true]);
+  });
 });

@@ -19,6 +19,10 @@ export const MSG = {
   noInflate: "当前系统版本解不开 xlsx，请先在电脑上「另存为 CSV」再导入",
   xlsxUnreadable: "读不到 xlsx 的内容，请先「另存为 CSV」再导入",
   noSheet: "xlsx 里没有工作表，请先「另存为 CSV」再导入",
+  xlsxDamaged:
+    "这个 xlsx 文件已损坏，解压不开。请重新下载或导出一份；也可以用 Excel / WPS 打开后「另存为」CSV 再导入。",
+  notWorkbook: (inside: string) =>
+    `这是一个压缩包，不是 Excel 工作簿${inside ? `（里面是 ${inside}）` : ""}。请先解压，再导入里面的账单文件。`,
   xlsxTooBig: (mb: number) => `这个 xlsx 解压后超过 ${mb}MB，手机一次读不完，请按月分批导出再导入`,
 
   // rows to entries
@@ -37,6 +41,7 @@ export const MSG = {
   skippedBad: (n: number) => `有 ${n} 行缺少时间或金额，已跳过`,
   pdfUnread: (n: number) => `PDF 里有 ${n} 行文字没能对上任何一笔（页眉页脚或折行），已跳过`,
   warnJoin: "；",
+  refunded: (money: string) => `（已退 ${money}）`,
 
   // the sheet
   title: "导入账单",

@@ -3,6 +3,7 @@
 // warnings. Synchronous and free of State; the only neighbour asked is the keyword classifier.
 import type { TxType } from "../store/types";
 import { MSG } from "./bills-messages";
+import { isOwnMove, isRefund, matchRefunds, type Status, statusOf, type Trade } from "./bills-refunds";
 import {
   AMOUNT_MARK,
   type BillEntry,
@@ -110,6 +111,19 @@ export const COL_HINTS: readonly (readonly [ColKey, readonly string[]])[] = [
       "收款方",
       "付款方",
       "商家",
+      // Further names banks give the counterparty: a counterparty's account number is no merchant.
+      "对方信息",
+      "对手信息",
+      "对手方名称",
+      "对手方",
+      "对方账户名",
+      "对方单位",
+      "交易对象",
+      "收款人名称",
+      "付款人名称",
+      "收付款人名称",
+      "商户名",
+      "店铺名称",
     ],
   ],
   ["product", ["商品名称", "商品说明", "商品", "交易摘要", "摘要", "用途", "交易说明", "交易备注"]],
@@ -647,6 +661,8 @@ interface Texts {
   byWords?: TxType;
   income?: Classification;
   expense?: Classification;
+  /** The texts name a move between the user's own accounts. */
+  own?: boolean;
 }
 
 /**
@@ -714,24 +730,39 @@ function isFiller(row: readonly unknown[], mayHoldMark = true): boolean {
 }
 
 const SERIAL = /^\d{5}(?:\.\d+)?$/;
+/** A cell formatted as a time of day holds the fraction of a day, as 0.3837 or 1.1574e-5. */
+const DAY_FRACTION = /^(?:0?\.\d+|0|\d(?:\.\d+)?[eE]-\d+)$/;
 
-/** Date and time cells holding Excel serial numbers become the wall-clock texts they name. */
+/**
+ * Date and time cells holding Excel serial numbers become the wall-clock texts they name; a time
+ * cell holding a fraction of a day becomes the clock time it shows, and a time cell holding a whole
+ * serial gives only its clock time when a date column names the day.
+ */
 function convertSerials(rows: Rows, header: HeaderMatch): void {
   for (const key of ["date", "time"] as const) {
     const col = header.map[key];
     if (col === undefined) continue;
+    const clockOnly = key === "time" && header.map.date !== undefined;
     for (let r = header.idx + 1; r < rows.length; r++) {
       const row = rows[r];
       const cell = row?.[col];
       if (typeof cell !== "string") continue;
       const t = cell.trim();
+      if (key === "time" && t.length > 0 && t.charCodeAt(0) <= 57 && DAY_FRACTION.test(t)) {
+        const f = Number(t);
+        if (f >= 0 && f < 1) row![col] = serialToYmd(EXCEL_EPOCH + f).slice(11);
+        continue;
+      }
       // Most cells are written-out dates, with "-" or "/" where a serial has its fifth digit's end.
       if (t.length < 5 || (t.length > 5 && t.charCodeAt(5) !== 46) || !SERIAL.test(t)) continue;
       const text = serialToYmd(Number(t));
-      if (text) row![col] = text;
+      if (text) row![col] = clockOnly ? text.slice(11) : text;
     }
   }
 }
+
+/** 1970-01-01 as an Excel serial: a fraction of a day after it is that time of day. */
+const EXCEL_EPOCH = 25_569;
 
 /** The row of the first ten with the most non-empty cells, shown when no header is found. */
 function candidate(rows: Rows): string[] {
@@ -789,6 +820,28 @@ function read(row: readonly unknown[], cols: Cols, days: DayCache, trimmed = fal
   const inn = cols.amtIn < 0 ? 0 : Math.abs(amountOf(at(row, cols.amtIn, trimmed)));
   const raw = out === 0 && inn === 0 ? amountOf(at(row, cols.amount, trimmed)) : 0;
   return { ts, out, inn, raw, amount: out || inn || Math.abs(raw) };
+}
+
+/**
+ * What an unsigned amount means in a column that also holds signed ones: a bank that signs only
+ * its debits writes credits unsigned, one that signs only credits writes debits unsigned. Null
+ * when the column is all of one kind, and the row's words decide.
+ */
+function unsignedDirection(rows: Rows, from: number, col: number): TxType | null {
+  let minus = 0;
+  let plus = 0;
+  let bare = 0;
+  for (let r = from; r < rows.length; r++) {
+    const t = at(rows[r] ?? [], col).replace(/^[\s¥￥]+/, "");
+    if (!t) continue;
+    const c = t.charAt(0);
+    if (c === "-" || c === "－" || (c === "(" && t.endsWith(")"))) minus++;
+    else if (c === "+" || c === "＋") plus++;
+    else if (amountOf(t) !== 0) bare++;
+  }
+  if (!bare) return null;
+  if (minus) return "income";
+  return plus ? "expense" : null;
 }
 
 /** A wrapped line sits at most this many font sizes below the line before it; a page footer lies further. */
@@ -856,6 +909,69 @@ function joinWrapped(
   return out;
 }
 
+/** How a refund is booked when the purchase it names is not in the file. */
+const REFUND_CAT: Classification = { catId: "gift_in", sub: "退款" };
+const STATUS_HEAD = /状态/;
+const ORDER_HEAD = /单号|订单号/;
+
+/** The header's cells matching `re` that no column claimed. */
+function unclaimed(head: readonly unknown[], map: ColMap, re: RegExp): number[] {
+  const claimed = new Set(Object.values(map));
+  const out: number[] = [];
+  head.slice(0, HEAD_CELLS).forEach((c, i) => {
+    if (!claimed.has(i) && re.test(normHead(c))) out.push(i);
+  });
+  return out;
+}
+
+/**
+ * The entries left once each refund has met the purchase it names: a purchase is lowered by its
+ * refunds (and its note says by how much), one refunded in full is dropped, a refund of a closed
+ * trade goes with it, and a refund whose purchase is not in the file is booked as a refund.
+ */
+function settle(
+  entries: readonly BillEntry[],
+  entryOrders: readonly (readonly string[])[],
+  closed: readonly Trade[],
+  refunds: readonly { entry: BillEntry; trade: Trade }[],
+): { kept: BillEntry[]; refundedInFull: number } {
+  const purchases: Trade[] = [...closed];
+  const purchaseOf = entries.map((e, i) => {
+    if (e.type !== "expense") return -1;
+    purchases.push({
+      ts: e.ts,
+      amount: e.amount,
+      merchant: e.merchant,
+      product: e.product,
+      orders: entryOrders[i]!,
+    });
+    return purchases.length - 1;
+  });
+  const ordered = refunds.slice().sort((a, b) => a.trade.ts - b.trade.ts);
+  const { match, left } = matchRefunds(
+    purchases,
+    ordered.map((r) => r.trade),
+  );
+  let refundedInFull = 0;
+  const kept: BillEntry[] = [];
+  entries.forEach((e, i) => {
+    const p = purchaseOf[i]!;
+    const rest = p < 0 ? e.amount : left[p]!;
+    if (rest === e.amount) kept.push(e);
+    else if (rest <= 0) refundedInFull++;
+    else
+      kept.push({
+        ...e,
+        amount: rest,
+        note: U.cut(`${e.note}${MSG.refunded(U.money(e.amount - rest))}`, NOTE_MAX),
+      });
+  });
+  ordered.forEach((r, k) => {
+    if (match[k]! < 0) kept.push(r.entry);
+  });
+  return { kept, refundedInFull };
+}
+
 /** A table read from a statement file, as a ParsedBill; throws a BillError when it holds no entry. */
 export function parseRows(input: Rows, options: ParseOptions = {}): ParsedBill {
   if (!Array.isArray(input) || input.length === 0) throw new BillError(MSG.empty);
@@ -873,12 +989,23 @@ export function parseRows(input: Rows, options: ParseOptions = {}): ParsedBill {
 
   const skipped = { neutral: 0, bad: 0, cont: 0 };
   const entries: BillEntry[] = [];
+  /** The row each entry was read from, for the refunds to find their purchases. */
+  const entryRows: number[] = [];
   const texts = new TextsCache();
-  // A direction column holds a handful of words.
+  // A direction column holds a handful of words, a status column a handful more.
   const directions = new Map<string, TxType | null>();
+  const statuses = new Map<string, Status>();
+  const headRow = input[header.idx] ?? [];
+  const statusCol = unclaimed(headRow, header.map, STATUS_HEAD)[0] ?? -1;
+  const orderCols = [cols.orderNo, ...unclaimed(headRow, header.map, ORDER_HEAD)].filter((c) => c >= 0);
+  const closed: Trade[] = [];
+  const refunds: { entry: BillEntry; trade: Trade }[] = [];
   const { marked } = options;
   const trimmed = options.trimmed === true;
   const keyStart = fnv(FNV_BASIS, `${platform}|`);
+  const unsigned =
+    cols.io < 0 && cols.amount >= 0 ? unsignedDirection(rows, header.idx + 1, cols.amount) : null;
+  const ordersOf = (row: readonly unknown[]) => orderCols.map((c) => at(row, c).replace(/\s+/g, ""));
   for (let r = header.idx + 1; r < rows.length; r++) {
     const row = rows[r];
     if (!Array.isArray(row)) continue;
@@ -904,7 +1031,22 @@ export function parseRows(input: Rows, options: ParseOptions = {}): ParsedBill {
     const product = textAt(row, cols.product, trimmed);
     const kind = textAt(row, cols.kind, trimmed);
     const note = textAt(row, cols.note, trimmed);
-    let known: Texts | undefined;
+    const known = texts.get(merchant, product, kind, note);
+    known.own ??= isOwnMove(`${kind} ${product} ${merchant} ${note}`);
+    if (known.own) {
+      skipped.neutral++;
+      continue;
+    }
+    let status: Status = "";
+    if (statusCol >= 0) {
+      const cell = at(row, statusCol, trimmed);
+      let st = statuses.get(cell);
+      if (st === undefined) {
+        st = statusOf(cell);
+        statuses.set(cell, st);
+      }
+      status = st;
+    }
     let type: TxType;
     if (cols.io >= 0) {
       const io = at(row, cols.io, trimmed);
@@ -913,6 +1055,8 @@ export function parseRows(input: Rows, options: ParseOptions = {}): ParsedBill {
         dir = direction(io);
         directions.set(io, dir);
       }
+      // A refund moves money back although the payment apps book it as neither.
+      if (!dir && isRefund(kind, product, status)) dir = "income";
       if (!dir) {
         skipped.neutral++;
         continue;
@@ -924,23 +1068,28 @@ export function parseRows(input: Rows, options: ParseOptions = {}): ParsedBill {
       type = "expense";
     } else if (/^[\s¥￥]*\+/.test(at(row, cols.amount, trimmed))) {
       type = "income";
+    } else if (unsigned) {
+      type = /^[\s¥￥]*＋/.test(at(row, cols.amount, trimmed)) ? "income" : unsigned;
     } else {
-      known = texts.get(merchant, product, kind, note);
       if (!known.byWords) {
         const probe = `${kind} ${product} ${merchant} ${note}`;
         known.byWords = hasAny(probe, IN_WORDS) && !hasAny(probe, OUT_WORDS) ? "income" : "expense";
       }
       type = known.byWords;
     }
+    if (type === "expense" && status === "closed") {
+      closed.push({ ts, amount, merchant: merchant || product, product, orders: ordersOf(row) });
+      continue;
+    }
+    const refund = type === "income" && isRefund(kind, product, status);
 
-    known ??= texts.get(merchant, product, kind, note);
-    let cat = known[type];
+    let cat = refund ? REFUND_CAT : known[type];
     if (!cat) {
       cat = classifyFor(`${merchant} ${product} ${kind} ${note}`, type);
       known[type] = cat;
     }
     const keyRef = at(row, cols.orderNo, trimmed) || merchant || product;
-    entries.push({
+    const entry: BillEntry = {
       type,
       amount,
       catId: cat.catId,
@@ -950,7 +1099,29 @@ export function parseRows(input: Rows, options: ParseOptions = {}): ParsedBill {
       note: known.note,
       ts,
       srcKey: keyOf(fnv(fnv(fnvInt(fnv(fnvInt(keyStart, ts), "|"), amount), "|"), keyRef)),
-    });
+    };
+    if (refund)
+      refunds.push({
+        entry,
+        trade: { ts, amount, merchant: entry.merchant, product, orders: ordersOf(row) },
+      });
+    else {
+      entries.push(entry);
+      entryRows.push(r);
+    }
+  }
+  // A closed trade is counted once, with the refund that closed it.
+  skipped.neutral += closed.length;
+  if (refunds.length || closed.length) {
+    const { kept, refundedInFull } = settle(
+      entries,
+      entryRows.map((r) => ordersOf(rows[r] ?? [])),
+      closed,
+      refunds,
+    );
+    skipped.neutral += refundedInFull;
+    entries.length = 0;
+    entries.push(...kept);
   }
   if (entries.length === 0) throw new BillError(MSG.noEntries(skipped.neutral));
   entries.sort((a, b) => a.ts - b.ts);

@@ -141,9 +141,11 @@ function inflating(member: ZipMember): ReadableStream<Uint8Array> {
   return ds.readable;
 }
 
+/** The decompressor's own failure is English and technical: a broken member means a damaged file. */
 function inflateFailure(e: unknown): BillError {
   if (e instanceof BillError) return e;
-  return new BillError((e as Error)?.message || MSG.xlsxUnreadable);
+  console.warn("[bills] workbook member does not inflate", e);
+  return new BillError(MSG.xlsxDamaged);
 }
 
 /**

@@ -403,7 +403,7 @@ describe("parseXlsx", () => {
   });
 
   it.each([
-    ["an archive of CSV files", () => zip([{ name: "账单.csv", data: "a,b" }]), MSG.noSheet],
+    ["an archive of CSV files", () => zip([{ name: "账单.csv", data: "a,b" }]), MSG.notWorkbook("账单.csv")],
     ["a sheet called sheet.xml", () => zip([{ name: "xl/worksheets/sheet.xml", data: "x" }]), MSG.noSheet],
     [
       "bytes that are no archive",
@@ -415,14 +415,13 @@ describe("parseXlsx", () => {
     expect(await failure(() => parseXlsx(make()))).toBe(message);
   });
 
-  it("ends with the decompressor's own text on a broken stream", async () => {
+  it("says the file is damaged on a broken stream, never the decompressor's English", async () => {
     const book = xlsx(rows);
     const members = readZip(book);
     const sheet = members.get("xl/worksheets/sheet1.xml")!;
     sheet.data.fill(0xff);
-    const message = await failure(() => parseXlsx(book));
-    expect(message).not.toBe("");
-    expect(message).not.toBe(MSG.noSheet);
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    expect(await failure(() => parseXlsx(book))).toBe(MSG.xlsxDamaged);
   });
 
   describe("without a raw-deflate decompressor", () => {

@@ -31,6 +31,27 @@ export function serialToYmd(serial: number): string {
   )}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`;
 }
 
+/** A workbook keeps its parts under xl/; a mailed archive of statements holds the files themselves. */
+function isWorkbook(zip: ReadonlyMap<string, unknown>): boolean {
+  for (const name of zip.keys()) if (name.startsWith("xl/") || name === "[Content_Types].xml") return true;
+  return false;
+}
+
+const NAMES_SHOWN = 2;
+const NAME_MAX = 40;
+
+/** The first files of an archive by their own names, for the user to look for once it is unpacked. */
+function filesIn(zip: ReadonlyMap<string, unknown>): string {
+  const names: string[] = [];
+  for (const name of zip.keys()) {
+    const base = name.slice(name.lastIndexOf("/") + 1);
+    if (!base || base.startsWith(".") || name.startsWith("__MACOSX/")) continue;
+    names.push(U.cut(base, NAME_MAX));
+    if (names.length > NAMES_SHOWN) break;
+  }
+  return names.length > NAMES_SHOWN ? `${names.slice(0, NAMES_SHOWN).join("、")} 等` : names.join("、");
+}
+
 /** The first worksheet of a workbook as rows of trimmed cell texts. */
 export async function parseXlsx(bytes: Uint8Array): Promise<Rows> {
   return (await readWorkbook(bytes)).rows;
@@ -55,6 +76,6 @@ export async function readWorkbook(bytes: Uint8Array): Promise<MarkedRows> {
       }
     }
   }
-  if (!sheet) throw new BillError(MSG.noSheet);
+  if (!sheet) throw new BillError(isWorkbook(zip) ? MSG.noSheet : MSG.notWorkbook(filesIn(zip)));
   return readMember(sheet, budget, sheetRowsReader(shared.texts, shared.marks));
 }

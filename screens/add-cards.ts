@@ -2,7 +2,7 @@
 // advance switch with the wish button, the advance box, today's quota, the last price and the
 // recent entries. Each draws markup from the draft and State; the taps are the screen's.
 import type { CatMeta } from "../store/icons";
-import type { AdvanceSummary, CurrencyInUse, Tx, TxType } from "../store/types";
+import type { AdvanceSummary, CurrencyInUse, LastPrice, Tx, TxType } from "../store/types";
 import type { SafeHtml } from "../types/html";
 import { MSG } from "./add-messages";
 
@@ -81,20 +81,28 @@ function advanceNames(list: readonly Tx[]): string {
   return names.slice(0, 3).join(MSG.nameJoin) + (names.length > 3 ? MSG.andMore : "");
 }
 
-/** What the banner says, or null without an open advance. */
+/**
+ * What the banner says, or null without an open advance. Each line names the people it counts:
+ * the overdue ones, the ones to ask about today, or everyone who still owes.
+ */
 export function bannerText(sum: AdvanceSummary | null, list: readonly Tx[] | null): BannerText | null {
   if (!sum || !(sum.openCount > 0)) return null;
-  const names = list ? advanceNames(list) : "";
+  const namesOf = (only?: readonly Tx[]) => {
+    if (!list) return "";
+    const ids = only && new Set(only.map((t) => t.id));
+    return advanceNames(ids ? list.filter((t) => ids.has(t.id)) : list);
+  };
   const amount = U.money(sum.openAmount);
   if (sum.overdue.length > 0) {
     return {
-      title: MSG.overdueTitle(sum.overdue.length, names),
+      title: MSG.overdueTitle(sum.overdue.length, namesOf(sum.overdue)),
       line: MSG.overdueLine(sum.openCount, amount),
       overdue: true,
     };
   }
-  const title = sum.asking.length > 0 ? MSG.askTitle(names) : MSG.openTitle(amount, sum.openCount);
-  return { title, line: MSG.openLine(names), overdue: false };
+  const title =
+    sum.asking.length > 0 ? MSG.askTitle(namesOf(sum.asking)) : MSG.openTitle(amount, sum.openCount);
+  return { title, line: MSG.openLine(namesOf()), overdue: false };
 }
 
 export function renderAdvanceBanner(): SafeHtml {
@@ -150,14 +158,18 @@ export function renderAdvance(d: Draft): SafeHtml {
 
 const QUOTA_ICON = { over: "🚨", warn: "⚠️", safe: "👛" } as const;
 
-/** Today's quota for the typed amount (cents of the screen's currency); empty without a budget. */
-export function renderQuota(kind: TxType, amount: number): SafeHtml {
+/**
+ * Today's quota for the typed amount (cents of the screen's currency); empty without a budget.
+ * While an entry is edited, `edited` is that entry as it will be saved: it counts once, on the day
+ * it is saved on, in place of its stored self.
+ */
+export function renderQuota(kind: TxType, amount: number, edited?: Tx | null): SafeHtml {
   if (kind !== "expense") return none;
-  const q = attempt(() => Store.todayQuota(), null);
+  const q = attempt(() => Store.todayQuota(null, edited), null);
   if (!q || !(q.total > 0)) return none;
   const cur = screenCurrency();
   const typed = cur ? Store.toCnyCents(amount) : amount;
-  const after = q.left - typed;
+  const after = edited ? q.left : q.left - typed;
   const level = amount > 0 ? (after < 0 ? "over" : after < q.quota / 4 ? "warn" : "safe") : q.level;
   const show = (cents: number) => cnyInScreen(cents, cur);
   let first: string;
@@ -173,9 +185,15 @@ export function daysAgoText(ts: number): string {
   return days === 1 ? MSG.yesterday : MSG.daysAgo(days);
 }
 
+/** The price paid last time in the draft's category and sub-tag; never the entry being edited. */
+export function lastPriceOf(d: Draft): LastPrice | null {
+  const recent = Store.lastPrices(d.catId, d.sub || undefined, 2);
+  return recent.find((l) => l.id !== d.editingId) ?? null;
+}
+
 export function renderLastPrice(d: Draft): SafeHtml {
   if (d.type !== "expense") return none;
-  const last = attempt(() => Store.lastPrice(d.catId, d.sub || undefined), null);
+  const last = attempt(() => lastPriceOf(d), null);
   if (!last) return none;
   const title = MSG.lastPrefix + daysAgoText(last.ts) + (last.note ? ` · ${last.note}` : "");
   return U.html`<button type="button" class="last-price" data-act="lastPrice" title="${title}"><span class="last-price-ic" aria-hidden="true">↺</span><span class="last-price-text">${MSG.lastPrefix}<b>${cnyInScreen(last.amount, screenCurrency())}</b></span><span class="last-price-fill">${MSG.fill}</span></button>`;

@@ -221,17 +221,15 @@ export function txRow(t: Tx, s: Pick<Screen, "merged" | "now">): SafeHtml {
   const fx = !voided && t.amountFx && t.fxRate ? tag(`${t.fxCode} ${fxUnits(t.amountFx)}`, "fx") : none;
   const due = pending ? dueDays(a!.dueTs, s.now) : null;
 
-  const meta =
-    U.timeStr(t.ts) +
-    (account ? ` · ${account.name}` : "") +
-    (t.note ? ` · ${t.note}` : "") +
-    (voided ? ` · ${MSG.voidNote}` : "");
+  const meta = U.timeStr(t.ts) + (account ? ` · ${account.name}` : "") + (t.note ? ` · ${t.note}` : "");
+  // The void note is kept whole: the line wraps before it rather than cutting it off.
+  const voidNote = voided && U.html`<span class="tx-void-note"> · ${MSG.voidNote}</span>`;
   const cls = `${pending ? " is-pending" : ""}${voided ? " is-voided" : ""}`;
   return U.html`<button type="button" class="tx-item${cls}" data-tx="${t.id}">
     ${catAvatar(c, "tx-ic")}
     <span class="tx-main">
       <span class="tx-name"><span class="tx-cat">${c.name}</span>${t.sub && tag(t.sub)}${advTag}${fx}${book && tag(book.name, "book")}</span>
-      <span class="tx-meta">${meta}</span>
+      <span class="tx-meta">${meta}${voidNote}</span>
       ${due !== null && due <= 0 && U.html`<span class="tx-hint">${MSG.dueHint}</span>`}
     </span>
     <span class="tx-amt${income ? " is-income" : ""}">${voided ? "" : income ? "+" : "-"}${bare(t.amount)}</span>

@@ -233,10 +233,12 @@ export function renderTrend(f: Figures): SafeHtml {
   const day =
     top && (f.scope === "year" ? `${new Date(top.ts).getMonth() + 1}月${top.day}` : String(top.day));
   const sub = top && day ? MSG.topDay(day, U.money(top.amount)) : MSG.noTop;
+  // The note reads the chart's dashed average line; the day scope ranks categories and has none.
+  const charted = f.scope !== "day";
   return U.html`<section class="rp-card rp-trend">
     ${head(TREND_TITLE[f.scope], sub)}
     ${trendBody(f)}
-    <div class="rp-trend-foot"><span>${MSG.active(f.activeDays)} · ${MSG.avg(U.money(f.sum.avgDaily))}</span><span class="rp-note">${MSG.avgNote}</span></div>
+    <div class="rp-trend-foot"><span>${MSG.active(f.activeDays)} · ${MSG.avg(U.money(f.sum.avgDaily))}</span>${charted && U.html`<span class="rp-note">${MSG.avgNote}</span>`}</div>
   </section>`;
 }
 

@@ -111,6 +111,18 @@ describe("the hero and the period", () => {
     expect(text(".rp-trend .rp-card-title")).toBe("当日明细");
   });
 
+  it.each([
+    ["day", "活跃 1 天 · 日均 ¥40.00", false],
+    ["month", "活跃 1 天 · 日均 ¥1.29 虚线上方为超均值", true],
+    ["year", "活跃 1 天 · 日均 ¥0.11 虚线上方为超均值", true],
+  ] as const)("speaks of the dashed average line only where a chart draws one: %s", (scope, foot, chart) => {
+    add({ amount: 4000 });
+    ViewReport.setScope(scope);
+    render();
+    expect(text(".rp-trend-foot")).toBe(foot);
+    expect($(".rp-trend svg") !== null).toBe(chart);
+  });
+
   it("steps through periods, with next disabled on the current one", () => {
     render();
     const next = () => $('[data-nav="1"]') as HTMLButtonElement;

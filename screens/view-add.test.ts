@@ -161,6 +161,91 @@ describe("editing", () => {
   });
 });
 
+describe("the quota and the last price while an entry is edited", () => {
+  // 27 days of March left from the 5th: ¥2,700 free when today began is ¥100.00 a day. Yesterday
+  // ¥52 was spent, today ¥60 so far.
+  let yesterday: Tx;
+  let today: Tx;
+  beforeEach(() => {
+    Store.setBudget(275_200);
+    yesterday = add({ amount: 5200, ts: NOW - DAY, note: "午饭" });
+    today = add({ amount: 6000, ts: NOW - 3_600_000, note: "晚饭" });
+  });
+
+  const pickDay = (day: string) => {
+    tap('[data-act="date"]');
+    const b = [...document.querySelectorAll<HTMLElement>(".dp-day")].find(
+      (el) => el.textContent === day && !el.className.includes("out"),
+    )!;
+    b.click();
+    document.querySelector<HTMLElement>(".dp-ok")!.click();
+    screen.now += 400; // past the taps a closing sheet swallows
+  };
+  const quota = () => [
+    $(".quota-l1")?.textContent,
+    $(".quota-l2")?.textContent,
+    $("[data-quota]")?.dataset.quota,
+  ];
+
+  it.each([
+    [
+      "yesterday's entry, unchanged, is not today's spending",
+      () => yesterday,
+      "",
+      ["记下后今天还剩 ¥40.00", "额度 ¥100.00", "safe"],
+    ],
+    [
+      "today's entry, unchanged, counts once",
+      () => today,
+      "",
+      ["记下后今天还剩 ¥40.00", "额度 ¥100.00", "safe"],
+    ],
+    [
+      "today's entry retyped counts at its new amount",
+      () => today,
+      "del del del del del 9 0",
+      ["记下后今天还剩 ¥10.00", "额度 ¥100.00", "warn"],
+    ],
+    // Moved back a day it leaves today and joins what was spent before: ¥2,640 over 27 days.
+    [
+      "today's entry moved to yesterday leaves today",
+      () => today,
+      "day:4",
+      ["记下后今天还剩 ¥97.78", "额度 ¥97.78", "safe"],
+    ],
+    // Moved to today it is today's: ¥2,752 over 27 days, ¥112 spent.
+    [
+      "yesterday's entry moved to today counts today",
+      () => yesterday,
+      "day:5",
+      ["记下就超了 ¥10.07", "额度 ¥101.93", "over"],
+    ],
+  ])("%s", (_name, entry, input, expected) => {
+    ViewAdd.edit(entry());
+    if (input.startsWith("day:")) pickDay(input.slice(4));
+    else if (input) keys(input);
+    expect(quota()).toEqual(expected);
+  });
+
+  it("never offers the entry being edited as the last price", () => {
+    ViewAdd.edit(today);
+    expect($(".last-price-text")?.textContent).toBe("上次 ¥52.00");
+    expect($(".last-price")?.getAttribute("title")).toBe("上次 昨天 · 午饭");
+    keys("del del del del del");
+    tap(".last-price");
+    expect($(".amount-fig")?.textContent).toBe("52");
+
+    // The only entry of its category: no last price at all.
+    ViewAdd.reset();
+    ViewAdd.edit(add({ amount: 800, catId: "transport" }));
+    expect($(".last-price")).toBeNull();
+    ViewAdd.reset();
+    ViewAdd.render(screen.root);
+    tap('[data-id="transport"]');
+    expect($(".last-price-text")?.textContent).toBe("上次 ¥8.00");
+  });
+});
+
 describe("advances", () => {
   it("stores an advance without a name as 待填写 and starts the next draft in its category", () => {
     tap('[data-act="advSwitch"]');
@@ -238,7 +323,57 @@ describe("advances", () => {
     Store.setAdvance(Store.state.tx[1]!.id, { dueTs: NOW - 2 * DAY });
     ViewAdd.render(screen.root);
     expect($(".adv-banner")?.classList.contains("overdue")).toBe(true);
-    expect($(".adv-banner-title")?.textContent).toBe("1 笔垫付到期了，该问问 小李、老王、阿强 等");
+    expect($(".adv-banner-title")?.textContent).toBe("1 笔垫付到期了，该问问 小李");
+  });
+
+  // Due days counted from today, null for none; each ¥10. One without a due day sorts by its own time.
+  it.each([
+    [
+      "only the overdue person is asked about",
+      [
+        ["小李", 5],
+        ["老王", -2],
+      ],
+      ["1 笔垫付到期了，该问问 老王", "共 2 笔 ¥20.00，钱回来了就整笔抹掉"],
+    ],
+    [
+      "each overdue person once, in the order of the list",
+      [
+        ["阿强", null],
+        ["老王", -1],
+        ["小李", -3],
+        ["老王", -2],
+      ],
+      ["3 笔垫付到期了，该问问 小李、老王", "共 4 笔 ¥40.00，钱回来了就整笔抹掉"],
+    ],
+    [
+      "four overdue people: the first three and more",
+      [
+        ["阿美", -1],
+        ["阿强", -2],
+        ["小李", -3],
+        ["老王", -4],
+        ["小张", 2],
+      ],
+      ["4 笔垫付到期了，该问问 老王、小李、阿强 等", "共 5 笔 ¥50.00，钱回来了就整笔抹掉"],
+    ],
+    [
+      "only the one due today is asked about; the line names everyone owing",
+      [
+        ["老王", 3],
+        ["小李", 0],
+        ["阿强", null],
+      ],
+      ["小李 的钱还回来了吗？", "小李、阿强、老王 还没给你 · 到还款日会提醒你"],
+    ],
+  ] as [string, [string, number | null][], string[]][])("%s", (_name, owing, expected) => {
+    for (const [who, days] of owing)
+      add({
+        catId: "advance",
+        advance: { who, dueTs: days === null ? 0 : U.startOfDay(NOW + days * DAY).getTime() },
+      });
+    ViewAdd.render(screen.root);
+    expect([$(".adv-banner-title")?.textContent, $(".adv-banner-line")?.textContent]).toEqual(expected);
   });
 });
 

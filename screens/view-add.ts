@@ -9,6 +9,7 @@ import {
   catBubble,
   currencySymbol,
   type Draft,
+  lastPriceOf,
   renderAdvance,
   renderAdvanceBanner,
   renderBookBar,
@@ -184,8 +185,18 @@ function keyFace(key: Key | "ok"): SafeHtml {
   return U.html`<button type="button" class="key${fn}" data-act="key" data-key="${key}">${face}</button>`;
 }
 
+/** The entry being edited as a save now would store it; null for a new entry. */
+function editedAsSaved(): Tx | null {
+  const stored = draft.editingId ? Store.txById(draft.editingId) : null;
+  if (!stored) return null;
+  const fields = fieldsOf(typedCents(), stored);
+  // An advance switched off is cleared by the save.
+  return { ...stored, ...fields, advance: fields.advance } as Tx;
+}
+
 function renderStatus(): SafeHtml {
-  const quota = renderQuota(draft.type, typedCents());
+  const edited = attempt(editedAsSaved, null);
+  const quota = renderQuota(draft.type, typedCents(), edited);
   const last = renderLastPrice(draft);
   const q = String(quota);
   const l = String(last);
@@ -709,7 +720,7 @@ const ACTIONS: Record<string, Handler> = {
   },
   wish: (_el, root) => addToWishlist(root),
   lastPrice: (_el, root) => {
-    const last = attempt(() => Store.lastPrice(draft.catId, draft.sub || undefined), null);
+    const last = attempt(() => lastPriceOf(draft), null);
     if (!last) return;
     fillAmount(last.amount);
     updateDisplay(root);

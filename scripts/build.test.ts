@@ -12,6 +12,7 @@ import {
   engineStore,
   firstDownload,
   ROOT,
+  sponsorPictures,
   stampPage,
   workerAssets,
   workerHead,
@@ -84,8 +85,9 @@ describe("offline worker", () => {
       "assets/css/couple-memories.css",
       "assets/css/couple-report.css",
       "assets/couple/yidi.svg",
+      "assets/img/sponsor-alipay.png",
     ]);
-    expect(workerAssets(modules, (p) => !missing.has(p), ["assets/img/sponsor.png"])).toEqual([
+    expect(workerAssets(modules, (p) => !missing.has(p))).toEqual([
       "./",
       "./index.html",
       "./manifest.webmanifest",
@@ -93,13 +95,32 @@ describe("offline worker", () => {
       "./assets/js/icons.js",
       "./assets/js/app.js",
       "./assets/couple/tongcheng.svg",
-      "./assets/img/sponsor.png",
+      "./assets/img/sponsor-wechat.png",
       "./assets/icons/icon.svg",
       "./assets/icons/icon-192.png",
       "./assets/icons/icon-512.png",
       "./assets/icons/apple-touch-icon.png",
       "./assets/icons/favicon-32.png",
     ]);
+  });
+
+  it("takes in the sponsor pictures present, and only those, as the sheet shows them", () => {
+    const cases: [string[], { wechatQR: string; alipayQR: string }][] = [
+      [[], { wechatQR: "", alipayQR: "" }],
+      [["assets/img/sponsor-wechat.png"], { wechatQR: "assets/img/sponsor-wechat.png", alipayQR: "" }],
+      [["assets/img/sponsor-alipay.png"], { wechatQR: "", alipayQR: "assets/img/sponsor-alipay.png" }],
+      // Another picture in the folder is no payment code of the sheet's.
+      [["assets/img/other.png"], { wechatQR: "", alipayQR: "" }],
+    ];
+    for (const [present, shown] of cases) {
+      const exists = (p: string) => present.includes(p) || !p.startsWith("assets/img/");
+      expect(sponsorPictures(exists)).toEqual(shown);
+      expect(workerAssets(modules, exists).filter((p) => p.startsWith("./assets/img/"))).toEqual(
+        Object.values(shown)
+          .filter(Boolean)
+          .map((p) => `./${p}`),
+      );
+    }
   });
 
   it("says in its first line that it is generated and names the cache by version", () => {

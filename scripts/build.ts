@@ -101,13 +101,26 @@ export function moduleEntry(m: ModuleEntry): esbuild.BuildOptions {
   };
 }
 
-async function buildModule(m: ModuleEntry, v: string, engine: EngineFiles) {
+/** What the build stamps into the scripts that need it. */
+interface Stamps {
+  engine: EngineFiles;
+  sponsor: SponsorPictures;
+}
+
+// The engine's digests go into the OCR script alone, which checks the files with them; the sponsor
+// pictures present into the settings script, which shows only those.
+function defines(m: ModuleEntry, stamps: Stamps): Record<string, string> | undefined {
+  if (m.global === "OCR") return { OCR_ENGINE_FILES: JSON.stringify(stamps.engine) };
+  if (m.global === "ViewSettings") return { SPONSOR_PICTURES: JSON.stringify(stamps.sponsor) };
+  return undefined;
+}
+
+async function buildModule(m: ModuleEntry, v: string, stamps: Stamps, www: string) {
   const result = await esbuild.build({
     ...moduleEntry(m),
-    // The engine's digests go into the OCR script alone, which checks the files with them.
-    ...(m.global === "OCR" ? { define: { OCR_ENGINE_FILES: JSON.stringify(engine) } } : {}),
+    define: defines(m, stamps),
     target: ["es2020", "chrome87", "safari15"],
-    outfile: join(WWW, "assets/js", `${m.name}.js`),
+    outfile: join(www, "assets/js", `${m.name}.js`),
     sourcemap: "linked",
     metafile: true,
     banner: { js: `// ${GENERATED} Fenlo ${v}` },
@@ -218,8 +231,8 @@ export const ICON_SIZES: Readonly<Record<string, number>> = {
   "favicon-32.png": 32,
 };
 
-function buildIcons(): void {
-  const dir = join(WWW, "assets/icons");
+function buildIcons(www: string): void {
+  const dir = join(www, "assets/icons");
   const svg = readFileSync(join(dir, "icon.svg"));
   for (const [file, size] of Object.entries(ICON_SIZES)) {
     const png = new Resvg(svg, { fitTo: { mode: "width", value: size } }).render().asPng();
@@ -232,19 +245,36 @@ export function cacheName(v: string): string {
   return `zuvezuz-v${v}`;
 }
 
-// A picture enters the list once its file exists, so the install never asks for a missing file
-// (the sponsor picture is not drawn yet).
-const PICTURES = ["assets/couple/tongcheng.svg", "assets/couple/yidi.svg"];
-const SPONSOR_DIR = "assets/img";
-
-function sponsorPictures(): string[] {
-  const dir = join(WWW, SPONSOR_DIR);
-  if (!existsSync(dir)) return [];
-  return readdirSync(dir)
-    .filter((f) => f.toLowerCase().endsWith(".png"))
-    .sort()
-    .map((f) => `${SPONSOR_DIR}/${f}`);
+/** Whether a file is in the web root; paths are relative to it. */
+type Exists = (path: string) => boolean;
+function inRoot(www: string): Exists {
+  return (path) => existsSync(join(www, path));
 }
+
+/**
+ * The sponsor sheet's payment-code pictures. A maker's own codes cannot ship with the app: whoever
+ * hosts it puts theirs at these paths (the README says so). A picture present at build time is shown
+ * on the sheet and cached for offline use; an absent one is neither drawn nor asked for.
+ */
+export const SPONSOR_PICTURES = {
+  wechatQR: "assets/img/sponsor-wechat.png",
+  alipayQR: "assets/img/sponsor-alipay.png",
+} as const;
+
+export type SponsorPictures = Record<keyof typeof SPONSOR_PICTURES, string>;
+
+/** The sponsor pictures present, by their place on the sheet; an absent one is empty. */
+export function sponsorPictures(exists: Exists = inRoot(WWW)): SponsorPictures {
+  const { wechatQR, alipayQR } = SPONSOR_PICTURES;
+  return { wechatQR: exists(wechatQR) ? wechatQR : "", alipayQR: exists(alipayQR) ? alipayQR : "" };
+}
+
+// A picture enters the list once its file exists, so the install never asks for a missing file.
+const PICTURES = [
+  "assets/couple/tongcheng.svg",
+  "assets/couple/yidi.svg",
+  ...Object.values(SPONSOR_PICTURES),
+];
 
 /**
  * The files the worker caches at install, relative to it: the page twice, the manifest, the
@@ -252,8 +282,7 @@ function sponsorPictures(): string[] {
  */
 export function workerAssets(
   modules: readonly ModuleEntry[] = MODULES,
-  exists: (path: string) => boolean = (path) => existsSync(join(WWW, path)),
-  sponsor: readonly string[] = sponsorPictures(),
+  exists: Exists = inRoot(WWW),
 ): string[] {
   const files = [
     "index.html",
@@ -261,7 +290,6 @@ export function workerAssets(
     ...STYLES.map((s) => `assets/css/${s}.css`),
     ...modules.map((m) => `assets/js/${m.name}.js`),
     ...PICTURES,
-    ...sponsor,
     "assets/icons/icon.svg",
     ...Object.keys(ICON_SIZES).map((f) => `assets/icons/${f}`),
   ].filter(exists);
@@ -279,7 +307,7 @@ export function workerHead(v: string, assets: readonly string[], ocrStore = ""):
   ].join("\n");
 }
 
-async function buildWorker(v: string, engine: EngineFiles): Promise<void> {
+async function buildWorker(v: string, engine: EngineFiles, www: string): Promise<void> {
   await esbuild.build({
     stdin: {
       contents: 'import { startWorker } from "./shell/sw";\nstartWorker(CACHE, ASSETS, OCR_STORE);\n',
@@ -290,32 +318,34 @@ async function buildWorker(v: string, engine: EngineFiles): Promise<void> {
     bundle: true,
     format: "iife",
     target: ["es2020", "chrome87", "safari15"],
-    outfile: join(WWW, "sw.js"),
-    banner: { js: workerHead(v, workerAssets(), engineStore(engine)) },
+    outfile: join(www, "sw.js"),
+    banner: { js: workerHead(v, workerAssets(MODULES, inRoot(www)), engineStore(engine)) },
     absWorkingDir: ROOT,
     logLevel: "silent",
   });
 }
 
-export async function build(): Promise<void> {
+/** Builds into the web root `www`: the project's own, or a copy of its sources (a test's). */
+export async function build(www = WWW): Promise<void> {
   const v = version();
-  mkdirSync(join(WWW, "assets/js"), { recursive: true });
-  const engine = copyEngine();
+  mkdirSync(join(www, "assets/js"), { recursive: true });
+  const engine = copyEngine(ROOT, www);
+  const stamps: Stamps = { engine, sponsor: sponsorPictures(inRoot(www)) };
   const inputs = new Map<string, string[]>();
-  await Promise.all(MODULES.map(async (m) => inputs.set(m.name, await buildModule(m, v, engine))));
+  await Promise.all(MODULES.map(async (m) => inputs.set(m.name, await buildModule(m, v, stamps, www))));
   const faults = crossImports(inputs);
   if (faults.length) throw new Error(`cross-module value imports:\n  ${faults.join("\n  ")}`);
 
-  const pagePath = join(WWW, "index.html");
+  const pagePath = join(www, "index.html");
   const page = readFileSync(pagePath, "utf8");
   const stamped = stampPage(page, v);
   if (stamped !== page) writeFileSync(pagePath, stamped);
   writeFileSync(
-    join(WWW, "version.json"),
+    join(www, "version.json"),
     `${JSON.stringify({ app: v, built: new Date().toISOString() })}\n`,
   );
-  buildIcons();
-  await buildWorker(v, engine);
+  buildIcons(www);
+  await buildWorker(v, engine, www);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -24,11 +24,33 @@ export interface IncomingOp {
 export function openRelayDb(path: string): RelayDb {
   if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
-  db.pragma("journal_mode = WAL");
+  // A write waits this long for another process's write lock before it fails.
   db.pragma("busy_timeout = 5000");
+  // Freed pages can be handed back to the disk a few at a time; a file made without it is rewritten
+  // once so it can.
+  if (db.pragma("auto_vacuum", { simple: true }) !== INCREMENTAL) {
+    db.pragma("auto_vacuum = INCREMENTAL");
+    try {
+      db.exec("VACUUM");
+    } catch (err) {
+      // The rewrite needs room for a second copy and the file to itself; the relay runs without it
+      // and tries again at its next start.
+      const code = (err as { code?: unknown }).code;
+      if (code !== "SQLITE_FULL" && code !== "SQLITE_BUSY") throw err;
+      console.error(
+        `relay: the file is not yet set to hand freed space back (${code}); tried again at the next start`,
+      );
+    }
+  }
+  db.pragma("journal_mode = WAL");
+  // An acknowledged push is on disk: a phone drops what the relay acknowledged and never sends it
+  // again. Not a property of the file, so every open sets it; WAL alone would reopen at NORMAL.
+  db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");
   return db;
 }
+
+const INCREMENTAL = 2;
 
 // One sequence for all rooms (AUTOINCREMENT never reuses a number): seqs rise within each room, and a
 // room removed and created again under the same id never hands out a seq a phone has already passed.
@@ -78,12 +100,18 @@ export type RoomCheck = "OK" | "ROOM_NOT_FOUND" | "BAD_AUTH";
 export interface StoreLimits {
   /** The most cipher text, in characters, one room may hold summed over its ops. */
   maxRoomBytes: number;
+  /** Ops removed, or pages freed, per step of a room's removal. */
+  batch?: number;
 }
+
+const yieldTurn = () => new Promise<void>((ok) => setImmediate(ok));
 
 /** Thrown inside a push to roll it back whole. */
 const FULL = new Error("room full");
 
-export function relayStore(db: RelayDb, { maxRoomBytes }: StoreLimits) {
+export function relayStore(db: RelayDb, { maxRoomBytes, batch: given }: StoreLimits) {
+  // A whole number, as it is written into a pragma.
+  const batch = Math.max(1, Math.floor(given ?? 2000));
   db.exec(SCHEMA);
   addBytesColumn(db);
   const q = {
@@ -93,7 +121,9 @@ export function relayStore(db: RelayDb, { maxRoomBytes }: StoreLimits) {
     addRoom: db.prepare<[string, Buffer]>("INSERT INTO rooms (room, auth) VALUES (?, ?)"),
     addBytes: db.prepare<[number, string]>("UPDATE rooms SET bytes = bytes + ? WHERE room = ?"),
     dropRoom: db.prepare<[string]>("DELETE FROM rooms WHERE room = ?"),
-    dropOps: db.prepare<[string]>("DELETE FROM ops WHERE room = ?"),
+    dropOps: db.prepare<[string, number]>(
+      "DELETE FROM ops WHERE seq IN (SELECT seq FROM ops WHERE room = ? ORDER BY seq LIMIT ?)",
+    ),
     seqOf: db.prepare<[string, string], { seq: number }>("SELECT seq FROM ops WHERE room = ? AND op_id = ?"),
     addOp: db.prepare<[string, string, number, string]>(
       "INSERT INTO ops (room, op_id, ts, cipher) VALUES (?, ?, ?, ?)",
@@ -113,6 +143,8 @@ export function relayStore(db: RelayDb, { maxRoomBytes }: StoreLimits) {
 
   // One transaction per push: the ops of a request get consecutive seqs in their listed order, and a
   // failure part-way (a room it would fill past its cap) stores none of them.
+  // Immediate: the write lock is taken, or waited for, at the start; a read that later wants to write
+  // fails at once when another process wrote in between.
   const pushAll = db.transaction(
     (room: string, auth: string, create: boolean, ops: IncomingOp[]): PushOutcome => {
       const row = q.room.get(room);
@@ -140,26 +172,51 @@ export function relayStore(db: RelayDb, { maxRoomBytes }: StoreLimits) {
 
   function push(room: string, auth: string, create: boolean, ops: IncomingOp[]): PushOutcome {
     try {
-      return pushAll(room, auth, create, ops);
+      return pushAll.immediate(room, auth, create, ops);
     } catch (err) {
       if (err === FULL) return { ok: false, code: "ROOM_FULL" };
       throw err;
     }
   }
 
-  const remove = db.transaction((room: string) => {
-    q.dropOps.run(room);
+  // A large room goes in batches, each its own short transaction with other requests served in
+  // between; the room itself goes last, so until then it answers as it is.
+  const dropBatch = db.transaction((room: string) => q.dropOps.run(room, batch).changes);
+  const dropRoom = db.transaction((room: string) => {
+    q.dropOps.run(room, Number.MAX_SAFE_INTEGER);
     q.dropRoom.run(room);
   });
+  async function remove(room: string): Promise<void> {
+    while (dropBatch.immediate(room) === batch) await yieldTurn();
+    dropRoom.immediate(room);
+    // The freed pages go back to the disk as well, a few at a time for the same reason.
+    const free = Number(db.pragma("freelist_count", { simple: true }));
+    for (let left = free; left > 0; left -= batch) {
+      db.exec(`PRAGMA incremental_vacuum(${batch})`);
+      await yieldTurn();
+    }
+  }
+
+  /** Ops after `since` in seq order: at most `limit`, and no more text than `maxBytes` unless one op
+   *  alone holds more, so a cursor always moves. */
+  function page(room: string, since: number, limit: number, maxBytes: number) {
+    const ops: StoredOp[] = [];
+    let bytes = 0;
+    for (const op of q.page.iterate(room, since, limit + 1)) {
+      bytes += op.cipher.length + op.opId.length;
+      if (ops.length === limit || (ops.length > 0 && bytes > maxBytes)) return { ops, hasMore: true };
+      ops.push(op);
+    }
+    return { ops, hasMore: false };
+  }
 
   return {
     check,
     /** Whether a room of this id exists, whoever holds it. */
     exists: (room: string) => q.room.get(room) !== undefined,
     push,
-    /** Ops after `since`, in seq order, one more than `limit` so the caller can tell whether more follow. */
-    page: (room: string, since: number, limit: number) => q.page.all(room, since, limit + 1),
-    remove: (room: string) => remove(room),
+    page,
+    remove,
   };
 }
 

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { createServer } from "./app";
-import { relayOptions } from "./options";
+import { limitOptions, relayOptions } from "./options";
 import {
   createRelay,
   MAX_PULL,
@@ -419,14 +419,21 @@ describe("size caps", () => {
 describe("rate limits", () => {
   const limited = { status: 429, json: { ok: false, code: "RATE_LIMITED" } };
 
-  it("counts every request naming a room, and refills with time", async () => {
+  it("counts the requests a room admits, and refills with time", async () => {
     let t = 0;
     const r = relay({ now: () => t, limits: { room: { burst: 3, everyMs: 2500 } } });
     const ROOM2 = "f".repeat(32);
     expect((await r.pull()).json.code).toBe("ROOM_NOT_FOUND");
     expect((await r.call("GET", "/pull?room=XYZ")).json.code).toBe("BAD_ROOM");
     expect((await r.push({ ops: [], create: true })).status).toBe(200);
-    expect((await r.pull(0, 200, OTHER)).json.code).toBe("BAD_AUTH");
+    // A stranger's requests spend nothing of the room's.
+    for (let i = 0; i < 5; i++) {
+      expect((await r.pull(0, 200, OTHER)).json.code).toBe("BAD_AUTH");
+      expect((await r.push({ ops: [], create: true }, OTHER)).json.code).toBe("BAD_AUTH");
+    }
+    expect((await r.pull()).status).toBe(200);
+    expect((await r.push({ ops: [] })).status).toBe(200);
+    expect((await r.pull()).status).toBe(200);
 
     const shell = { headers: { origin: SHELL_ORIGIN } };
     const over = await r.call("DELETE", "/room", { room: ROOM, confirm: REMOVE_CONFIRM }, AUTH, shell);
@@ -473,11 +480,26 @@ describe("rate limits", () => {
 
   it("keeps a bounded number of buckets, dropping the least recently asked", async () => {
     const r = relay({ limits: { room: { burst: 2, everyMs: 60_000 }, buckets: 2 } });
-    const pull = async (n: number) => (await r.pull(0, 200, AUTH, n.toString(16).padStart(32, "0"))).status;
+    const room = (n: number) => n.toString(16).padStart(32, "0");
+    for (const n of [1, 2, 3]) await r.call("POST", "/push", { room: room(n), ops: [], create: true });
+    const pull = async (n: number) => (await r.pull(0, 200, AUTH, room(n))).status;
     const statuses = [];
     // Room 3 pushes out room 2, asked of before room 1's last pull; a refused pull keeps room 1's.
     for (const n of [1, 2, 2, 1, 3, 1, 2, 1]) statuses.push(await pull(n));
-    expect(statuses).toEqual([404, 404, 404, 404, 404, 429, 404, 429]);
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 200, 429]);
+  });
+
+  it("keeps no bucket for a room that does not exist, so strangers never refill a limited one", async () => {
+    const r = relay({ limits: { room: { burst: 2, everyMs: 60_000 }, buckets: 3 } });
+    await r.push({ ops: [], create: true });
+    await r.pull();
+    await r.pull();
+    expect(await r.pull()).toMatchObject(limited);
+    for (let n = 0; n < 50; n++) {
+      const stranger = await r.pull(0, 200, AUTH, (n + 1).toString(16).padStart(32, "0"));
+      expect(stranger.json.code).toBe("ROOM_NOT_FOUND");
+    }
+    expect(await r.pull()).toMatchObject(limited);
   });
 
   it("never meets what a pair of phones does", async () => {
@@ -509,6 +531,46 @@ describe("rate limits", () => {
       }
     }
     expect([...statuses]).toEqual([200]);
+  });
+});
+
+describe("behind a reverse proxy", () => {
+  const limited = { status: 429, json: { ok: false, code: "RATE_LIMITED" } };
+  const PROXY = "10.0.0.2";
+  let n = 0;
+  /** A push making a fresh room, from the socket `peer`, with X-Forwarded-For `forwarded`. */
+  const creating = (r: ReturnType<typeof relay>, peer: string, forwarded?: string) =>
+    r.call("POST", "/push", { room: (++n).toString(16).padStart(32, "0"), ops: [], create: true }, AUTH, {
+      ...from(peer),
+      headers: forwarded === undefined ? {} : { "x-forwarded-for": forwarded },
+    });
+  const once = { create: { burst: 1, everyMs: 60_000 } };
+
+  it("a trusted proxy's clients each have their own creations", async () => {
+    const r = relay({ limits: once, trustProxy: ["10.0.0.0/24"] });
+    expect((await creating(r, PROXY, "198.51.100.1")).status).toBe(200);
+    expect(await creating(r, PROXY, "198.51.100.1")).toMatchObject(limited);
+    expect((await creating(r, PROXY, "198.51.100.2")).status).toBe(200);
+    // What the client wrote itself, left of the proxy's own hop, changes nothing.
+    expect(await creating(r, PROXY, "203.0.113.50, 198.51.100.2")).toMatchObject(limited);
+  });
+
+  it("without a trusted proxy the header is ignored", async () => {
+    const r = relay({ limits: once });
+    expect((await creating(r, PROXY, "198.51.100.1")).status).toBe(200);
+    expect(await creating(r, PROXY, "198.51.100.2")).toMatchObject(limited);
+    expect(await creating(r, PROXY)).toMatchObject(limited);
+  });
+
+  it("a forged header from an address not trusted changes nothing", async () => {
+    const r = relay({ limits: once, trustProxy: [PROXY] });
+    const forger = "203.0.113.9";
+    expect((await creating(r, forger, "198.51.100.1")).status).toBe(200);
+    // It is still the forger's own bucket that is spent, and no one else's.
+    expect(await creating(r, forger, "198.51.100.2")).toMatchObject(limited);
+    expect((await creating(r, PROXY, "198.51.100.1")).status).toBe(200);
+    // The same client through the proxy is the same client.
+    expect(await creating(r, PROXY, forger)).toMatchObject(limited);
   });
 });
 
@@ -566,19 +628,73 @@ describe("mounted in the server", () => {
 });
 
 describe("relay options", () => {
+  const DB = "/srv/data/relay.sqlite";
   it.each([
-    [[], {}, { dbPath: "/srv/data/relay.sqlite", origins: [SHELL_ORIGIN] }],
-    [["--db=/x.db"], { RELAY_DB: "/y.db" }, { dbPath: "/x.db", origins: [SHELL_ORIGIN] }],
+    [[], {}, { dbPath: DB, origins: [SHELL_ORIGIN], trustProxy: [] }],
+    [["--db=/x.db"], { RELAY_DB: "/y.db" }, { dbPath: "/x.db", origins: [SHELL_ORIGIN], trustProxy: [] }],
     [
       [],
       { RELAY_DB: ":memory:", RELAY_ORIGINS: "https://a.test, https://b.test" },
       {
         dbPath: ":memory:",
         origins: ["https://a.test", "https://b.test"],
+        trustProxy: [],
       },
     ],
-    [["--relay-origins", ""], {}, { dbPath: "/srv/data/relay.sqlite", origins: [] }],
+    [["--relay-origins", ""], {}, { dbPath: DB, origins: [], trustProxy: [] }],
+    [
+      [],
+      { RELAY_TRUST_PROXY: "127.0.0.1, 10.0.0.0/8" },
+      { dbPath: DB, origins: [SHELL_ORIGIN], trustProxy: ["127.0.0.1", "10.0.0.0/8"] },
+    ],
+    [
+      ["--trust-proxy=::1"],
+      { RELAY_TRUST_PROXY: "127.0.0.1" },
+      { dbPath: DB, origins: [SHELL_ORIGIN], trustProxy: ["::1"] },
+    ],
   ])("%j with %j", (argv, env, want) => {
     expect(relayOptions(argv, env, "/srv")).toEqual(want);
+  });
+});
+
+describe("limit options", () => {
+  it.each([
+    [[], {}, { relay: {}, server: {} }],
+    [
+      ["--limits", "address=5000/2, create=off,maxPageBytes=1048576,bodyMs=60000"],
+      {},
+      {
+        relay: { address: { burst: 5000, everyMs: 2 }, create: null, maxPageBytes: 1048576 },
+        server: { bodyMs: 60000 },
+      },
+    ],
+    [["--limits=connections=200"], { RELAY_LIMITS: "room=off" }, { relay: {}, server: { connections: 200 } }],
+    [
+      [],
+      { RELAY_LIMITS: "badAuth=10/60000" },
+      { relay: { badAuth: { burst: 10, everyMs: 60000 } }, server: {} },
+    ],
+  ])("%j with %j", (argv, env, want) => {
+    expect(limitOptions(argv, env)).toEqual(want);
+  });
+
+  it.each([
+    ["speed=1", "unknown limit speed"],
+    ["toString=1", "unknown limit toString"],
+    ["create=20", "bad limit create=20"],
+    ["create=0/100", "bad limit create=0/100"],
+    ["maxPageBytes=1.5", "bad limit maxPageBytes=1.5"],
+    ["connections=0", "bad limit connections=0"],
+    ["bodyMs=off", "bad limit bodyMs=off"],
+  ])("refuses %s", (limits, message) => {
+    expect(() => limitOptions([], { RELAY_LIMITS: limits })).toThrow(message);
+  });
+
+  it("the limits given are the relay's", async () => {
+    const { relay: given } = limitOptions(["--limits", "create=1/60000"], {});
+    const r = relay({ limits: given });
+    const room = (k: number) => k.toString(16).padStart(32, "0");
+    expect((await r.call("POST", "/push", { room: room(1), ops: [], create: true })).status).toBe(200);
+    expect((await r.call("POST", "/push", { room: room(2), ops: [], create: true })).status).toBe(429);
   });
 });

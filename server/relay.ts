@@ -6,6 +6,7 @@ import { bodyLimit } from "hono/body-limit";
 import { cors } from "hono/cors";
 import { HTTPException } from "hono/http-exception";
 import { APK_HOST } from "../shell/hosts";
+import { addressKey, clientAddress, trustedProxies } from "./client-address";
 import { type IncomingOp, type RelayDb, relayStore } from "./relay-store";
 
 /** A token bucket: `burst` requests at once, one more every `everyMs`. */
@@ -21,10 +22,18 @@ export interface RelayLimits {
   maxRoomBytes: number;
   /** The largest body of a room removal, in bytes. */
   maxDeleteBody: number;
+  /** The most text of one pull page, in characters of cipher text and op ids; a page whose first op
+   *  alone is longer holds that op. */
+  maxPageBytes: number;
   /** Room creations per client address; null turns the limit off. */
   create: Rate | null;
-  /** Requests per room id (pull, push and removal alike); null turns the limit off. */
+  /** Requests per room (pull, push and removal alike) that its auth value admits; null turns the
+   *  limit off. */
   room: Rate | null;
+  /** Every request per client address; null turns the limit off. */
+  address: Rate | null;
+  /** Requests whose auth value a room refuses, per client address; null turns the limit off. */
+  badAuth: Rate | null;
   /** The most buckets each rate keeps in memory; the least recently used go first. */
   buckets: number;
 }
@@ -38,11 +47,20 @@ export const RELAY_LIMITS: Readonly<RelayLimits> = Object.freeze({
   maxRoomBytes: 128 * 1024 * 1024,
   // A removal carries a room id and one word.
   maxDeleteBody: 1024,
+  // Four of the longest ops; a page of this much is written out in a few ms, so no pull holds up
+  // the others for long.
+  maxPageBytes: 2 * 1024 * 1024,
   // A couple pairs once and maybe again after leaving; a few creations a day from one address at most.
   create: Object.freeze({ burst: 20, everyMs: 3 * 60_000 }),
   // Both phones running their longest passes at once make about 70 requests; the refill is 25 times
   // two phones polling.
   room: Object.freeze({ burst: 600, everyMs: 200 }),
+  // Hundreds of phones behind one carrier address, each polling every 20 s with a pull and a push,
+  // make tens of requests a second and all of them at once after an outage; a flood from one address
+  // makes thousands.
+  address: Object.freeze({ burst: 2400, everyMs: 5 }),
+  // A phone whose partner paired again under a new code polls with the old one until it is told.
+  badAuth: Object.freeze({ burst: 100, everyMs: 1000 }),
   buckets: 10_000,
 });
 
@@ -54,6 +72,9 @@ export interface RelayOptions {
   limits?: Partial<RelayLimits>;
   /** The clock of the rate limits, in ms. */
   now?: () => number;
+  /** Addresses and subnets of the reverse proxies in front of the relay, whose X-Forwarded-For names
+   *  the client. */
+  trustProxy?: string[];
 }
 
 /** The page in the Android shell, which reaches the relay on the public site across origins. */
@@ -71,10 +92,12 @@ const B64URL = /^[A-Za-z0-9_-]+$/;
 
 class RelayError extends Error {
   constructor(
-    readonly status: 400 | 401 | 404 | 409 | 413 | 429 | 500,
+    readonly status: 400 | 401 | 404 | 409 | 413 | 429 | 500 | 507,
     readonly code: string,
     /** Seconds to wait before asking again, for a rate limit. */
     readonly retryAfter = 0,
+    /** The reply ends the connection: what is left of the body is never read. */
+    readonly close = false,
   ) {
     super(code);
   }
@@ -110,14 +133,18 @@ function rateLimit(rate: Rate | null, cap: number, now: () => number) {
     spend(key: string): void {
       if (rate) current(rate, key).tokens -= 1;
     },
+    /** Spends one request of `key`, or refuses as `check` does. */
+    take(key: string): void {
+      this.check(key);
+      this.spend(key);
+    },
   };
 }
 
 /** Tests calling app.request have no socket; they all share one key. */
 const NO_SOCKET = "-";
 
-// The socket's address, never a forwarded header: any client can write one of those.
-function clientOf(c: Context): string {
+function peerOf(c: Context): string {
   const env = c.env as { incoming?: unknown; server?: { incoming?: unknown } } | undefined;
   if (!env?.incoming && !env?.server?.incoming) return NO_SOCKET;
   return getConnInfo(c).remote.address ?? NO_SOCKET;
@@ -150,21 +177,40 @@ function intParam(raw: string | undefined, fallback: number, min: number, max: n
   return Math.min(Math.max(Number(raw), min), max);
 }
 
-export function createRelay({ db, origins = [SHELL_ORIGIN], limits, now = Date.now }: RelayOptions): Hono {
+export function createRelay({
+  db,
+  origins = [SHELL_ORIGIN],
+  limits,
+  now = Date.now,
+  trustProxy = [],
+}: RelayOptions): Hono {
   // A limit given as undefined keeps its default rather than turning off.
   const given = Object.entries(limits ?? {}).filter(([, v]) => v !== undefined);
   const max: RelayLimits = { ...RELAY_LIMITS, ...Object.fromEntries(given) };
   const store = relayStore(db, { maxRoomBytes: max.maxRoomBytes });
+  const proxies = trustedProxies(trustProxy);
   const creations = rateLimit(max.create, max.buckets, now);
-  const requests = rateLimit(max.room, max.buckets, now);
+  const rooms = rateLimit(max.room, max.buckets, now);
+  const addresses = rateLimit(max.address, max.buckets, now);
+  const refusals = rateLimit(max.badAuth, max.buckets, now);
   const app = new Hono();
 
-  /** The room a request names, counted against its rate once it is a well-formed id. */
-  const roomAsked = (value: unknown) => {
-    const room = roomOf(value);
-    requests.check(room);
-    requests.spend(room);
-    return room;
+  // Only the socket's address, or a trusted proxy's word: any client can write X-Forwarded-For.
+  const clientOf = (c: Context) =>
+    addressKey(clientAddress(peerOf(c), c.req.header("x-forwarded-for"), proxies));
+
+  const refuseAuth = (c: Context): never => {
+    refusals.take(clientOf(c));
+    return fail(401, "BAD_AUTH");
+  };
+
+  /** Lets a request on to an existing room whose auth value it carries, counted against the room.
+   *  A stranger spends nothing of the room's: a missing room or a wrong value is answered first. */
+  const admit = (c: Context, room: string, auth: string) => {
+    const found = store.check(room, auth);
+    if (found === "ROOM_NOT_FOUND") fail(404, found);
+    if (found === "BAD_AUTH") refuseAuth(c);
+    rooms.take(room);
   };
 
   app.use(
@@ -186,50 +232,55 @@ export function createRelay({ db, origins = [SHELL_ORIGIN], limits, now = Date.n
     await next();
     c.header("Cache-Control", "no-store");
   });
-  app.use("*", bodyLimit({ maxSize: MAX_BODY, onError: () => fail(413, "TOO_LARGE") }));
+  app.use("*", async (c, next) => {
+    addresses.take(clientOf(c));
+    await next();
+  });
+  const tooLarge = () => {
+    throw new RelayError(413, "TOO_LARGE", 0, true);
+  };
+  app.use("*", bodyLimit({ maxSize: MAX_BODY, onError: tooLarge }));
 
   const authOf = (header: string | undefined) => header ?? "";
 
   app.get("/pull", (c) => {
-    const room = roomAsked(c.req.query("room"));
+    const room = roomOf(c.req.query("room"));
     const since = intParam(c.req.query("since"), 0, 0, Number.MAX_SAFE_INTEGER);
     const limit = intParam(c.req.query("limit"), MAX_PULL, 1, MAX_PULL);
-    const found = store.check(room, authOf(c.req.header("x-couple-auth")));
-    if (found !== "OK") fail(STATUS[found], found);
-    const rows = store.page(room, since, limit);
-    const ops = rows.slice(0, limit);
+    admit(c, room, authOf(c.req.header("x-couple-auth")));
+    const { ops, hasMore } = store.page(room, since, limit, max.maxPageBytes);
     const next = ops.length ? ops[ops.length - 1]!.seq : since;
-    return c.json({ ok: true, ops, next, hasMore: rows.length > limit });
+    return c.json({ ok: true, ops, next, hasMore });
   });
 
   app.post("/push", async (c) => {
     const body = await jsonBody(c.req.raw);
-    const room = roomAsked(body.room);
+    const room = roomOf(body.room);
     if (!Array.isArray(body.ops) || body.ops.length > MAX_PUSH_OPS) fail(400, "BAD_OPS");
     const ops = (body.ops as unknown[]).map((op) => wireOp(op, max.maxOpCipher));
     const auth = authOf(c.req.header("x-couple-auth"));
     const create = body.create === true;
     // A room is bound to the value it was created with; an empty or malformed one would bind it to
     // a value anyone can send.
-    if (create && !AUTH.test(auth)) fail(401, "BAD_AUTH");
-    // Only a push that makes a room counts: nothing awaits between this check and the push, so no
-    // other request can slip in.
+    if (create && !AUTH.test(auth)) refuseAuth(c);
+    // Only a push that makes a room counts as a creation: nothing awaits between this check and the
+    // push, so no other request of this process can slip in.
     const client = create && !store.exists(room) ? clientOf(c) : null;
     if (client !== null) creations.check(client);
+    else admit(c, room, auth);
     const out = store.push(room, auth, create, ops);
     if (!out.ok) return fail(STATUS[out.code], out.code);
     if (client !== null && out.created) creations.spend(client);
     return c.json({ ok: true, created: out.created, seqs: out.seqs });
   });
 
-  const deleteLimit = bodyLimit({ maxSize: max.maxDeleteBody, onError: () => fail(413, "TOO_LARGE") });
+  const deleteLimit = bodyLimit({ maxSize: max.maxDeleteBody, onError: tooLarge });
   app.delete("/room", deleteLimit, async (c) => {
     const body = await jsonBody(c.req.raw);
-    const room = roomAsked(body.room);
-    const found = store.check(room, authOf(c.req.header("x-couple-auth")));
-    if (found !== "OK") fail(STATUS[found], found);
+    const room = roomOf(body.room);
+    admit(c, room, authOf(c.req.header("x-couple-auth")));
     if (body.confirm !== REMOVE_CONFIRM) fail(400, "BAD_CONFIRM");
-    store.remove(room);
+    await store.remove(room);
     return c.json({ ok: true });
   });
 
@@ -239,7 +290,13 @@ export function createRelay({ db, origins = [SHELL_ORIGIN], limits, now = Date.n
     c.header("Cache-Control", "no-store");
     if (err instanceof RelayError) {
       if (err.retryAfter) c.header("Retry-After", String(err.retryAfter));
+      if (err.close) c.header("Connection", "close");
       return c.json({ ok: false, code: err.code }, err.status);
+    }
+    // Whatever was acknowledged stays; the push that met a full disk stored nothing and is sent again.
+    if ((err as { code?: unknown }).code === "SQLITE_FULL") {
+      console.error("relay: the disk is full");
+      return c.json({ ok: false, code: "STORAGE_FULL" }, 507);
     }
     if (err instanceof HTTPException) return c.json({ ok: false, code: `HTTP_${err.status}` }, err.status);
     // Only the error's name and message: a request's headers and body may carry the room's auth value.

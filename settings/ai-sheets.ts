@@ -1,6 +1,6 @@
 // The AI provider sheet and the scan engine sheet. The provider sheet holds its choices in the form
-// until "保存并开启"; its two tests try the unsaved values by putting them in place of the `ai`
-// part for the length of one request, since the AI client reads the live record on every call.
+// until "保存并开启"; its two tests hand the unsaved values to the AI client with the request
+// itself, so Settings is written only by the save and a test has nothing to put back.
 import type { AI as AIModule } from "../import/ai";
 import type { AiPreset } from "../import/ai-presets";
 import type { AiConfig, Settings } from "../store/types";

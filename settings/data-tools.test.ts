@@ -364,22 +364,53 @@ describe("clearing", () => {
 });
 
 describe("sponsor sheet", () => {
-  const texts = (markup: { toString(): string }, sel: string) => {
-    const box = document.createElement("div");
-    box.innerHTML = String(markup);
+  /** Texts of the matches in a drawn sheet, or in markup drawn into a box. */
+  const texts = (markup: { toString(): string } | HTMLElement, sel: string) => {
+    const box = markup instanceof HTMLElement ? markup : document.createElement("div");
+    if (box !== markup) box.innerHTML = String(markup);
     return Array.from(box.querySelectorAll(sel), (e) => e.textContent);
   };
 
-  it("shows the WeChat picture alone with its note as shipped", () => {
+  const none = { wechatQR: "", alipayQR: "", page: "", words: "" };
+  const wechat = { ...none, wechatQR: "assets/img/sponsor-wechat.png" };
+
+  it("as shipped, without a payment picture built in, shows no picture, no scan note and no open way", () => {
     const m = sponsorMarkup(AUTHOR);
+    expect(AUTHOR).toEqual(none);
+    expect(String(m)).not.toContain("<img");
+    expect(texts(m, ".st-sp-qr, .st-sp-note, .st-sp-page")).toEqual([]);
+    expect(texts(m, ".st-sp-closed .st-sp-sub")).toEqual(["还没有开放赞助"]);
+    expect(texts(m, ".st-sp-fact")).toEqual(["0 元没有内购", "0 条没有广告", "1 本只有情侣账上云"]);
+    expect(texts(m, ".st-sp-last")).toEqual(["如果喜欢，请把它推荐给你的朋友吧"]);
+  });
+
+  it("names the server the couple book really goes to, as the couple statement does", () => {
+    const body = () => texts(sponsorMarkup(none), ".st-sp-words")[0];
+    expect(body()).toContain(
+      `只有情侣账会加密后同步到这个应用自己的服务器 ${location.origin}，而且只有那一本`,
+    );
+    expect(body()).not.toContain("Cloudflare");
+    // In the Android shell the sync client sends to the app's site.
+    vi.spyOn(CoupleSync!, "API", "get").mockReturnValue("https://fenlo.example.org/api/couple");
+    expect(body()).toContain("这个应用自己的服务器 https://fenlo.example.org，");
+  });
+
+  it("shows a configured WeChat picture with its note", () => {
+    const m = sponsorMarkup(wechat);
     expect(texts(m, ".st-sp-qr figcaption")).toEqual(["微信"]);
-    expect(String(m)).toContain('alt="微信收款码"');
+    expect(String(m)).toContain('src="assets/img/sponsor-wechat.png" alt="微信收款码"');
     expect(texts(m, ".st-sp-note")).toEqual([
       "微信扫一扫，金额随意；手机上也可长按图片保存，再用「扫一扫 → 相册」识别。",
     ]);
     expect(texts(m, ".st-sp-page, .st-sp-closed")).toEqual([]);
-    expect(texts(m, ".st-sp-fact")).toEqual(["0 元没有内购", "0 条没有广告", "1 本只有情侣账上云"]);
-    expect(texts(m, ".st-sp-last")).toEqual(["如果喜欢，请把他推荐给你的朋友吧"]);
+  });
+
+  it("drops a picture that does not load, and with the last one the scan note", () => {
+    openSponsorSheet({ ...wechat, page: "https://example.org/me" });
+    const sheet = document.querySelector<HTMLElement>("#sheet-root .sheet:last-child")!;
+    sheet.querySelector("img")!.dispatchEvent(new Event("error"));
+    expect(texts(sheet, ".st-sp-qr, .st-sp-note")).toEqual([]);
+    expect(texts(sheet, ".st-sp-page")).toEqual(["去爱发电支持"]);
   });
 
   it("says no channel is open when none is set, blanks counting as none", () => {
@@ -393,6 +424,7 @@ describe("sponsor sheet", () => {
     const newWindow = vi.spyOn(links, "newWindow").mockImplementation(() => {});
     const author = { wechatQR: "", alipayQR: "a.png", page: "https://example.org/me", words: "" };
     expect(texts(sponsorMarkup(author), ".st-sp-qr figcaption")).toEqual(["支付宝"]);
+    expect(texts(sponsorMarkup({ ...author, alipayQR: "" }), ".st-sp-qr, .st-sp-note")).toEqual([]);
     tap('[data-act="sponsor"]');
     expect(document.querySelector("#sheet-root .sheet-title")?.textContent).toBe("赞助作者");
     openSponsorSheet(author);

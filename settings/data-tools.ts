@@ -71,8 +71,8 @@ export const MSG = {
   sponsorHead: "这个 App 不收钱",
   sponsorBody1: "没有广告，没有会员，也没有任何要付费才能解锁的功能。",
   sponsorBodyBold: "你的个人账本只存在这台手机上，",
-  sponsorBody2:
-    "不会上传到任何地方；只有情侣账会同步到作者自己的 Cloudflare 服务器，而且只有那一本，其他账本、攒钱目标和设置都不会上云。",
+  sponsorBody2: (relay: string) =>
+    `不会上传到任何地方；只有情侣账会加密后同步到这个应用自己的服务器${relay ? ` ${relay}` : ""}，而且只有那一本，其他账本、攒钱目标和设置都不会上云。`,
   facts: [
     ["0 元", "没有内购"],
     ["0 条", "没有广告"],
@@ -87,7 +87,7 @@ export const MSG = {
   qrNote: "微信扫一扫，金额随意；手机上也可长按图片保存，再用「扫一扫 → 相册」识别。",
   closedTitle: "还没有开放赞助",
   closedLine: "作者暂时没有开放任何收款渠道，免费用下去就是对它最好的支持。",
-  sponsorLast: "如果喜欢，请把他推荐给你的朋友吧",
+  sponsorLast: "如果喜欢，请把它推荐给你的朋友吧",
 } as const;
 
 /** Who made the app and how to support them; an empty or blank value counts as absent. */
@@ -98,9 +98,14 @@ export interface Author {
   words: string;
 }
 
+// The payment-code pictures present when the app was built: whoever hosts it puts their own at the
+// paths the README names, and the build records which are there (none in a unit test).
+declare const SPONSOR_PICTURES: Pick<Author, "wechatQR" | "alipayQR"> | undefined;
+const PICTURES = typeof SPONSOR_PICTURES === "undefined" ? undefined : SPONSOR_PICTURES;
+
 export const AUTHOR: Readonly<Author> = Object.freeze({
-  wechatQR: "assets/img/sponsor-wechat.png",
-  alipayQR: "",
+  wechatQR: PICTURES?.wechatQR ?? "",
+  alipayQR: PICTURES?.alipayQR ?? "",
   page: "",
   words: "",
 });
@@ -444,9 +449,22 @@ export async function clearAllData(): Promise<void> {
 
 // —— Sponsor ——
 
+/**
+ * The server the couple book goes to, named as the couple book's statement names it: where the sync
+ * client sends it (the app's site in the Android shell), else this page's own origin.
+ */
+function relayName(): string {
+  try {
+    const origin = new URL(globalThis.CoupleSync?.API ?? "/api/couple", location.href).origin;
+    return origin && origin !== "null" ? origin : "";
+  } catch {
+    return "";
+  }
+}
+
 function sponsorBody(words: string): SafeHtml {
   if (words) return U.html`<p class="st-sp-words">${words}</p>`;
-  return U.html`<p class="st-sp-words">${MSG.sponsorBody1}<b>${MSG.sponsorBodyBold}</b>${MSG.sponsorBody2}</p>`;
+  return U.html`<p class="st-sp-words">${MSG.sponsorBody1}<b>${MSG.sponsorBodyBold}</b>${MSG.sponsorBody2(relayName())}</p>`;
 }
 
 function qr(src: string, alt: string, caption: string): SafeHtml {
@@ -471,12 +489,20 @@ export function sponsorMarkup(author: Readonly<Author>): SafeHtml {
           <div class="st-sp-sub">${MSG.waysTitle}</div>
           ${(wechat || alipay) && U.html`<div class="st-sp-qrs">${wechat && qr(wechat, MSG.wechatAlt, MSG.wechat)}${alipay && qr(alipay, MSG.alipayAlt, MSG.alipay)}</div>`}
           ${page && U.html`<button type="button" class="btn btn--primary btn--block st-sp-page" data-act="support-page">${MSG.supportPage}</button>`}
-          <p class="st-sp-note">${MSG.qrNote}</p>
+          ${(wechat || alipay) && U.html`<p class="st-sp-note">${MSG.qrNote}</p>`}
         </div>`
         : U.html`<div class="st-sp-closed"><div class="st-sp-sub">${MSG.closedTitle}</div><p>${MSG.closedLine}</p></div>`
     }
     <p class="st-sp-last">${MSG.sponsorLast}</p>
   </div>`;
+}
+
+function dropPicture(body: HTMLElement, img: HTMLImageElement): void {
+  img.closest(".st-sp-qr")?.remove();
+  if (body.querySelector(".st-sp-qr")) return;
+  body.querySelector(".st-sp-qrs")?.remove();
+  body.querySelector(".st-sp-note")?.remove();
+  if (!body.querySelector(".st-sp-page")) body.querySelector(".st-sp-ways")?.remove();
 }
 
 export function openSponsorSheet(author: Readonly<Author> = AUTHOR): void {
@@ -488,11 +514,10 @@ export function openSponsorSheet(author: Readonly<Author> = AUTHOR): void {
       body.querySelector('[data-act="support-page"]')?.addEventListener("click", () => {
         if (isWebAddress(page)) links.newWindow(page);
       });
-      // A picture that does not load leaves its caption in a quiet frame, not a broken image.
+      // A picture that does not load (gone since the build, offline before it was cached) goes
+      // with its caption, and with the last one the note on scanning.
       for (const img of U.$$<HTMLImageElement>(".st-sp-qr img", body)) {
-        img.addEventListener("error", () => img.closest(".st-sp-qr")?.classList.add("is-missing"), {
-          once: true,
-        });
+        img.addEventListener("error", () => dropPicture(body, img), { once: true });
       }
     },
   });

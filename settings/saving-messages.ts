@@ -65,7 +65,7 @@ export const MSG = {
   // advances
   advTitle: "垫付待收",
   advIntroA: "帮别人垫的钱先挂账",
-  advIntroB: "，收回了再勾掉。记账时在「这笔是帮别人垫的」里填上是谁，就能在这里跟踪。",
+  advIntroB: "，收回了再勾掉。记账时在「帮别人垫的」里填上是谁，就能在这里跟踪。",
   toCollect: "待收回",
   count: (n: number) => `${n} 笔`,
   someone: "别人",
@@ -77,7 +77,7 @@ export const MSG = {
   returned: "已收回",
   changeDue: "改催款日",
   advEmptyTitle: "没有待收回的垫付",
-  advEmptyLine: "记账时点「这笔是帮别人垫的」，就能在这里跟踪催款",
+  advEmptyLine: "记账时点「帮别人垫的」，就能在这里跟踪催款",
   askRemind: "催款提醒",
   askRemindLine: "提前几天提醒你催一下",
   settledHead: (n: number) => `已收回 ${n} 笔`,

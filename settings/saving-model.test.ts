@@ -79,7 +79,7 @@ describe("the fixed-expense form", () => {
       catId: "housing",
       sub: "房租",
     });
-    expect(read("宽带", "99", "15")).toMatchObject({ catId: "housing", sub: "网费", day: 15 });
+    expect(read("宽带", "99", "15")).toMatchObject({ catId: "comm", sub: "宽带", day: 15 });
     expect(read("保险")).toMatchObject({ catId: "health", sub: "" });
     expect(read("我的房租")).toMatchObject({ catId: "other_out", sub: "" });
   });

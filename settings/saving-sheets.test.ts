@@ -109,13 +109,13 @@ describe("fixed expenses", () => {
 
     expect(Store.fixedExpenses().map((r) => [r.name, r.catId, r.sub, r.startDay])).toEqual([
       ["停车位", "other_out", "", 1],
-      ["宽带", "housing", "网费", 15],
+      ["宽带", "comm", "宽带", 15],
       ["房租", "housing", "房租", 28],
     ]);
     expect(text()).toContain("已经在自动记的 · 3 项");
     expect(rows()).toEqual([
       "📦|停车位|每月 1 号 · ¥300.00|删除",
-      "🏠|宽带|每月 15 号 · ¥99.00|删除",
+      "📱|宽带|每月 15 号 · ¥99.00|删除",
       "🏠|房租|每月 28 号 · ¥3,500.00|删除",
     ]);
     for (const f of ["name", "amount", "day"])
@@ -257,6 +257,14 @@ function advance(who: string, amount: number, dueTs: number, more: TxInput = {})
 
 describe("advances", () => {
   const today = U.startOfDay(NOW).getTime();
+
+  it("names the entry screen's switch as that screen does: 「帮别人垫的」", () => {
+    openAdvancesSheet();
+    expect(body().querySelector(".sv-card")?.textContent).toBe(
+      "帮别人垫的钱先挂账，收回了再勾掉。记账时在「帮别人垫的」里填上是谁，就能在这里跟踪。",
+    );
+    expect(text()).toContain("没有待收回的垫付记账时点「帮别人垫的」，就能在这里跟踪催款");
+  });
 
   it("lists open advances by due day, else entry time, with their due texts, and the total", () => {
     advance("小王", 12000, 0, { note: "电影票" });

@@ -1,5 +1,5 @@
 // The confirm dialog, the single-choice list picker and keyboard focusing.
-import { asMarkup, container, type Markup, showNextFrame } from "./kit";
+import { asMarkup, container, type Markup, ownTapsOnly, showNextFrame } from "./kit";
 import { openSheet, type SheetHandle } from "./sheets";
 
 export interface ConfirmOptions {
@@ -68,6 +68,7 @@ function confirm<D = false>(options?: DismissOptions<D> | null): Promise<boolean
   let answered = false;
   container("modal-root").appendChild(mask);
   showNextFrame([mask], () => !answered);
+  ownTapsOnly([mask]);
 
   return new Promise((resolve) => {
     const answer = (value: boolean | D) => {

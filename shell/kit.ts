@@ -37,3 +37,36 @@ export function showNextFrame(els: readonly HTMLElement[], still: () => boolean)
   if (typeof requestAnimationFrame === "function") requestAnimationFrame(show);
   else setTimeout(show, 16);
 }
+
+/** Tap starts seen in the page so far. */
+let tapStarts = 0;
+let countingTaps = false;
+
+/** Counts the page's tap starts, before any element's own handler sees them. Installed once. */
+export function countTapStarts(): void {
+  if (countingTaps || typeof document === "undefined") return;
+  countingTaps = true;
+  const count = () => {
+    tapStarts++;
+  };
+  // One event per tap: a touch fires both a pointer down and a touch start, and a handler may
+  // open an overlay between the two.
+  if (typeof PointerEvent === "function") document.addEventListener("pointerdown", count, true);
+  else document.addEventListener("touchstart", count, { capture: true, passive: true });
+}
+
+/**
+ * Keeps the tap that opened an overlay from landing on it. A handler served on pointer-up or touch
+ * end opens the overlay before its own tap's click comes, and that click then hits the new mask
+ * and closes what it just opened (or a row of the new panel). A click of a tap that began before
+ * the overlay opened is lost; keyboard and scripted clicks (detail 0) have no tap and pass.
+ */
+export function ownTapsOnly(layers: readonly HTMLElement[]): void {
+  const openedIn = tapStarts;
+  const guard = (e: MouseEvent) => {
+    if (e.detail === 0 || tapStarts !== openedIn) return;
+    e.stopImmediatePropagation();
+    e.preventDefault();
+  };
+  for (const el of layers) el.addEventListener("click", guard, true);
+}

@@ -27,7 +27,8 @@ export const MSG = {
   kinds: {
     sub: { label: "订阅续费", icon: "🔁" },
     advance: { label: "垫付催款", icon: "💸" },
-    wish: { label: "冷静期到了", icon: "🛍️" },
+    // The title already says the cooling-off is over; the badge names the list the wish is on.
+    wish: { label: "想买清单", icon: "🛍️" },
   } as Record<ReminderKind, { label: string; icon: string }>,
   today: "今天",
   tomorrow: "明天",
@@ -48,7 +49,7 @@ export const MSG = {
     `${day} 帮 ${who} 垫了 ${amount}${note}，还没收回。`,
   dueMeta: (due: string) => `应还日 ${due}`,
   wishTitle: (name: string) => `「${name}」冷静期到了`,
-  wishDesc: "冷静期已过。还想买吗？还是算了？——「算了」的金额会累积到忍住基金",
+  wishDesc: "还想买吗？还是算了？——「算了」的金额会累积到忍住基金",
   wishMeta: (amount: string, created: string) => `${amount} · 记于 ${created}`,
   emptyIcon: "🌿",
   emptyTitle: "暂时没有要提醒的事",

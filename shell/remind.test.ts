@@ -72,7 +72,7 @@ describe("list", () => {
     ]);
     expect([w!.id, w!.desc, w!.meta, w!.ts]).toEqual([
       `wish:${wish.id}`,
-      "冷静期已过。还想买吗？还是算了？——「算了」的金额会累积到忍住基金",
+      "还想买吗？还是算了？——「算了」的金额会累积到忍住基金",
       "¥300.00 · 记于 今天",
       NOW - 1000,
     ]);
@@ -190,6 +190,19 @@ describe("sheet", () => {
       key: "爱奇艺vip",
       next: String(NOW + DAY),
     });
+  });
+
+  it("says once in a wish's row that its cooling-off is over", () => {
+    seedAll();
+    Remind!.open();
+    const row = body().querySelector<HTMLElement>('.remind-row[data-kind="wish"]')!;
+    const said = (sel: string) => row.querySelector(sel)!.textContent;
+    expect([said(".remind-title"), said(".remind-badge"), said(".remind-desc")]).toEqual([
+      "「降噪耳机」冷静期到了",
+      "想买清单",
+      "还想买吗？还是算了？——「算了」的金额会累积到忍住基金",
+    ]);
+    expect(row.textContent!.match(/冷静期/g)).toHaveLength(1);
   });
 
   it("runs each tap once: buying a wish books one entry, then settling an advance", () => {

@@ -1,7 +1,7 @@
 // The sheet stack: bottom sheets that slide up over the view and stack on one another, their ways
 // to close (close button, mask, Escape, dragging down) and the tap swallowing after every close.
 import type { SafeHtml } from "../types/html";
-import { asMarkup, container, type Markup, showNextFrame } from "./kit";
+import { asMarkup, container, type Markup, ownTapsOnly, showNextFrame } from "./kit";
 
 export interface SheetOptions {
   /** Shown escaped; absent gives an empty title, null a head with the close button alone. */
@@ -35,22 +35,37 @@ const DRAG_FADE_PX = 400;
 /** The open sheets, oldest first. */
 const stack: SheetHandle[] = [];
 
-let swallowUntil = 0;
+/** When the window opened and when it ends, on the monotonic clock and on the app's clock. */
+const win = { from: 0, until: 0, appFrom: 0, appUntil: 0 };
 let swallowing = false;
+
+/**
+ * The window runs on the page's monotonic clock: a phone that sets its wall clock back (an
+ * automatic time correction) would otherwise lose every tap until the old time came again. The
+ * app's clock can only end it early, never stretch it (tests move that clock, not this one).
+ */
+function swallowed(): boolean {
+  const t = performance.now();
+  const app = U.now();
+  // A clock seen before the window's start is not the one the window was set on.
+  return t >= win.from && t < win.until && app >= win.appFrom && app < win.appUntil;
+}
 
 /**
  * Loses every tap in the page for `ms`: the page under a fading mask is already reachable, and the
  * tap that closed a sheet (or a double tap's second tap) would open the row beneath at once.
  */
 export function swallowClicks(ms: number): void {
-  swallowUntil = U.now() + ms;
+  win.from = performance.now();
+  win.until = win.from + ms;
+  win.appFrom = U.now();
+  win.appUntil = win.appFrom + ms;
   if (swallowing) return;
   swallowing = true;
-  const early = () => U.now() < swallowUntil;
   document.addEventListener(
     "click",
     (e) => {
-      if (!early()) return;
+      if (!swallowed()) return;
       e.stopImmediatePropagation();
       e.preventDefault();
     },
@@ -60,7 +75,7 @@ export function swallowClicks(ms: number): void {
   document.addEventListener(
     "touchend",
     (e) => {
-      if (early()) e.stopImmediatePropagation();
+      if (swallowed()) e.stopImmediatePropagation();
     },
     true,
   );
@@ -173,6 +188,7 @@ export function openSheet(opts: SheetOptions = {}): SheetHandle {
 
   showNextFrame([mask, sheet], () => !h.closed);
   stack.push(h);
+  ownTapsOnly([mask, sheet]);
   mask.addEventListener("click", () => h.close());
   sheet.querySelector(".sheet-close")!.addEventListener("click", () => h.close());
   wireDrag(h);

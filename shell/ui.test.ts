@@ -142,6 +142,55 @@ describe("sheets", () => {
     button.click();
     expect(taps).toHaveBeenCalledTimes(1);
   });
+
+  it("times the window on the monotonic clock: a wall clock set back two minutes holds no tap", () => {
+    const button = U.el("button", {}, "行");
+    document.body.append(button);
+    const taps = vi.fn();
+    button.addEventListener("click", taps);
+
+    UI.openSheet({ title: "a" }).close();
+    t -= 120_000; // an automatic time correction
+    vi.advanceTimersByTime(350);
+    button.click();
+    expect(taps).toHaveBeenCalledTimes(1);
+
+    UI.openSheet({ title: "b" }).close();
+    vi.advanceTimersByTime(349);
+    button.click();
+    expect(taps).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1);
+    button.click();
+    expect(taps).toHaveBeenCalledTimes(2);
+  });
+
+  it("keeps the click of the tap that opened a sheet or a confirm off them; the next tap reaches them", async () => {
+    const tapClick = (el: Element) =>
+      el.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true, detail: 1 }));
+    const down = () => document.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
+    const picked = vi.fn();
+    down();
+    const h = UI.picker({ items: [{ value: "a", label: "今天" }], onPick: picked });
+    tapClick(h.mask);
+    tapClick($(".set-row", h.body)!);
+    expect([h.closed, picked.mock.calls]).toEqual([undefined, []]);
+    down();
+    tapClick($(".set-row", h.body)!);
+    expect([h.closed, picked.mock.calls]).toEqual([true, [["a"]]]);
+
+    wait(350);
+    const answers: boolean[] = [];
+    down();
+    void UI.confirm({ title: "切换模式？" }).then((v) => answers.push(v));
+    const mask = $(".modal-mask")!;
+    tapClick(mask);
+    await Promise.resolve();
+    expect([answers, mask.isConnected]).toEqual([[], true]);
+    // A click with no tap behind it (the keyboard, a script) is served.
+    (mask as HTMLElement).click();
+    await Promise.resolve();
+    expect(answers).toEqual([false]);
+  });
 });
 
 describe("confirm", () => {

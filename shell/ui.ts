@@ -2,6 +2,7 @@
 // date, category and book pickers built on sheets, and keyboard focusing. It keeps no data.
 import { datePicker } from "./date-picker";
 import { dialogs } from "./dialogs";
+import { countTapStarts } from "./kit";
 import { bookPicker, catPicker } from "./pickers";
 import { closeAllSheets, installEscape, openSheet } from "./sheets";
 
@@ -12,6 +13,7 @@ export type { BookPickerOptions, CatPickerOptions } from "./pickers";
 export type { SheetHandle, SheetOptions } from "./sheets";
 
 installEscape();
+countTapStarts();
 
 export const UI = {
   openSheet,

@@ -1,7 +1,7 @@
 // What a record from the relay must be before it enters State. The partner's phone is outside this
 // one: its entries, books and funds pass the same rules as records typed here, are copied without
 // prototype-reaching keys, and are turned to this phone's side (its `me` is our `peer`).
-import { ATTRIB_PAIR, COUPLE_SLOTS, cpTxFields } from "./couple";
+import { ATTRIB_PAIR, COUPLE_SLOTS, cpBookById, cpTxFields, dayNoon } from "./couple";
 import { FUND_FIELDS, type FundLedger, type FundMarks } from "./couple-funds";
 import { isRecord } from "./document";
 import { cents, finite, safeCopy, text, UNSAFE_KEYS } from "./record";
@@ -52,10 +52,12 @@ export function receivedTx(data: unknown, fromPeer: boolean): CpTx | null {
   const rec = base(data);
   // A couple entry never belongs to a personal book; the mark would hide its attribution.
   delete rec.bookId;
-  for (const key of ["advance", "refundOf", "rpFrom", "updatedAt"]) delete rec[key];
-  const tx = Object.assign(rec, cpTxFields(data), {
+  for (const key of ["advance", "refundOf", "rpFrom", "updatedAt", "day"]) delete rec[key];
+  const fields = cpTxFields(data);
+  const tx = Object.assign(rec, fields, {
     id,
-    ts,
+    // An entry put on a day is on that day here too: at its noon in this phone's zone.
+    ts: fields.day ? dayNoon(fields.day) : ts,
     cpBookId,
     createdAt: finite(data.createdAt) || ts,
   }) as unknown as CpTx;
@@ -77,10 +79,13 @@ export function receivedBook(data: unknown, fromPeer: boolean): CpBook | null {
     meBirthday: ymd(data.meBirthday),
     peerBirthday: ymd(data.peerBirthday),
   };
+  // The names typed on this phone stand: the partner's phone sends its own words for the two of
+  // them, and a reopened book copies its names into this phone's profile.
+  const here = fromPeer ? cpBookById(id) : null;
   return Object.assign(base(data), {
     id,
-    meName: fromPeer ? side.peerName : side.meName,
-    peerName: fromPeer ? side.meName : side.peerName,
+    meName: text(here?.meName) || (fromPeer ? side.peerName : side.meName),
+    peerName: text(here?.peerName) || (fromPeer ? side.meName : side.peerName),
     mode: data.mode === "remote" ? "remote" : "local",
     togetherSince: ymd(data.togetherSince),
     meBirthday: fromPeer ? side.peerBirthday : side.meBirthday,

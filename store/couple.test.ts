@@ -690,8 +690,9 @@ describe("records from the partner's phone", () => {
     Store.applyRemoteOps([
       op(1, "cptx.add", hostile),
       op(2, "goal.add", fundIn),
+      // A book this phone does not hold: the names of one it holds are its own.
       op(3, "book.update", {
-        id: "cp1",
+        id: "cp2",
         meName: "名".repeat(20),
         mode: "far",
         togetherSince: "yesterday",
@@ -722,7 +723,7 @@ describe("records from the partner's phone", () => {
       kind: "couple",
       logs: [{ id: "l", amount: 10, note: "7", ts: 3 }],
     });
-    expect(Store.cpBookById("cp1")).toMatchObject({
+    expect(Store.cpBookById("cp2")).toMatchObject({
       peerName: "名".repeat(8),
       mode: "local",
       togetherSince: "",

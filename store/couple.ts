@@ -51,6 +51,22 @@ export function knownAttrib(v: unknown): AttribId {
 
 export const isRpDir = (v: unknown): v is "me" | "peer" => v === "me" || v === "peer";
 
+const YMD = /^\d{4}-\d{2}-\d{2}$/;
+const HOUR_MS = 3_600_000;
+
+/** A `YYYY-MM-DD` text that reads as a day; anything else is no day. */
+export const entryDay = (v: unknown): string =>
+  typeof v === "string" && YMD.test(v) && U.parseYmd(v) ? v : "";
+
+/**
+ * Local noon of a day, its midst: a daylight-saving shift that morning leaves it on the day.
+ * @example dayNoon("2026-01-01") // the time of 2026-01-01 12:00 in this phone's zone
+ */
+export function dayNoon(day: string): number {
+  const d = U.parseYmd(day);
+  return d ? U.startOfDay(d).getTime() + 12 * HOUR_MS : 0;
+}
+
 /** Removes in place (others may hold the list) and answers how many went. */
 export function removeWhere<T>(list: T[], test: (item: T) => boolean): number {
   let removed = 0;
@@ -201,15 +217,19 @@ export function cpTxFields(i: Rec): CpTxFields {
   if (i.advance) f.advance = booksAndEntries.normalizeAdvance(i.advance);
   if (i.refundOf !== undefined && i.refundOf !== null && i.refundOf !== "") f.refundOf = text(i.refundOf);
   if (isRpDir(i.rpFrom)) f.rpFrom = i.rpFrom;
+  const day = entryDay(i.day);
+  if (day) f.day = day;
   return f;
 }
 
 function cpAddTx(input: CpTxInput): CpTx {
   const i: Rec = isRecord(input) ? input : {};
+  const fields = cpTxFields(i);
   const tx: CpTx = {
     id: U.uid("cptx"),
-    ...cpTxFields(i),
-    ts: entryTime(i),
+    ...fields,
+    // A record put on a day is at that day's noon, whatever moment came with it.
+    ts: fields.day ? dayNoon(fields.day) : entryTime(i),
     cpBookId: text(i.cpBookId) || cpActiveId(),
     createdAt: U.now(),
   };
@@ -247,6 +267,7 @@ function cpAddFavor(input?: {
   amount?: unknown;
   note?: unknown;
   ts?: unknown;
+  day?: unknown;
   sub?: unknown;
   accountId?: unknown;
 }): CpTx {
@@ -261,6 +282,7 @@ function cpAddFavor(input?: {
     attrib: "peer",
     rpFrom: "peer",
     ts: i.ts,
+    day: i.day,
   });
 }
 
@@ -274,13 +296,18 @@ const CP_TX_PATCH: PatchRules = {
     amount: cents,
     attrib: knownAttrib,
     rpFrom: (v) => (isRpDir(v) ? v : DROP),
+    day: (v) => entryDay(v) || DROP,
   },
 };
 
 function cpUpdateTx(id: string, patch: Partial<CpTx> | Rec): CpTx | null {
   const tx = cpTxById(id);
   if (!tx) return null;
+  const was = tx.ts;
   applyPatch(tx, patch, CP_TX_PATCH);
+  // Put on another day, it is at that day's noon; moved to another moment, it is on no day.
+  if (tx.day && isRecord(patch) && "day" in patch) tx.ts = dayNoon(tx.day);
+  else if (tx.day && tx.ts !== was) delete tx.day;
   tx.updatedAt = U.now();
   save();
   emit({ type: "cptx", action: "update", tx });

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { useFreshStore } from "../test/fresh-store";
-import type { Period, TxInput } from "./types";
+import type { Period, Tx, TxInput } from "./types";
 
 // Sunday 15 June 2025: day 15 of a 30-day month, 16 days left including today.
 const NOW = new Date(2025, 5, 15, 10).getTime();
@@ -335,6 +335,64 @@ describe("todayQuota", () => {
 
   it("has no quota in a period that is not the current one", () => {
     expect(Store.todayQuota(Store.shiftPeriod(june(), -1)).quota).toBe(0);
+  });
+
+  describe("with an entry being edited, given as it will be saved", () => {
+    // 100 000 spent on the 10th (the entry edited below or its neighbour), 5 000 today.
+    const tenth = new Date(2025, 5, 10, 23, 59).getTime();
+    const today = new Date(2025, 5, 11, 9).getTime();
+    let before: Tx;
+    let now: Tx;
+    beforeEach(() => {
+      before = spend(100_000, { ts: tenth });
+      now = spend(5_000, { ts: today });
+    });
+
+    it.each([
+      ["today's, unchanged: counted once", () => now, {}, { quota: 10_000, todaySpent: 5_000, left: 5_000 }],
+      ["today's, retyped", () => now, { amount: 7_000 }, { quota: 10_000, todaySpent: 7_000, left: 3_000 }],
+      [
+        "an earlier one, unchanged: not today's",
+        () => before,
+        {},
+        { quota: 10_000, todaySpent: 5_000, left: 5_000 },
+      ],
+      // 205 000 spent before today over 20 days; nothing today.
+      ["today's, moved to the 10th", () => now, { ts: tenth }, { quota: 9_750, todaySpent: 0, left: 9_750 }],
+      // 300 000 free when today began: 15 000 a day, 105 000 spent today.
+      [
+        "an earlier one, moved to today",
+        () => before,
+        { ts: today },
+        { quota: 15_000, todaySpent: 105_000, left: -90_000 },
+      ],
+      [
+        "today's, moved out of the period",
+        () => now,
+        { ts: new Date(2025, 4, 31).getTime() },
+        { todaySpent: 0, left: 10_000 },
+      ],
+      [
+        "today's, settled as an advance",
+        () => now,
+        { advance: { status: "settled" } },
+        { todaySpent: 0, left: 10_000 },
+      ],
+      ["today's, made an income", () => now, { type: "income" }, { todaySpent: 0, left: 10_000 }],
+    ])("%s", (_name, entry, change, expected) => {
+      const stored = entry();
+      expect(Store.todayQuota(null, { ...stored, ...change } as Tx)).toMatchObject(expected);
+      // The stored entries are as they were.
+      expect(Store.txById(stored.id)).toEqual(stored);
+    });
+
+    it("leaves out an entry of another book than the one open", () => {
+      const side = Store.addBook({ name: "副业" });
+      Store.updateTx(now.id, { bookId: side.id });
+      Store.switchBook("default");
+      const edited = { ...Store.txById(now.id)!, amount: 9_000 };
+      expect(Store.todayQuota(null, edited)).toMatchObject({ todaySpent: 0, left: 10_000 });
+    });
   });
 
   it.each([

@@ -302,14 +302,27 @@ export function setBudget(amount: unknown, split?: Record<string, number> | null
 }
 
 /**
- * What may still be spent today. The quota is fixed for the day (what was left when today began,
- * shared over the days left); spending today lowers `left`, not `quota`.
+ * The period's entries with an entry being edited counted as it will be saved: its stored version
+ * leaves the list, and the new one joins it when it lies in the period and in the book view.
  */
-export function todayQuota(p?: Period | null): Quota {
+function withEdit(list: Tx[], p: Period, edited: Tx): Tx[] {
+  const out = list.filter((t) => t.id !== edited.id);
+  const { all, bookId } = bookView();
+  if (inView(edited, p.start, p.end, all, bookId)) out.push(edited);
+  return out;
+}
+
+/**
+ * What may still be spent today. The quota is fixed for the day (what was left when today began,
+ * shared over the days left); spending today lowers `left`, not `quota`. An entry being edited,
+ * given as it will be saved, counts once, on its new day.
+ */
+export function todayQuota(p?: Period | null, edited?: Tx | null): Quota {
   const period = p ?? periods.currentPeriod();
   const now = U.now();
   // Unsorted: the status reads the category totals by id, never in order.
-  const list = entriesIn(period);
+  const inPeriod = entriesIn(period);
+  const list = edited ? withEdit(inPeriod, period, edited) : inPeriod;
   const status = statusOf(period, summary(period, list), now);
   const dayStart = U.startOfDay(now).getTime();
   const dayEnd = U.endOfDay(now).getTime();

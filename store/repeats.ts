@@ -21,8 +21,9 @@ export const REPEAT_FREQ: Readonly<Record<RepeatFreq, string>> = Object.freeze({
 export const FIXED_PRESETS: readonly Readonly<FixedPreset>[] = Object.freeze(
   [
     { key: "rent", name: "房租", icon: "🏠", catId: "housing", sub: "房租", day: 1 },
-    { key: "phone", name: "话费", icon: "📱", catId: "other_out", sub: "", day: 10 },
-    { key: "broadband", name: "宽带", icon: "🌐", catId: "housing", sub: "网费", day: 15 },
+    // Phone and broadband bills are 通讯, which has a sub-tag for each.
+    { key: "phone", name: "话费", icon: "📱", catId: "comm", sub: "话费", day: 10 },
+    { key: "broadband", name: "宽带", icon: "🌐", catId: "comm", sub: "宽带", day: 15 },
     { key: "utility", name: "水电燃气", icon: "💡", catId: "housing", sub: "水电", day: 20 },
     { key: "insurance", name: "保险", icon: "🛡\uFE0F", catId: "health", sub: "", day: 1 },
   ].map((p) => Object.freeze(p)),

@@ -281,11 +281,13 @@ describe("fixed expenses", () => {
     const presets = Store.fixedPresets();
     expect(presets.map((p) => [p.key, p.name, p.catId, p.sub, p.day])).toEqual([
       ["rent", "房租", "housing", "房租", 1],
-      ["phone", "话费", "other_out", "", 10],
-      ["broadband", "宽带", "housing", "网费", 15],
+      ["phone", "话费", "comm", "话费", 10],
+      ["broadband", "宽带", "comm", "宽带", 15],
       ["utility", "水电燃气", "housing", "水电", 20],
       ["insurance", "保险", "health", "", 1],
     ]);
+    // A preset files under a sub-tag its category offers.
+    for (const p of presets) if (p.sub) expect(Icons.cat(p.catId).subs).toContain(p.sub);
     presets[0]!.name = "x";
     expect(Store.fixedPresets()[0]!.name).toBe("房租");
   });

@@ -153,6 +153,11 @@ export interface CpTx extends EntryFields {
   rpDir?: string;
   /** A red packet's direction, from this phone's side: sent by its user, or by the partner. */
   rpFrom?: "me" | "peer";
+  /**
+   * The local day (`YYYY-MM-DD`) of an entry put on a day rather than at a moment; each phone times
+   * it at noon of that day in its own zone, so that the day is the same on both phones.
+   */
+  day?: string;
   _seq?: number;
 }
 
