@@ -67,6 +67,7 @@ describe("splitAmountLine", () => {
     ["星巴克 ￥31", { name: "星巴克", amount: 31, sign: "" }],
     ["转账 +200", { name: "转账", amount: 200, sign: "+" }],
     ["转账-来自 小王 +200.00", { name: "转账-来自 小王", amount: 200, sign: "+" }],
+    ["转账-来自   小王          +200.00", { name: "转账-来自 小王", amount: 200, sign: "+" }],
     ["25.80", { name: "", amount: 25.8, sign: "" }],
     ["+25.8", { name: "", amount: 25.8, sign: "+" }],
     ["25", null],

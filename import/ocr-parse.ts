@@ -170,7 +170,9 @@ function amountForm(t: string): { name: string; sign: Sign; num: string } | null
 }
 
 export function splitAmountLine(line: string): AmountLine | null {
-  const t = String(line ?? "").trim();
+  const t = String(line ?? "")
+    .replace(SPACES, " ")
+    .trim();
   const f = t ? amountForm(t) : null;
   if (!f) return null;
   const amount = Number(f.num);

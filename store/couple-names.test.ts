@@ -1,26 +1,14 @@
 // The names a phone's user typed for the two of them stand over the partner's words for them: the
 // partner's phone sends its book with its own names, and reopening the book copies the book's names
 // into this phone's profile.
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { useFreshStore } from "../test/fresh-store";
+import { usePairedSync } from "../test/paired-sync";
 import type { CpBook, RemoteOp } from "./types";
 
 const NOW = new Date(2026, 4, 20, 12).getTime();
 useFreshStore(NOW);
-
-const realSync = globalThis.CoupleSync;
-beforeEach(() => {
-  globalThis.CoupleSync = {
-    state: { outbox: [], tombstones: {}, dropped: 0 },
-    hook: vi.fn(() => true),
-    ready: () => true,
-    _persist: vi.fn(),
-    mergeList: realSync!.mergeList,
-  } as never;
-});
-afterEach(() => {
-  globalThis.CoupleSync = realSync;
-});
+usePairedSync();
 
 let seq = 0;
 /** The book as the partner's phone sends it: its user is `me` there. */
