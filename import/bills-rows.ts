@@ -658,9 +658,9 @@ interface Texts {
   income?: Classification;
   expense?: Classification;
   /** The texts name a move between the user's own accounts. */
-  own?: boolean;
+  own: boolean;
   /** One of the texts is a total's label. */
-  total?: boolean;
+  total: boolean;
 }
 
 /**
@@ -675,7 +675,15 @@ class TextsCache {
     const byNote = below(below(below(this.tree, merchant), product), kind);
     let texts = byNote.get(note);
     if (!texts) {
-      texts = { note: noteOf(merchant, product, kind, note) };
+      // Every field set at once: one shape for all, as the row loop reads them for every row.
+      texts = {
+        note: noteOf(merchant, product, kind, note),
+        byWords: undefined,
+        income: undefined,
+        expense: undefined,
+        own: isOwnMove(`${kind} ${product} ${merchant} ${note}`),
+        total: namesTotal(merchant, product, kind, note),
+      };
       byNote.set(note, texts);
     }
     return texts;
@@ -1177,9 +1185,7 @@ export function parseRows(input: Rows, options: ParseOptions = {}): ParsedBill {
     const kind = textAt(row, cols.kind, trimmed);
     const note = textAt(row, cols.note, trimmed);
     const known = texts.get(merchant, product, kind, note);
-    known.total ??= namesTotal(merchant, product, kind, note);
     if (known.total) continue;
-    known.own ??= isOwnMove(`${kind} ${product} ${merchant} ${note}`);
     if (known.own) {
       skipped.neutral++;
       continue;
