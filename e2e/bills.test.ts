@@ -15,7 +15,7 @@ import {
   wechatCsv,
   xlsx,
 } from "../import/fixtures/bills-fixtures";
-import { pdfStatement, timeCell, wall, workbook } from "../import/fixtures/statement-files";
+import { IN_OUT_COLUMNS, pdfStatement, timeCell, wall, workbook } from "../import/fixtures/statement-files";
 import { hideBottomBars, phone, shotPath, tap, useBrowserAndServer } from "./harness";
 
 /** Where the first worksheet's stored bytes begin in a workbook, by its local file header. */
@@ -316,21 +316,12 @@ describe("other files", () => {
 });
 
 describe("statements as banks and payment apps make them", () => {
-  const columns = [
-    { head: "交易日期", x: 36, width: 64 },
-    { head: "交易时间", x: 104, width: 50 },
-    { head: "摘要", x: 158, width: 70 },
-    { head: "收入金额", x: 232, width: 60, align: "right" as const },
-    { head: "支出金额", x: 296, width: 60, align: "right" as const },
-    { head: "余额", x: 360, width: 64, align: "right" as const },
-    { head: "对方户名", x: 430, width: 130 },
-  ];
   const bankPdf = () =>
     pdfStatement({
       title: "个人账户交易明细",
       preamble: ["账号：6222 **** 1234    户名：张三", "起止日期：2026-06-01 至 2026-06-30"],
       footer: ["第 {page} 页 共 {pages} 页", "打印时间：2026-06-20 10:00:00"],
-      columns,
+      columns: IN_OUT_COLUMNS,
       wrap: "pitch",
       pages: [
         [

@@ -1230,11 +1230,14 @@ export function parseRows(input: Rows, options: ParseOptions = {}): ParsedBill {
       }
       type = known.byWords;
     }
-    if (type === "expense" && status === "closed") {
-      closed.push({ ts, amount, merchant: merchant || product, product, orders: ordersOf(row) });
+    const refund = type === "income" && isRefund(kind, product, status);
+    // A closed trade moved no money: a purchase closed is no spending, a collection closed no income.
+    if (status === "closed" && !refund) {
+      if (type === "expense")
+        closed.push({ ts, amount, merchant: merchant || product, product, orders: ordersOf(row) });
+      else skipped.neutral++;
       continue;
     }
-    const refund = type === "income" && isRefund(kind, product, status);
 
     let cat = refund ? REFUND_CAT : known[type];
     if (!cat) {

@@ -10,7 +10,7 @@ import { alipayCsv, bankCsv, utf8, wechatCsv, zip } from "./fixtures/bills-fixtu
 import {
   type BookCell,
   gbkBytes,
-  type PdfColumn,
+  IN_OUT_COLUMNS,
   pdfStatement,
   timeCell,
   wall,
@@ -371,15 +371,6 @@ describe("refunds, closed trades and own transfers", () => {
 });
 
 describe("a bank's PDF statement", () => {
-  const COLS_IN_OUT: PdfColumn[] = [
-    { head: "交易日期", x: 36, width: 64 },
-    { head: "交易时间", x: 104, width: 50 },
-    { head: "摘要", x: 158, width: 70 },
-    { head: "收入金额", x: 232, width: 60, align: "right" },
-    { head: "支出金额", x: 296, width: 60, align: "right" },
-    { head: "余额", x: 360, width: 64, align: "right" },
-    { head: "对方户名", x: 430, width: 130 },
-  ];
   const particulars = {
     title: "个人账户交易明细",
     preamble: ["账号：6222 **** 1234    户名：张三", "起止日期：2026-06-01 至 2026-06-30"],
@@ -390,7 +381,7 @@ describe("a bank's PDF statement", () => {
     const bill = await parseBuffer(
       await pdfStatement({
         ...particulars,
-        columns: COLS_IN_OUT,
+        columns: IN_OUT_COLUMNS,
         pages: [
           [
             ["2026-06-11", "09:12:33", "快捷支付", null, "25.80", "10,000.00", "上海拉扎斯信息科技有限公司"],
@@ -436,7 +427,7 @@ describe("a bank's PDF statement", () => {
     const bill = await parseBuffer(
       await pdfStatement({
         ...particulars,
-        columns: COLS_IN_OUT,
+        columns: IN_OUT_COLUMNS,
         wrap: "pitch",
         pages: [
           [
@@ -488,7 +479,7 @@ describe("a bank's PDF statement", () => {
     const bill = await parseBuffer(
       await pdfStatement({
         ...particulars,
-        columns: COLS_IN_OUT,
+        columns: IN_OUT_COLUMNS,
         pages: [[row(11, "10.00"), row(12, "20.00")], [row(13, "30.00")]],
         after: ["合计：收入 0.00  支出 60.00", "共 3 笔", "本明细仅供参考，如有疑问请致电客服热线 95588"],
       }),
