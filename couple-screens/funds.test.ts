@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import type { Goal } from "../store/types";
 import { useCoupleTab } from "../test/couple-tab";
 import { openSheets, topSheet } from "../test/sheet-screen";
-import { checkMeetFundFull, makeFund, openVaultSheet, renderVault } from "./funds";
+import { checkMeetFundFull, makeFund, openVaultSheet, renderVault, sheetTitle } from "./funds";
 import { FUNDS } from "./funds-messages";
 import { st } from "./state";
 import { render } from "./view-couple";
@@ -140,6 +140,24 @@ describe("finding or making a fund", () => {
 });
 
 describe("the fund sheet", () => {
+  it.each([
+    ["the vault", "vault", FUNDS.vaultName],
+    ["the date fund", "date", FUNDS.dateName],
+    ["the meet fund", "meet", FUNDS.meetName],
+  ] as const)("of %s is titled with its own name", (_name, slot, title0) => {
+    openVaultSheet(makeFund(slot));
+    expect(title(top())).toBe(title0);
+  });
+
+  it("of a fund renamed, or with no name, is titled with the name or its slot's", () => {
+    const date = makeFund("date");
+    Store.updateGoal(date.id, { name: "看展基金" });
+    openVaultSheet(Store.goalById(date.id));
+    expect(title(top())).toBe("看展基金");
+    expect(sheetTitle({ ...date, name: " " })).toBe(FUNDS.dateName);
+    expect(sheetTitle({ ...date, name: "", slot: "" as never })).toBe(FUNDS.sheetTitle);
+  });
+
   it("deposits with a note, then withdraws, redrawing the figures and the log", () => {
     openVaultSheet(vault());
     expect(title(top())).toBe(FUNDS.sheetTitle);
@@ -340,7 +358,7 @@ describe("the fill question", () => {
     expect(Store.goalById(meet.id)).toMatchObject({ saved: 0, target: 0, deadline: "2026-05-01" });
     expect(Store.goalById(meet.id)!.logs.map((l) => l.amount)).toEqual([6000, 4000]);
     expect(toast()).toBe(FUNDS.fullReset);
-    expect(sheets().map(title)).toEqual([FUNDS.sheetTitle, FUNDS.targetTitle]);
+    expect(sheets().map(title)).toEqual([FUNDS.meetName, FUNDS.targetTitle]);
     expect(sheets()[0]!.querySelector(".cp-funds-cap")!.textContent).toBe(FUNDS.capNone);
     expect(sheets()[0]!.querySelectorAll(".cp-funds-log")).toHaveLength(2);
   });

@@ -38,6 +38,13 @@ const SLOTS: Readonly<Record<CoupleSlot, SlotRow>> = {
 const own = (o: object, key: unknown): boolean =>
   typeof key === "string" && Object.prototype.hasOwnProperty.call(o, key);
 
+/** A fund's sheet is titled with the fund's own name; a fund without one by its slot's. */
+export function sheetTitle(fund: Goal): string {
+  const name = typeof fund.name === "string" ? fund.name.trim() : "";
+  if (name) return name;
+  return own(SLOTS, fund.slot) ? SLOTS[fund.slot as CoupleSlot].name : FUNDS.sheetTitle;
+}
+
 function slotOf(slot: unknown): CoupleSlot | null {
   return own(SLOTS, slot) ? (slot as CoupleSlot) : null;
 }
@@ -413,7 +420,7 @@ export function openVaultSheet(fund: Goal | null | undefined, opts?: { askTarget
 
   main = track(
     UI.openSheet({
-      title: FUNDS.sheetTitle,
+      title: sheetTitle(current()),
       onMount: (body) => {
         renderBody(body);
         if (!opts?.askTarget) UI.focusKeyboard(body.querySelector<HTMLInputElement>('[data-field="amount"]'));

@@ -51,6 +51,9 @@ export const HOME = {
   today: "今天想一起干嘛",
   todayValue: "等联网",
   todayLine: "联网后两个人各选一个",
+  // Paired and online: nothing waits for a connection any more.
+  todayOnValue: "一起想想",
+  todayOnLine: "两个人各想一个，今天就去",
 
   countdown: "见面倒计时",
   noMeet: "还没定",

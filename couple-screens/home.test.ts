@@ -361,3 +361,51 @@ describe("the pairing button", () => {
     vi.unstubAllGlobals();
   });
 });
+
+describe("今天想一起干嘛", () => {
+  let ready = false;
+  let state = "idle";
+  beforeEach(() => {
+    ready = false;
+    state = "idle";
+    vi.stubGlobal("CoupleSync", {
+      ...globalThis.CoupleSync,
+      ready: () => ready,
+      status: () => ({ ready, state, pending: 0, lastSyncAt: NOW - 60_000, dropped: 0 }),
+    });
+    turnOn("local");
+    return () => vi.unstubAllGlobals();
+  });
+  const today = () => [cellText(HOME.today, ".cp-mod-value"), cellText(HOME.today, ".cp-mod-line")];
+  const waiting = [HOME.todayValue, HOME.todayLine];
+  const online = [HOME.todayOnValue, HOME.todayOnLine];
+
+  it.each<[string, boolean, string, boolean, string[]]>([
+    ["not paired", false, "idle", true, waiting],
+    ["paired and online", true, "idle", true, online],
+    ["paired, the last pass found no network", true, "offline", true, waiting],
+    ["paired, the device off line", true, "idle", false, waiting],
+  ])("waits for a connection only while there is none: %s", (_name, paired, st8, onLine, shown) => {
+    ready = paired;
+    state = st8;
+    vi.spyOn(navigator, "onLine", "get").mockReturnValue(onLine);
+    draw();
+    expect(today()).toEqual(shown);
+  });
+
+  it("follows the connection once paired through the sheet, and when the device goes off line", async () => {
+    draw();
+    expect(today()).toEqual(waiting);
+    ready = true;
+    // The pairing sheet repaints the lamp in place after pairing.
+    root.querySelector('[data-cp="sync"]')!.setAttribute("class", "cp-sync cp-sync--on");
+    await Promise.resolve();
+    expect(today()).toEqual(online);
+    const onLine = vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
+    window.dispatchEvent(new Event("offline"));
+    expect(today()).toEqual(waiting);
+    onLine.mockReturnValue(true);
+    window.dispatchEvent(new Event("online"));
+    expect(today()).toEqual(online);
+  });
+});

@@ -22,6 +22,7 @@ import { openMeetPicker, openTzPicker } from "./home-sheets";
 import { openBooksList, openCloseFlow } from "./lifecycle";
 import {
   cfg,
+  coupleSection,
   cpTx,
   daysTogether,
   goBillPage,
@@ -30,6 +31,7 @@ import {
   modeTitle,
   nextMile,
   refreshHere,
+  refreshHereKeep,
   refreshTop,
   registerDraw,
   renderTab,
@@ -187,6 +189,66 @@ function fundCell(title: string, icon: string, fund: Goal | null, acts: [string,
   };
 }
 
+/**
+ * Paired with the partner's phone and able to reach it now: the lamp's own reading of the engine,
+ * with the device's word on the network.
+ */
+export function connected(): boolean {
+  try {
+    const sync = globalThis.CoupleSync;
+    if (!sync?.ready()) return false;
+    if (typeof navigator !== "undefined" && navigator.onLine === false) return false;
+    return sync.status().state !== "offline";
+  } catch {
+    return false;
+  }
+}
+
+/** "等联网" only while it is true. */
+function todayCell(): Cell {
+  const on = connected();
+  return {
+    title: HOME.today,
+    icon: "🫶",
+    value: on ? HOME.todayOnValue : HOME.todayValue,
+    emptyValue: !on,
+    lines: [on ? HOME.todayOnLine : HOME.todayLine],
+    extra: `cp-mod--today${on ? " is-online" : ""}`,
+  };
+}
+
+/**
+ * The page drawn again when the connection it shows is no longer the one there is: the device goes
+ * on or off line, or the pairing sheet repaints the lamp after pairing, a sync or unbinding.
+ */
+function redrawOnLinkChange(section: HTMLElement): void {
+  const today = section.querySelector(".cp-mod--today");
+  if (!today || today.classList.contains("is-online") === connected()) return;
+  if (st.page === "home" && section.isConnected) refreshHereKeep(section);
+}
+
+function watchLamp(section: HTMLElement): void {
+  const lamp = section.querySelector('[data-cp="sync"]');
+  if (!lamp || typeof MutationObserver !== "function") return;
+  const obs = new MutationObserver(() => {
+    if (!lamp.isConnected) obs.disconnect();
+    else redrawOnLinkChange(section);
+  });
+  obs.observe(lamp, { attributes: true, attributeFilter: ["class"] });
+}
+
+let listening = false;
+function listenForNetwork(section: HTMLElement): void {
+  if (listening || typeof addEventListener !== "function") return;
+  listening = true;
+  const again = () => {
+    const sec = coupleSection() ?? section;
+    redrawOnLinkChange(sec);
+  };
+  addEventListener("online", again);
+  addEventListener("offline", again);
+}
+
 /** The same-city grid. */
 export function renderLocalModules(_c: Partial<CoupleConfig>, days: number, _sum?: CpSummary): SafeHtml {
   const mile = nextMile(days);
@@ -207,7 +269,7 @@ export function renderLocalModules(_c: Partial<CoupleConfig>, days: number, _sum
       lines: [HOME.receiptsLocal],
       act: "to-memories",
     },
-    { title: HOME.today, icon: "🫶", value: HOME.todayValue, emptyValue: true, lines: [HOME.todayLine] },
+    todayCell(),
   ];
   return U.html`<section class="cp-mods cp-mods--local">${cells.map(cell)}</section>`;
 }
@@ -350,6 +412,8 @@ const errText = (e: unknown): string => (e instanceof Error ? e.message : e ? St
 
 /** Gives every element of the freshly drawn page that carries an action its own tap handler. */
 export function bindMain(section: HTMLElement): void {
+  watchLamp(section);
+  listenForNetwork(section);
   for (const el of section.querySelectorAll<HTMLElement>("[data-cp]")) {
     const name = el.dataset.cp ?? "";
     el.addEventListener("click", () => {

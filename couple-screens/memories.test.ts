@@ -103,11 +103,29 @@ describe("the month sheet", () => {
     // Fully refunded, and a gift received: no spending icon; a withdrawal is no saving.
     expect(cell("2026-03-10").querySelector(".cp-memo-cat")).toBeNull();
     expect(cell("2026-03-12").querySelector(".cp-memo-cat, .cp-memo-heart")).toBeNull();
-    // The refund record is no entry of its own.
-    expect(sum()).toBe("这个月一起记了 5 笔 · 一起存了 1 次");
+    // The refund record is no entry of its own, nor is the gift received: the bill's count.
+    expect(sum()).toBe("这个月一起记了 4 笔 · 一起存了 1 次");
+    expect(Store.cpSummary(Store.monthPeriod(at(1))).count).toBe(4);
     // Day 300 carries the star.
     expect(cell("2026-03-15").querySelector(".cp-memo-star")).not.toBeNull();
     expect(cell("2026-03-15").querySelector(".cp-memo-tag")?.textContent).toBe("300天");
+  });
+
+  it("counts the month as the bill page does, whatever it holds", () => {
+    Store.cpAddTx({ amount: 3000, catId: "food", ts: at(2, 9) });
+    Store.cpAddTx({ amount: 2000, catId: "redpacket", attrib: "redpacket", rpFrom: "me", ts: at(3, 9) });
+    Store.cpAddFavor({ amount: 5200, ts: at(4) });
+    Store.cpAddTx({ amount: 6600, type: "income", attrib: "me", ts: at(5) });
+    const back = Store.cpAddTx({ amount: 1000, catId: "food", ts: at(6) });
+    Store.cpRefundTx(back.id, "full");
+    Store.cpAddTx({ amount: 1000, catId: "food", ts: at(2, 9, 1) });
+    draw();
+    const count = Store.cpSummary(Store.monthPeriod(at(1))).count;
+    expect(count).toBe(3);
+    expect(sum()).toBe(MEMO.sumCount(count));
+    st.memoYm = { year: 2026, mon: 1 };
+    draw();
+    expect(sum()).toBe(MEMO.sumCount(1));
   });
 
   it.each([

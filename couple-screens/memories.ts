@@ -85,10 +85,10 @@ export function memoHeader(_period?: Period): SafeHtml {
   </header>`;
 }
 
-function summaryLine(cal: CpCalendar): string {
-  // The month's entries without refund records: the days' own counts.
-  let count = 0;
-  for (const key of Object.keys(cal.days)) count += cal.days[key]!.count;
+function summaryLine(cal: CpCalendar, p: Period): string {
+  // The bill page's count of the same month: one month, one number (a red packet the partner gave
+  // is money coming in, no entry the two made).
+  const count = Math.max(0, Math.round(Number(Store.cpSummary(p).count) || 0));
   if (count > 0)
     return MEMO.sumCount(count) + (cal.depositCount > 0 ? MEMO.sumDeposits(cal.depositCount) : "");
   return memoIsNow() ? MEMO.sumEmptyNow : MEMO.sumEmpty;
@@ -218,7 +218,7 @@ export function renderMemories(root: HTMLElement): void {
   const cal = calendar(p);
   root.innerHTML = String(U.html`<div class="cp-memo">
     ${memoHeader(p)}
-    <p class="cp-memo-sum">${summaryLine(cal)}</p>
+    <p class="cp-memo-sum">${summaryLine(cal, p)}</p>
     ${grid(cal)}
     <div class="cp-memo-legend"><span><span class="cp-memo-heart">${HEART}</span>${MEMO.legendHeart}</span><span><span class="cp-memo-star">${STAR}</span>${MEMO.legendStar}</span></div>
     <div class="cp-memo-brief-area">${briefFor(cal)}</div>

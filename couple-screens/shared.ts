@@ -344,10 +344,12 @@ export function gotoYm(year: number, mon: number, day?: string): void {
   }
 }
 
-/** Opens the bill page; the partner's new entries count as looked at. */
+/** Opens the bill page on this month; the partner's new entries count as looked at. */
 export function goBillPage(section?: HTMLElement | null): void {
   st.peerNew = 0;
   st.page = "bill";
+  // Coming from the home page is coming to this month; the page's own back and forth keeps its month.
+  st.billState.offset = 0;
   try {
     frame.render(section ?? coupleSection());
   } catch {

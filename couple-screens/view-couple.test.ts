@@ -179,10 +179,11 @@ describe("the redraws the pages call", () => {
     ]);
   });
 
-  it("goBillPage counts the partner's entries as looked at", () => {
+  it("goBillPage counts the partner's entries as looked at and opens this month", () => {
     st.peerNew = 4;
+    st.billState.offset = -3;
     goBillPage(section);
-    expect([ViewCouple.page, st.peerNew, shown()]).toEqual(["bill", 0, "bill"]);
+    expect([ViewCouple.page, st.peerNew, shown(), st.billState.offset]).toEqual(["bill", 0, "bill", 0]);
   });
 });
 
@@ -207,6 +208,25 @@ describe("scroll keeping", () => {
     ViewCouple.softRefresh();
     wait(170);
     expect(section.scrollTop).toBe(600);
+  });
+
+  it("opens another page at its top, where the browser would keep the offset of the one before", () => {
+    // As a browser does: new content leaves the container's offset where it was.
+    for (const name of FAKES)
+      registerPage(name, (sec) => {
+        sec.innerHTML = `<div class="page ${name}">${name}</div>`;
+      });
+    ViewCouple.render(section);
+    tall(500);
+    for (const page of ["memories", "home", "days", "bill"] as const) {
+      st.page = page;
+      ViewCouple.render(section);
+      expect([page, section.scrollTop]).toEqual([page, 0]);
+      section.scrollTop = 500;
+    }
+    // The same page drawn again is no page opened.
+    ViewCouple.render(section);
+    expect(section.scrollTop).toBe(500);
   });
 
   it("keeps the offset for the next drawing only", () => {

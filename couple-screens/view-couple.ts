@@ -111,6 +111,19 @@ function showError(section: HTMLElement, err: unknown): void {
   section.querySelector(".cp-error-retry")?.addEventListener("click", () => render(section));
 }
 
+/** What each section showed last, so that another page is known when it comes. */
+const lastShown = new WeakMap<HTMLElement, PageName>();
+
+/**
+ * A page drawn in place of another opens at its top: the section is the scroll container, and the
+ * browser keeps its offset across new content, so a long home page scrolled down would leave the
+ * next page opened part way down.
+ */
+function openAtTop(section: HTMLElement, name: PageName): void {
+  if (lastShown.get(section) !== name) section.scrollTop = 0;
+  lastShown.set(section, name);
+}
+
 /** Draws the whole tab into the section: the onboarding, or the page `page` names. */
 export function render(section: HTMLElement | null): void {
   if (!section) return;
@@ -121,10 +134,12 @@ export function render(section: HTMLElement | null): void {
     if (!on() || hidden()) {
       st.peerNew = 0;
       drawPage("onboarding", section);
+      openAtTop(section, "onboarding");
       return;
     }
     const page: Page = PAGES.includes(st.page) ? st.page : "home";
     drawPage(page, section);
+    openAtTop(section, page);
     if (page === "home") paintPeerNew(section);
     restoreScroll(section, keep);
   } catch (err) {

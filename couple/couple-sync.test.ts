@@ -154,7 +154,7 @@ describe("a pass", () => {
     ]);
     expect(sync().state).toMatchObject({ outbox: [], created: true, lastError: "", lastSyncAt: NOW });
     expect(await (await partner(code)).pull()).toEqual([
-      { p: 2, k: "cptx.add", d: tx("t1", "奶茶 x2"), t: 6, a: sync().deviceId() },
+      { p: 2, k: "cptx.add", d: tx("t1", "奶茶 x2"), t: 6, a: sync().deviceId(), m: 1 },
     ]);
   });
 
@@ -435,19 +435,27 @@ describe("the author mark", () => {
     expect(sync().deviceId()).toBe(id);
   });
 
-  it("tells the store whose side each pulled op was written from", async () => {
+  it("tells the store whose side each pulled op was written from, and how its phone merges funds", async () => {
     const code = sync().pair();
     sync().leave();
     const { room, secret } = parsePair(code)!;
     const keys = await deriveKey(secret, room);
-    const op = async (opId: string, a?: string) => ({
+    const op = async (opId: string, a?: string, m?: number) => ({
       opId,
       ts: 1,
-      cipher: await seal(keys, room, opId, { p: 2, k: "cptx.add", d: tx(opId), t: 1, ...(a ? { a } : {}) }),
+      cipher: await seal(keys, room, opId, {
+        p: 2,
+        k: "cptx.add",
+        d: tx(opId),
+        t: 1,
+        ...(a ? { a } : {}),
+        ...(m ? { m } : {}),
+      }),
     });
     const ops = [
-      await op("mine", sync().deviceId()),
-      await op("theirs", "another-phone"),
+      await op("mine", sync().deviceId(), 1),
+      await op("theirs", "another-phone", 1),
+      await op("older phone", "a-phone-before-fund-merges"),
       await op("unmarked"),
     ];
     await relay.request("/push", {
@@ -457,15 +465,14 @@ describe("the author mark", () => {
     });
     await sync().join(code);
     await sync().syncOnce();
-    const got = (remote.mock.calls[0]![0] as { opId: string; fromPeer: boolean; own: boolean }[]).map((o) => [
-      o.opId,
-      o.fromPeer,
-      o.own,
-    ]);
+    const got = (
+      remote.mock.calls[0]![0] as { opId: string; fromPeer: boolean; own: boolean; whole: boolean }[]
+    ).map((o) => [o.opId, o.fromPeer, o.own, o.whole]);
     expect(got).toEqual([
-      ["mine", false, true],
-      ["theirs", true, false],
-      ["unmarked", false, false],
+      ["mine", false, true, false],
+      ["theirs", true, false, false],
+      ["older phone", true, false, true],
+      ["unmarked", false, false, true],
     ]);
   });
 });

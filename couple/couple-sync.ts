@@ -34,6 +34,8 @@ const KEY = "zuvezuz.sync.v1";
 const DEVICE_KEY = "zuvezuz.device";
 /** Op ids of the records queued at pairing. */
 const BOOT = "boot_";
+/** How this phone merges funds: `m` of its ops (see the op's type). */
+const FUND_MERGE = 1;
 const MAX_BATCH = 50;
 const MAX_PAGES = 20;
 const PAGE_SIZE = 200;
@@ -67,6 +69,8 @@ export interface RemoteOp {
   fromPeer: boolean;
   /** Written on this phone, coming back. Ops of phones that name no author are neither. */
   own: boolean;
+  /** Written by a phone that sends a fund whole, every field changed at this op. */
+  whole: boolean;
 }
 
 export interface AcceptedOp {
@@ -354,6 +358,7 @@ async function pullSince(cursor: number): Promise<PullResult> {
         ts: t || (typeof w.ts === "number" && Number.isFinite(w.ts) ? w.ts : 0),
         fromPeer: typeof op.a === "string" && op.a !== "" && op.a !== deviceId(),
         own: op.a === deviceId(),
+        whole: op.m !== FUND_MERGE,
       });
     }
     if (st !== s) return { ...out, code: "NO_ROOM" };
@@ -422,7 +427,10 @@ async function pushBatch(s: SyncState, size: number): Promise<PushOutcome> {
   const sent: OutboxEntry[] = [];
   const ops: WireOp[] = [];
   for (const e of batch) {
-    const cipher = await encryptOp({ p: PROTO, k: e.kind, d: e.data, t: e.ts, a: deviceId() }, e.id);
+    const cipher = await encryptOp(
+      { p: PROTO, k: e.kind, d: e.data, t: e.ts, a: deviceId(), m: FUND_MERGE },
+      e.id,
+    );
     if (!cipher) continue;
     sent.push(e);
     ops.push({ opId: e.id, ts: Math.max(0, Math.round(Number(e.ts) || 0)), cipher });

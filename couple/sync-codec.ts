@@ -18,6 +18,11 @@ export interface SyncOp {
   t: number;
   /** The device that wrote it, so the receiver knows from whose side the record was kept. */
   a?: string;
+  /**
+   * 1: the writer joins a fund's log entry by entry and takes each of its fields from the later
+   * change. Older phones leave it out; a fund of theirs counts as changed whole.
+   */
+  m?: number;
 }
 
 export interface Pair {

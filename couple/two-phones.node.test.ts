@@ -4,6 +4,7 @@
 // FENLO_SEED=<seed> replays one run alone; FENLO_RUNS sets how many seeds the property tries;
 // FENLO_TRACE=1 adds what both phones hold after every step to the log of a failing run.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Fund, ledgerSaved } from "../store/couple-funds";
 import type { CpTx, CpTxInput } from "../store/types";
 import { type Phone, passText, plain, type RelayServer, seeded, startRelay, World } from "../test/phones";
 
@@ -46,6 +47,10 @@ class Run {
   code = "";
   /** Each phone's last removed entry, for its undo. */
   readonly removed = new Map<string, Rec>();
+  /** Every deposit made, by fund and log entry: none may be lost while its fund stands. */
+  readonly deposits: { fund: string; log: string; book: string }[] = [];
+  /** Books deleted on either phone: a deposit into them may go with them, made before or after. */
+  readonly wiped = new Set<string>();
   constructor(
     readonly world: World,
     readonly plan: Plan,
@@ -122,9 +127,22 @@ const CHANGES = {
     return `restore ${gone.id}`;
   },
   deposit(r: Run, p: Phone): string {
-    const amount = r.int(100, 50_000);
-    const fund = p.Store.cpFundDeposit(null, amount);
+    const amount = r.int(100, 50_000) * (r.chance(0.2) ? -1 : 1);
+    const fund = amount > 0 ? p.Store.cpFundDeposit(null, amount) : withdraw(p, amount);
+    const log = fund?.logs[fund.logs.length - 1];
+    if (fund && log) r.deposits.push({ fund: fund.id, log: log.id, book: fund.cpBookId });
     return `deposit ${yuan(amount)} into ${fund?.id ?? "nothing"}`;
+  },
+  fundChange(r: Run, p: Phone): string {
+    const fund = r.pick(p.Store.coupleGoals());
+    if (!fund) return "fund change: no fund";
+    const patch = r.chance(0.4)
+      ? { saved: 0, target: 0 }
+      : r.chance(0.5)
+        ? { target: r.int(1, 20) * 10_000, deadline: "2026-12-31" }
+        : { note: r.pick(NOTES) };
+    p.Store.updateGoal(fund.id, patch);
+    return `fund ${fund.id} ${JSON.stringify(patch)}`;
   },
   favor(r: Run, p: Phone): string {
     const amount = r.int(100, 20_000);
@@ -136,6 +154,7 @@ const CHANGES = {
     const id = history.length && r.chance(0.5) ? r.pick(history)!.id : active;
     if (!id) return "wipe: no book";
     p.Store.wipeCpBook(id);
+    r.wiped.add(id);
     return `wipe ${id}${id === active ? " (active)" : ""}`;
   },
   newBook(r: Run, p: Phone): string {
@@ -159,6 +178,13 @@ const CHANGES = {
     return `reopen ${book.id}`;
   },
 };
+
+/** A withdrawal from the vault, no more than it holds (the fund sheet allows no more). */
+function withdraw(p: Phone, amount: number) {
+  const vault = p.Store.coupleVault();
+  if (!vault || vault.saved < -amount) return null;
+  return p.Store.depositGoal(vault.id, amount, "取出来");
+}
 
 /** With no couple book left the page offers only the onboarding, so a change of a book starts there. */
 function change(r: Run, p: Phone, name: keyof typeof CHANGES): string {
@@ -202,7 +228,8 @@ const FULL: Plan = {
     refund: 1.5,
     remove: 1.5,
     restore: 1,
-    deposit: 1,
+    deposit: 2,
+    fundChange: 0.8,
     favor: 1,
     wipe: 0.5,
     newBook: 0.7,
@@ -304,11 +331,32 @@ function differences(a: Couple, b: Couple): string[] {
   return out;
 }
 
+/** A fund holds what its log adds up to, and every deposit into a fund that stands is in its log. */
+function fundFaults(r: Run, p: Phone): string | null {
+  const list = p.Store.state.goals.filter((g) => g.kind === "couple") as Fund[];
+  for (const f of list) {
+    if (f.saved !== ledgerSaved(f))
+      return `${p.name}: fund ${f.id} holds ${f.saved}, its log ${ledgerSaved(f)}`;
+  }
+  for (const d of r.deposits) {
+    if (r.wiped.has(d.book)) continue;
+    const f = list.find((g) => g.id === d.fund || (g.merged ?? []).includes(d.fund));
+    if (f && !f.logs.some((l) => l.id === d.log)) return `${p.name}: deposit ${d.log} into ${d.fund} is lost`;
+  }
+  return null;
+}
+
 function trace(p: Phone): string {
   const d = coupleData(p);
   const st = p.CoupleSync.state;
   const ids = (list: Rec[]) => list.map((x) => `${x.id.slice(-6)}${x._seq ? `@${x._seq}` : ""}`).join(" ");
-  return `${p.name} books [${ids(d.books)}] entries [${ids(d.entries)}] marks ${canon(st.wiped)} outbox [${st.outbox.map((e) => `${e.kind}:${e.eid.slice(-6)}`).join(" ")}]`;
+  const fl = (d.funds as unknown as Fund[])
+    .map(
+      (f) =>
+        `${f.id.slice(-6)}@${f._seq ?? 0}/${f.cpBookId}${f.merged ? `<${f.merged.map((m) => m.slice(-6)).join("+")}` : ""}:${f.logs.map((l) => l.id.slice(-4)).join(",")}`,
+    )
+    .join(" ");
+  return `${p.name} funds [${fl}] books [${ids(d.books)}] entries [${ids(d.entries)}] marks ${canon(st.wiped)} outbox [${st.outbox.map((e) => `${e.kind}:${e.eid.slice(-6)}`).join(" ")}]`;
 }
 
 async function pairUp(r: Run): Promise<void> {
@@ -387,8 +435,10 @@ async function play(relay: RelayServer, seed: number, plan: Plan): Promise<strin
       world.clock.now += r.int(1_000, 5_000);
     }
     problem = await settle(r);
+    if (TRACE) world.log.push(`after settling:`, `    ${trace(a)}`, `    ${trace(b)}`);
     const diff = problem ? [] : differences(coupleData(a), coupleData(b));
     if (diff.length) problem = `${diff.length} records differ; the first: ${diff[0]}`;
+    problem ||= fundFaults(r, a) ?? fundFaults(r, b);
   } catch (e) {
     problem = `threw: ${e instanceof Error ? e.stack : String(e)}`;
   }

@@ -183,10 +183,11 @@ describe("a row's sheets", () => {
       refund = await topSheet(page, '[data-opt="part"]');
       await refund.locator('[data-bs="ok"]').click();
       await expect.poll(() => toastText(page)).toBe("这笔不算花了");
-      await expect.poll(() => row(page, "dinner").locator(".cp-bill-amt").textContent()).toBe("-0.00");
+      await expect.poll(() => row(page, "dinner").locator(".cp-bill-amt").textContent()).toBe("88.00");
       expect(await row(page, "dinner").locator(".cp-bill-meta").textContent()).toBe(
-        "19:00 · 一起吃的火锅 · 原 ¥88.00，退回来 ¥88.00",
+        "19:00 · 一起吃的火锅 · 原 ¥88.00，全退回来了",
       );
+      expect(await row(page, "dinner").locator(".cp-bill-badge--refund").textContent()).toBe("全退了");
       expect(await text(page, ".cp-bill-count")).toBe("记了 3 笔 · 退回来 ¥88.00，已经减掉了");
       await page.waitForTimeout(700);
 

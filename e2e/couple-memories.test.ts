@@ -85,7 +85,8 @@ describe("memories calendar", () => {
       const { page, close } = await openMemories(scheme);
       try {
         expect(await title(page)).toBe("2026年3月");
-        expect(await memo(page, ".cp-memo-sum").textContent()).toBe("这个月一起记了 4 笔 · 一起存了 1 次");
+        // The bill page's count: the red packet the partner gave is no entry the two made.
+        expect(await memo(page, ".cp-memo-sum").textContent()).toBe("这个月一起记了 3 笔 · 一起存了 1 次");
         // Today has an entry: its brief shows before any tap.
         expect(await brief(page).locator(".cp-memo-brief-title").textContent()).toBe("3 月 18 日");
         expect(await act(page, "cal-next").isDisabled()).toBe(true);
@@ -145,7 +146,7 @@ describe("memories calendar", () => {
       await editor.getByRole("button", { name: "记下来" }).click();
       await expect.poll(() => b.locator(".cp-memo-row-title").textContent()).toBe("看电影");
       expect(await b.locator(".cp-memo-row-amt").textContent()).toBe("-66.00");
-      expect(await memo(page, ".cp-memo-sum").textContent()).toBe("这个月一起记了 5 笔 · 一起存了 1 次");
+      expect(await memo(page, ".cp-memo-sum").textContent()).toBe("这个月一起记了 4 笔 · 一起存了 1 次");
       const saved = await page.evaluate(() => Store.cpTxs().find((t) => t.note === "看电影")?.ts);
       expect(saved).toBe(ts("2026-03-10T12:00:00"));
 

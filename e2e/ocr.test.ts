@@ -1,66 +1,33 @@
 // The on-device OCR in the real page, with the real engine served from the app's own folder:
-// screenshots drawn on a canvas are read through the scan sheet and saved, a phone that scanned
-// once scans again with the server gone, and a missing or altered engine file is refused until the
-// server has it right. A stand-in engine shows the tiles a long screenshot is cut into.
+// screenshots drawn as phones make them are read through the scan sheet and saved, a phone that
+// scanned once scans again with the server gone, and a missing or altered engine file is refused
+// until the server has it right. A stand-in engine shows the tiles a long screenshot is cut into.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { MSG } from "../import/ocr-messages";
-import { hideBottomBars, phone, seedOnce, startServer, useBrowserAndServer } from "./harness";
+import { hideBottomBars, phone, seedOnce, startServer, tap, useBrowserAndServer } from "./harness";
+import { billList, DECEMBER, paint, paintPng, type Scene, shopReceipt, type Theme } from "./ocr-shots";
 
 const rig = useBrowserAndServer();
 
-const TIME = new Date("2026-03-05T10:00:00+08:00");
+/** Early January: the December list's "12月31日" is last year's. */
+const TIME = new Date("2027-01-03T10:00:00+08:00");
+const noonOf = (ymd: string) => Date.parse(`${ymd}T12:00:00+08:00`);
 
-/** A text on the screenshot: left or right aligned, bold for names as payment apps draw them. */
-type Text = [text: string, y: number, align?: "left" | "right", bold?: boolean];
+/** An entry as a person checks it: merchant, direction, amount in cents and day. */
+type Brief = [merchant: string, type: string, amount: number, ts: number];
 
-/** A payment list, tall enough to be cut into two tiles. */
-const LIST: Text[] = [
-  ["账单", 140, "left", true],
-  ["美团外卖", 400, "left", true],
-  ["-25.80", 400, "right"],
-  ["滴滴出行", 600, "left", true],
-  ["-36.00", 600, "right"],
-  ["全家便利店", 800, "left", true],
-  ["-12.50", 800, "right"],
-  ["中国移动话费", 1000, "left", true],
-  ["-50.00", 1000, "right"],
-];
-/** One receipt, read whole. */
-const RECEIPT: Text[] = [
-  ["支付成功", 200, "left"],
-  ["瑞幸咖啡", 400, "left", true],
-  ["¥9.90", 600, "left", true],
-  ["实付款", 900, "left"],
-  ["¥9.90", 900, "right"],
-  ["支付方式", 1050, "left"],
-  ["零钱", 1050, "right"],
-];
-
-/** A PNG drawn in the page with Noto Sans CJK, as the file picker would hand it. */
-async function drawn(page: Page, w: number, h: number, texts: Text[]): Promise<Buffer> {
-  const b64 = await page.evaluate(
-    async ([w, h, texts]) => {
-      await document.fonts.load('48px "Noto Sans CJK SC"');
-      const c = document.createElement("canvas");
-      c.width = w;
-      c.height = h;
-      const g = c.getContext("2d") as CanvasRenderingContext2D;
-      g.fillStyle = "#fff";
-      g.fillRect(0, 0, w, h);
-      g.fillStyle = "#111";
-      g.textBaseline = "middle";
-      for (const [text, y, align, bold] of texts) {
-        g.font = `${bold ? 700 : 400} 48px "Noto Sans CJK SC"`;
-        g.textAlign = align === "right" ? "right" : "left";
-        g.fillText(text, align === "right" ? w - 60 : 60, y);
-      }
-      return c.toDataURL("image/png").split(",")[1] as string;
-    },
-    [w, h, texts] as const,
-  );
-  return Buffer.from(b64, "base64");
-}
+/** The December list's rows as they must be booked. */
+const DECEMBER_ENTRIES: Brief[] = DECEMBER.rows.map((r) => {
+  const [, m, d] = /(\d+)月(\d+)日/.exec(r.date)!;
+  return [
+    r.name,
+    r.amount.startsWith("+") ? "income" : "expense",
+    Math.round(Math.abs(Number(r.amount)) * 100),
+    noonOf(`2026-${m!.padStart(2, "0")}-${d!.padStart(2, "0")}`),
+  ];
+});
+const RECEIPT_ENTRY: Brief = ["全家便利店 人民广场店", "expense", 3820, noonOf("2026-03-05")];
 
 async function openApp(page: Page, url = rig.server.url): Promise<void> {
   await page.goto(url);
@@ -76,17 +43,18 @@ async function localPhone() {
   return made;
 }
 
-/** Picks the screenshot in the scan sheet, reads it and returns the rows as "name amount". */
-async function scanInSheet(page: Page, png: Buffer): Promise<string[]> {
+/** Picks the screenshot in the scan sheet, reads it and returns the rows as "merchant amount". */
+async function scanInSheet(page: Page, scene: Scene): Promise<string[]> {
+  const png = await paintPng(page, scene);
   // A save ends on the entry list.
-  await page.click('#tabbar [data-tab="add"]');
-  await page.click('[data-act="scan"]');
+  await tap(page.locator('#tabbar [data-tab="add"]'));
+  await tap(page.locator('[data-act="scan"]'));
   await page.locator(".sc-sheet").waitFor();
   const chooser = page.waitForEvent("filechooser");
-  await page.click(".sc-pick");
+  await tap(page.locator(".sc-pick"));
   await (await chooser).setFiles({ name: "截图.png", mimeType: "image/png", buffer: png });
   await page.locator(".sc-preview img").waitFor();
-  await page.click(".sc-start");
+  await tap(page.locator(".sc-start"));
   await page.locator(".sc-result-head, .sc-error").first().waitFor({ timeout: 45_000 });
   const error = await page
     .locator(".sc-error")
@@ -103,15 +71,38 @@ async function scanInSheet(page: Page, png: Buffer): Promise<string[]> {
 }
 
 async function saveAll(page: Page): Promise<string | null> {
-  await page.click(".sc-save");
+  await tap(page.locator(".sc-save"));
   const toast = await page.locator("#toast-host .toast.in").last().textContent();
   // The closed sheet swallows taps for a moment.
   await page.waitForTimeout(400);
   return toast;
 }
 
+/** Reads a screenshot with `OCR.scan` in the page: its platform, mode and entries. */
+async function scanned(page: Page, scene: Scene) {
+  const url = await paint(page, scene);
+  return page.evaluate(async (u) => {
+    const r = await OCR.scan(u);
+    return {
+      platform: r.platform,
+      mode: r.mode,
+      entries: r.entries.map((e) => [e.merchant, e.type, e.amount, e.ts]),
+    };
+  }, url);
+}
+
+/** One phone for the scans that need no sheet: the engine loads once for all of them. */
+let shared: Promise<Page> | null = null;
+function scanner(): Promise<Page> {
+  shared ??= localPhone().then(async ({ page }) => {
+    await openApp(page);
+    return page;
+  });
+  return shared;
+}
+
 describe("local OCR with the real engine", () => {
-  it("reads a payment list and a receipt through the scan sheet and saves them", async () => {
+  it("reads a bill list and a receipt through the scan sheet, and saves only the ticked rows", async () => {
     const { context, page } = await localPhone();
     const outside: string[] = [];
     page.on("request", (r) => {
@@ -121,33 +112,58 @@ describe("local OCR with the real engine", () => {
     await openApp(page);
     expect(await page.locator(".sc-sheet").count()).toBe(0);
 
-    const list = await scanInSheet(page, await drawn(page, 1080, 2400, LIST));
-    expect(list).toEqual([
-      "美团外卖 -¥25.80",
-      "滴滴出行 -¥36.00",
-      "全家便利店 -¥12.50",
-      "中国移动话费 -¥50.00",
-    ]);
-    expect(await page.locator(".sc-result-head").innerText()).toMatch(
-      /美团\s*识别到 4 笔 · 本地 OCR · 长图分 2 段/,
-    );
-    expect(await saveAll(page)).toBe("已记入 4 笔");
+    const list = await scanInSheet(page, billList(1080, 2340, "light"));
+    const money = (n: string) => Number(n).toLocaleString("en-US", { minimumFractionDigits: 2 });
+    expect(list).toEqual(DECEMBER.rows.map((r) => `${r.name} ${r.amount[0]}¥${money(r.amount.slice(1))}`));
+    // No platform is named on the screen: a merchant's name ("美团外卖") does not make it one.
+    expect(await page.locator(".sc-result-head").innerText()).toMatch(/^其他\s*识别到 11 笔 · 本地 OCR$/);
+    expect(await page.locator(".sc-save").textContent()).toBe("记入账本（11 笔）");
+    // The transfer in is booked elsewhere: untick it.
+    await tap(page.locator('[data-row="2"] .sc-tick'));
+    expect(await page.locator(".sc-save").textContent()).toBe("记入账本（10 笔）");
+    expect(await saveAll(page)).toBe("已记入 10 笔");
 
-    const receipt = await scanInSheet(page, await drawn(page, 1080, 1600, RECEIPT));
-    expect(receipt).toEqual(["瑞幸咖啡 -¥9.90"]);
+    const receipt = await scanInSheet(page, shopReceipt(1080, 2340, "light"));
+    expect(receipt).toEqual(["全家便利店 人民广场店 -¥38.20"]);
     expect(await page.locator(".sc-engine-line").textContent()).toContain("已就绪，可离线用");
     expect(await saveAll(page)).toBe("已记入 1 笔");
 
-    const saved = await page.evaluate(() => Store.state.tx.map((t) => [t.amount, t.catId, t.sub, t.note]));
+    const first = await page.evaluate(() => Store.state.accounts[0]!.id);
+    const saved = await page.evaluate(() =>
+      Store.state.tx.map((t) => [t.note, t.type, t.amount, t.ts, t.accountId]),
+    );
     expect(saved).toEqual([
-      [2580, "food", "外卖", "美团外卖"],
-      [3600, "transport", "打车", "滴滴出行"],
-      [1250, "market", "超市", "全家便利店"],
-      [5000, "comm", "话费", "中国移动话费"],
-      [990, "food", "饮料", "瑞幸咖啡"],
+      ...DECEMBER_ENTRIES.filter((_, i) => i !== 2).map((e) => [...e, first]),
+      [...RECEIPT_ENTRY, "wechat"],
     ]);
     expect(outside).toEqual([]);
     await context.close();
+  });
+
+  const SIZES: [number, number][] = [
+    [1080, 2340],
+    [1170, 2532],
+    [1080, 2400],
+  ];
+  const THEMES: Theme[] = ["light", "dark"];
+
+  it.each(SIZES.flatMap(([w, h]) => THEMES.map((t) => [w, h, t] as const)))(
+    "reads a %i × %i bill list in %s as the list it is",
+    async (w, h, theme) => {
+      const r = await scanned(await scanner(), billList(w, h, theme));
+      expect([r.platform, r.mode]).toEqual(["other", "list"]);
+      expect(r.entries).toEqual(DECEMBER_ENTRIES);
+    },
+  );
+
+  it.each([
+    [1080, 2340, "light"],
+    [1080, 2340, "dark"],
+    [1080, 2400, "light"],
+  ] as const)("reads a %i × %i shop receipt in %s by its paid total", async (w, h, theme) => {
+    const r = await scanned(await scanner(), shopReceipt(w, h, theme));
+    expect([r.platform, r.mode]).toEqual(["wechat", "single"]);
+    expect(r.entries).toEqual([RECEIPT_ENTRY]);
   });
 
   it("scans again from the offline cache once the server is gone", async () => {
@@ -155,15 +171,17 @@ describe("local OCR with the real engine", () => {
     const { context, page } = await localPhone();
     await openApp(page, own.url);
     await page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { timeout: 10_000 });
-    expect(await scanInSheet(page, await drawn(page, 1080, 1600, RECEIPT))).toEqual(["瑞幸咖啡 -¥9.90"]);
+    expect(await scanInSheet(page, shopReceipt(1080, 2340, "light"))).toEqual([
+      "全家便利店 人民广场店 -¥38.20",
+    ]);
     expect(await saveAll(page)).toBe("已记入 1 笔");
     await own.close();
 
     // A new page life: the engine and its worker are gone, and only the cache can bring them back.
     await openApp(page, own.url);
     expect(await page.evaluate(() => OCR.loaded)).toBe(false);
-    expect(await scanInSheet(page, await drawn(page, 1080, 2400, LIST))).toHaveLength(4);
-    expect(await saveAll(page)).toBe("已记入 4 笔");
+    expect(await scanInSheet(page, billList(1080, 2400, "dark"))).toHaveLength(11);
+    expect(await saveAll(page)).toBe("已记入 11 笔");
     await context.close();
   });
 
@@ -184,18 +202,18 @@ describe("local OCR with the real engine", () => {
     rig.answer = (req) => (new URL(req.url).pathname === path && served++ === 0 ? bad() : undefined);
     const { context, page } = await localPhone();
     await openApp(page);
-    const png = (await drawn(page, 1080, 1600, RECEIPT)).toString("base64");
+    const url = await paint(page, shopReceipt(1080, 2340, "light"));
     const attempt = () =>
       page.evaluate(
-        (b64) =>
-          OCR.scan(`data:image/png;base64,${b64}`).then(
+        (u) =>
+          OCR.scan(u).then(
             (r) => r.entries.map((e) => e.merchant),
             (e: Error) => e.message,
           ),
-        png,
+        url,
       );
     expect(await attempt()).toBe(MSG.downloadFailed);
-    expect(await attempt()).toEqual(["瑞幸咖啡"]);
+    expect(await attempt()).toEqual(["全家便利店 人民广场店"]);
     expect(served).toBe(2);
     rig.answer = undefined;
     await context.close();

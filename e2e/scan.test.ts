@@ -3,7 +3,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { completion, useProvider } from "../import/fixtures/ai-standin";
-import { hideBottomBars, phone, seedOnce, shotPath, useBrowserAndServer } from "./harness";
+import { hideBottomBars, phone, seedOnce, shotPath, tap, useBrowserAndServer } from "./harness";
 
 const rig = useBrowserAndServer();
 const provider = useProvider();
@@ -74,7 +74,7 @@ async function screenshotPng(page: Page): Promise<Buffer> {
 async function pickScreenshot(page: Page): Promise<void> {
   const file = await screenshotPng(page);
   const chooser = page.waitForEvent("filechooser");
-  await page.click(".sc-pick");
+  await tap(page.locator(".sc-pick"));
   await (await chooser).setFiles({ name: "截图.png", mimeType: "image/png", buffer: file });
   await page.locator(".sc-preview img").waitFor();
 }
@@ -86,13 +86,13 @@ describe("screenshot scan", () => {
     provider.requests.length = 0;
     provider.answer(() => ({ body: completion(JSON.stringify(REPLY)) }));
     const { page, close } = await open();
-    await page.click('[data-act="scan"]');
+    await tap(page.locator('[data-act="scan"]'));
     await page.locator(".sc-sheet").waitFor();
     expect(await page.locator(".sc-engine-name").textContent()).toBe("AI 识图");
     await page.screenshot({ path: shotPath("scan-empty-light.png") });
 
     await pickScreenshot(page);
-    await page.click(".sc-start");
+    await tap(page.locator(".sc-start"));
     await page.locator(".sc-result-head").waitFor();
     expect(await page.locator(".sc-result-head").innerText()).toMatch(/美团\s*识别到 2 笔 · AI 识图/);
     expect(await page.locator(".sc-warn").textContent()).toContain("第二笔的时间看不太清");
@@ -116,7 +116,7 @@ describe("screenshot scan", () => {
     await page.fill('[data-act="note"][data-i="1"]', "周末");
     await page.locator(".sc-row").first().scrollIntoViewIfNeeded();
     await page.screenshot({ path: shotPath("scan-result-light.png") });
-    await page.click(".sc-save");
+    await tap(page.locator(".sc-save"));
     expect(await toast(page)).toBe("已记入 2 笔");
     await page.locator("#view-detail:not([hidden])").waitFor();
     const saved = await page.evaluate(() =>
@@ -150,11 +150,11 @@ describe("screenshot scan", () => {
     expect(pixel.slice(0, 1)).toEqual(["data:image/jpeg"]);
     for (const v of pixel.slice(1, 4) as number[]) expect(v).toBeGreaterThan(245);
 
-    await page.click('[data-act="scan"]');
-    await page.click('[data-act="prefer"][data-type="income"]');
+    await tap(page.locator('[data-act="scan"]'));
+    await tap(page.locator('[data-act="prefer"][data-type="income"]'));
     expect(await page.locator(".sc-pick-title").textContent()).toBe("选择收入截图");
     await pickScreenshot(page);
-    await page.click(".sc-start");
+    await tap(page.locator(".sc-start"));
     await page.locator(".sc-error").waitFor();
     expect(await page.locator(".sc-error").textContent()).toContain("模型忙");
     expect(await page.locator(".sc-start").isEnabled()).toBe(true);

@@ -5,7 +5,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { createRelay } from "../server/relay";
 import { openRelayDb } from "../server/relay-store";
-import { openCoupleBook, pairBySheet } from "./couple-book";
+import { type CoupleSeed, openCoupleBook, pairBySheet } from "./couple-book";
 import { hideBottomBars, phone, shotPath, useBrowserAndServer } from "./harness";
 
 const relay = createRelay({ db: openRelayDb(":memory:") });
@@ -99,18 +99,38 @@ describe("pairing sheet", () => {
   });
 });
 
+type Seed = Pick<CoupleSeed, "goals" | "cpTxs">;
+
 /** 阿明's phone in Shanghai and 小红's in New York, each with the couple book set up on its own. */
-async function couple() {
-  const a = await openCoupleBook(rig.browser, rig.server.url, { time: TIME });
+async function couple(seedA: Seed = {}, seedB: Seed = {}) {
+  const a = await openCoupleBook(rig.browser, rig.server.url, { time: TIME, ...seedA });
   const b = await openCoupleBook(rig.browser, rig.server.url, {
     time: TIME,
     timezoneId: "America/New_York",
     couple: { meName: "小红", peerName: "阿明" },
+    ...seedB,
   });
   return { a: a.page, b: b.page, close: () => Promise.all([a.close(), b.close()]) };
 }
 
 const WAIT = { timeout: 10_000 };
+
+/** The vault each phone's onboarding made, with what was put in before the two paired. */
+const vaultOf = (id: string, amount: number, fields: Record<string, unknown> = {}) => ({
+  id,
+  name: "我们的小金库",
+  icon: "💞",
+  color: "#FF6A9B",
+  slot: "vault",
+  target: 0,
+  saved: amount,
+  deadline: null,
+  note: "一起存，一起花",
+  createdAt: TIME.getTime(),
+  archived: false,
+  logs: [{ id: `log-${id}`, amount, note: "存了一笔", ts: TIME.getTime() }],
+  ...fields,
+});
 
 /** The phone's pass 800 ms after a change, waited for until nothing is left to send. */
 async function pushed(page: Page): Promise<void> {
@@ -132,6 +152,32 @@ describe("two paired phones", () => {
       await pushed(b);
       await a.clock.runFor(20_000);
       await a.waitForFunction(() => Store.cpTxs().some((t) => t.note === "地铁"), null, WAIT);
+    } finally {
+      await close();
+    }
+  });
+
+  it("show one vault on both home pages after pairing, holding both phones' deposits and target", async () => {
+    const { a, b, close } = await couple(
+      { goals: [vaultOf("goal-a", 9100)] },
+      { goals: [vaultOf("goal-b", 5000, { target: 100_000 })] },
+    );
+    try {
+      await pairBySheet(a, b);
+      await a.clock.runFor(20_000);
+      await a.waitForFunction(
+        () => CoupleSync?.status().pending === 0 && Store.coupleGoals().length === 1,
+        null,
+        WAIT,
+      );
+      await b.clock.runFor(20_000);
+      for (const page of [a, b]) {
+        await page.waitForFunction(() => Store.coupleGoals().length === 1, null, WAIT);
+        await page.clock.runFor(200);
+        const card = page.locator("#view-couple .cp-funds-vault");
+        await expect.poll(() => card.textContent(), WAIT).toContain("¥141.00");
+        expect(await card.textContent()).toContain("¥1,000.00");
+      }
     } finally {
       await close();
     }

@@ -41,6 +41,7 @@ export const MSG = {
   skippedBad: (n: number) => `有 ${n} 行缺少时间或金额，已跳过`,
   pdfUnread: (n: number) => `PDF 里有 ${n} 行文字没能对上任何一笔（页眉页脚或折行），已跳过`,
   warnJoin: "；",
+  refunded: (money: string) => `（已退 ${money}）`,
 
   // the sheet
   title: "导入账单",

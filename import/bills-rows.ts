@@ -2,7 +2,10 @@
 // row into a BillEntry (direction, cents, local time, category, note, import key) and words the
 // warnings. Synchronous and free of State; the only neighbour asked is the keyword classifier.
 import type { TxType } from "../store/types";
+import { columnBorders, headerSpans, type LineLayout, placeLine } from "./bills-layout";
 import { MSG } from "./bills-messages";
+import { isNote, namesTotal } from "./bills-notes";
+import { isOwnMove, isRefund, matchRefunds, type Status, statusOf, type Trade } from "./bills-refunds";
 import {
   AMOUNT_MARK,
   type BillEntry,
@@ -23,6 +26,8 @@ const NOTE_MAX = 60;
 const PLATFORM_SCAN = 4000;
 /** The platform's date parser only ever sees a short text. */
 const LENIENT_MAX = 64;
+
+export type { LineLayout } from "./bills-layout";
 
 export type ColKey =
   | "orderNo"
@@ -207,14 +212,6 @@ export interface HeaderMatch {
   idx: number;
   map: ColMap;
   score: number;
-}
-
-/** Where a PDF line was printed: its cells' left edges, its baseline, its font size, its content stream. */
-export interface LineLayout {
-  x: readonly number[];
-  y: number;
-  size: number;
-  part: number;
 }
 
 export interface ParseOptions {
@@ -660,6 +657,10 @@ interface Texts {
   byWords?: TxType;
   income?: Classification;
   expense?: Classification;
+  /** The texts name a move between the user's own accounts. */
+  own: boolean;
+  /** One of the texts is a total's label. */
+  total: boolean;
 }
 
 /**
@@ -674,7 +675,15 @@ class TextsCache {
     const byNote = below(below(below(this.tree, merchant), product), kind);
     let texts = byNote.get(note);
     if (!texts) {
-      texts = { note: noteOf(merchant, product, kind, note) };
+      // Every field set at once: one shape for all, as the row loop reads them for every row.
+      texts = {
+        note: noteOf(merchant, product, kind, note),
+        byWords: undefined,
+        income: undefined,
+        expense: undefined,
+        own: isOwnMove(`${kind} ${product} ${merchant} ${note}`),
+        total: namesTotal(merchant, product, kind, note),
+      };
       byNote.set(note, texts);
     }
     return texts;
@@ -906,10 +915,211 @@ function joinWrapped(
   return out;
 }
 
+/** How a refund is booked when the purchase it names is not in the file. */
+const REFUND_CAT: Classification = { catId: "gift_in", sub: "退款" };
+const STATUS_HEAD = /状态/;
+const ORDER_HEAD = /单号|订单号/;
+
+/** The header's cells matching `re` that no column claimed. */
+function unclaimed(head: readonly unknown[], map: ColMap, re: RegExp): number[] {
+  const claimed = new Set(Object.values(map));
+  const out: number[] = [];
+  head.slice(0, HEAD_CELLS).forEach((c, i) => {
+    if (!claimed.has(i) && re.test(normHead(c))) out.push(i);
+  });
+  return out;
+}
+
+/**
+ * The entries left once each refund has met the purchase it names: a purchase is lowered by its
+ * refunds (and its note says by how much), one refunded in full is dropped, a refund of a closed
+ * trade goes with it, and a refund whose purchase is not in the file is booked as a refund.
+ */
+function settle(
+  entries: readonly BillEntry[],
+  entryOrders: readonly (readonly string[])[],
+  closed: readonly Trade[],
+  refunds: readonly { entry: BillEntry; trade: Trade }[],
+): { kept: BillEntry[]; refundedInFull: number } {
+  const purchases: Trade[] = [...closed];
+  const purchaseOf = entries.map((e, i) => {
+    if (e.type !== "expense") return -1;
+    purchases.push({
+      ts: e.ts,
+      amount: e.amount,
+      merchant: e.merchant,
+      product: e.product,
+      orders: entryOrders[i]!,
+    });
+    return purchases.length - 1;
+  });
+  const ordered = refunds.slice().sort((a, b) => a.trade.ts - b.trade.ts);
+  const { match, left } = matchRefunds(
+    purchases,
+    ordered.map((r) => r.trade),
+  );
+  let refundedInFull = 0;
+  const kept: BillEntry[] = [];
+  entries.forEach((e, i) => {
+    const p = purchaseOf[i]!;
+    const rest = p < 0 ? e.amount : left[p]!;
+    if (rest === e.amount) kept.push(e);
+    else if (rest <= 0) refundedInFull++;
+    else
+      kept.push({
+        ...e,
+        amount: rest,
+        note: U.cut(`${e.note}${MSG.refunded(U.money(e.amount - rest))}`, NOTE_MAX),
+      });
+  });
+  ordered.forEach((r, k) => {
+    if (match[k]! < 0) kept.push(r.entry);
+  });
+  return { kept, refundedInFull };
+}
+
+/** Columns a wrapped text never goes on in: amounts and directions (a date may wrap onto its time). */
+const FIGURE_KEYS: readonly ColKey[] = ["amtOut", "amtIn", "amount", "io"];
+/** A wrapped line printed at the row pitch lies at most this many pitches below its row. */
+const WRAP_PITCHES = 1.25;
+/** A line that is passed over without a count. */
+const SILENT: string[] = [];
+
+/** Whether a row is the header printed again, as a statement does on every page. */
+function repeatsHeader(row: readonly unknown[]): boolean {
+  const joined = row.join(" ");
+  return hasAny(joined, HEAD_AGAIN_TIME) && hasAny(joined, HEAD_AGAIN_AMOUNT);
+}
+
+interface Placed {
+  /** "raw": as read (no layout, or a rule or header); "data": holds a time or an amount; "text": neither. */
+  kind: "raw" | "data" | "text";
+  row: string[];
+  lay: LineLayout | null;
+  fits: boolean;
+}
+
+/**
+ * A PDF's lines as the table they print: every text under the header it stands below (blank
+ * cells stay blank), a wrapped text added to its row's cell, and the lines of a page above its
+ * header or above its first row (its title and particulars) passed over without a count. The
+ * header's columns are taken again from each page that prints it.
+ */
+function placeRows(
+  rows: Rows,
+  header: HeaderMatch,
+  layout: ParseOptions["layout"],
+  days: DayCache,
+): { rows: Rows; header: HeaderMatch } {
+  const headLay = layout?.[header.idx];
+  if (!layout || !headLay?.spans)
+    return { rows: layout ? joinWrapped(rows, header, colsOf(header.map), layout, days) : rows, header };
+  const titles = headerSpans(headLay);
+  const width = titles.length;
+  // Titles set close together run into one cell of the line: the titles are the header's columns.
+  if (width !== (rows[header.idx] ?? []).length) {
+    const { map, score } = claim(titles.map((t) => normHead(t.text)));
+    const hasAmount = map.amount !== undefined || map.amtOut !== undefined || map.amtIn !== undefined;
+    if (hasAmount && (map.time !== undefined || map.date !== undefined)) {
+      rows = rows.slice();
+      rows[header.idx] = titles.map((t) => t.text.replace(/\s+/g, " ").trim());
+      header = { idx: header.idx, map, score };
+    } else return { rows: joinWrapped(rows, header, colsOf(header.map), layout, days), header };
+  }
+  const cols = colsOf(header.map);
+  let borders = columnBorders(titles);
+  const figureCols = new Set(FIGURE_KEYS.map((k) => cols[k]).filter((c) => c >= 0));
+  const headAgain = new Map<number, number>();
+  for (let r = header.idx + 1; r < rows.length; r++) {
+    const lay = layout[r];
+    const row = rows[r];
+    if (lay && Array.isArray(row) && !headAgain.has(lay.part) && repeatsHeader(row))
+      headAgain.set(lay.part, r);
+  }
+
+  const placed: Placed[] = [];
+  for (let r = header.idx + 1; r < rows.length; r++) {
+    const row = rows[r]!;
+    const lay = layout[r] ?? null;
+    if (!Array.isArray(row) || !lay?.spans) {
+      placed.push({ kind: "raw", row, lay, fits: true });
+      continue;
+    }
+    const again = headAgain.get(lay.part);
+    if (lay.part !== headLay.part && again !== undefined && r < again) {
+      placed.push({ kind: "raw", row: SILENT, lay, fits: true });
+      continue;
+    }
+    if (isFiller(row)) {
+      const again = repeatsHeader(row) ? headerSpans(lay) : null;
+      if (again && again.length === width) borders = columnBorders(again);
+      placed.push({ kind: "raw", row, lay, fits: true });
+      continue;
+    }
+    const { cells, fits } = placeLine(lay, borders);
+    const { ts, amount } = read(cells, cols, days);
+    placed.push({ kind: ts !== null || amount !== 0 ? "data" : "text", row: cells, lay, fits });
+  }
+  // Whether a row of the same page follows each line.
+  const rowAfter: boolean[] = new Array(placed.length).fill(false);
+  const partsWithRows = new Set<number>();
+  for (let i = placed.length - 1; i >= 0; i--) {
+    const p = placed[i]!;
+    if (!p.lay) continue;
+    rowAfter[i] = partsWithRows.has(p.lay.part);
+    if (p.kind === "data") partsWithRows.add(p.lay.part);
+  }
+
+  const out: Rows = rows.slice(0, header.idx + 1);
+  const rowsSeen = new Set<number>([headLay.part]);
+  let last: { row: string[]; y: number; part: number; size: number } | null = null;
+  let lastRowY = headLay.y;
+  let lastRowPart = headLay.part;
+  let pitch = 0;
+  placed.forEach((p, i) => {
+    const lay = p.lay;
+    if (p.kind === "raw" || !lay) {
+      out.push(p.row);
+      if (p.row !== SILENT) last = null;
+      return;
+    }
+    if (p.kind === "data") {
+      const row = p.row.slice();
+      out.push(row);
+      const gap = lastRowY - lay.y;
+      if (lay.part === lastRowPart && gap > 0) pitch = pitch ? Math.min(pitch, gap) : gap;
+      last = { row, y: lay.y, part: lay.part, size: lay.size };
+      lastRowY = lay.y;
+      lastRowPart = lay.part;
+      if (!rowsSeen.has(lay.part)) rowsSeen.add(lay.part);
+      return;
+    }
+    // Text before a page's first row is its title, its particulars or its header's second line.
+    if ((!rowsSeen.has(lay.part) && lay.part !== headLay.part) || isNote(p.row.join(" "))) {
+      out.push(SILENT);
+      return;
+    }
+    const target = last;
+    const below = target && target.part === lay.part ? target.y - lay.y : Number.NaN;
+    const near = below <= Math.max(WRAP_GAP * Math.max(target?.size ?? 0, lay.size), WRAP_PITCHES * pitch);
+    const inText = p.row.every((c, j) => c === "" || !figureCols.has(j));
+    if (!target || !p.fits || !inText || !(below > 0) || !(rowAfter[i] || near)) {
+      // Between the header and the first row: the header's own second line.
+      out.push(target ? p.row : SILENT);
+      return;
+    }
+    p.row.forEach((cell, j) => {
+      if (cell) target.row[j] = joinText(target.row[j] ?? "", cell);
+    });
+    target.y = lay.y;
+  });
+  return { rows: out, header };
+}
+
 /** A table read from a statement file, as a ParsedBill; throws a BillError when it holds no entry. */
 export function parseRows(input: Rows, options: ParseOptions = {}): ParsedBill {
   if (!Array.isArray(input) || input.length === 0) throw new BillError(MSG.empty);
-  const header = detectHeader(input);
+  let header = detectHeader(input);
   if (!header) throw new BillError(MSG.noHeader(candidate(input)));
   // The rows below the header are the user's own payments: a WeChat merchant paid by bank card
   // says nothing about whose statement this is.
@@ -917,38 +1127,56 @@ export function parseRows(input: Rows, options: ParseOptions = {}): ParsedBill {
   const engine: Engine = options.engine ?? "csv";
   if (options.fromXlsx) convertSerials(input, header);
   const pdf = engine === "pdf";
-  const cols = colsOf(header.map);
   const days = new DayCache();
-  const rows = pdf ? joinWrapped(input, header, cols, options.layout, days) : input;
+  let rows = input;
+  if (pdf) ({ rows, header } = placeRows(input, header, options.layout, days));
+  const cols = colsOf(header.map);
 
   const skipped = { neutral: 0, bad: 0, cont: 0 };
   const entries: BillEntry[] = [];
+  /** The row each entry was read from, for the refunds to find their purchases. */
+  const entryRows: number[] = [];
   const texts = new TextsCache();
-  // A direction column holds a handful of words.
+  // A direction column holds a handful of words, a status column a handful more.
   const directions = new Map<string, TxType | null>();
+  const statuses = new Map<string, Status>();
+  const headRow = rows[header.idx] ?? [];
+  const statusCol = unclaimed(headRow, header.map, STATUS_HEAD)[0] ?? -1;
+  const orderCols = [cols.orderNo, ...unclaimed(headRow, header.map, ORDER_HEAD)].filter((c) => c >= 0);
+  const closed: Trade[] = [];
+  const refunds: { entry: BillEntry; trade: Trade }[] = [];
   const { marked } = options;
   const trimmed = options.trimmed === true;
   const keyStart = fnv(FNV_BASIS, `${platform}|`);
   const unsigned =
     cols.io < 0 && cols.amount >= 0 ? unsignedDirection(rows, header.idx + 1, cols.amount) : null;
+  /** Lines of a PDF that fit no row and may hold a lost payment's figures: the warning counts only these. */
+  let unread = 0;
+  const unplaced = (row: readonly unknown[]) => {
+    const text = row.join(" ");
+    if (isNote(text)) return;
+    skipped.cont++;
+    if (/\d/.test(text)) unread++;
+  };
+  const ordersOf = (row: readonly unknown[]) => orderCols.map((c) => at(row, c).replace(/\s+/g, ""));
   for (let r = header.idx + 1; r < rows.length; r++) {
     const row = rows[r];
     if (!Array.isArray(row)) continue;
     if (row.length < 2) {
       // A PDF line of one text is a wrapped line or a page's title that fitted no row.
-      if (pdf && row.some((c) => String(c ?? "").trim() !== "")) skipped.cont++;
+      if (pdf && row.some((c) => String(c ?? "").trim() !== "")) unplaced(row);
       continue;
     }
     if (isFiller(row, !marked || marked.has(row))) continue;
 
     const { ts, out, inn, raw, amount } = read(row, cols, days, trimmed);
     if (!amount && ts === null) {
-      if (pdf) skipped.cont++;
-      else skipped.bad++;
+      if (pdf) unplaced(row);
+      else if (!isNote(row.join(" "))) skipped.bad++;
       continue;
     }
     if (!amount || ts === null) {
-      skipped.bad++;
+      if (!isNote(row.join(" "))) skipped.bad++;
       continue;
     }
 
@@ -956,7 +1184,22 @@ export function parseRows(input: Rows, options: ParseOptions = {}): ParsedBill {
     const product = textAt(row, cols.product, trimmed);
     const kind = textAt(row, cols.kind, trimmed);
     const note = textAt(row, cols.note, trimmed);
-    let known: Texts | undefined;
+    const known = texts.get(merchant, product, kind, note);
+    if (known.total) continue;
+    if (known.own) {
+      skipped.neutral++;
+      continue;
+    }
+    let status: Status = "";
+    if (statusCol >= 0) {
+      const cell = at(row, statusCol, trimmed);
+      let st = statuses.get(cell);
+      if (st === undefined) {
+        st = statusOf(cell);
+        statuses.set(cell, st);
+      }
+      status = st;
+    }
     let type: TxType;
     if (cols.io >= 0) {
       const io = at(row, cols.io, trimmed);
@@ -965,6 +1208,8 @@ export function parseRows(input: Rows, options: ParseOptions = {}): ParsedBill {
         dir = direction(io);
         directions.set(io, dir);
       }
+      // A refund moves money back although the payment apps book it as neither.
+      if (!dir && isRefund(kind, product, status)) dir = "income";
       if (!dir) {
         skipped.neutral++;
         continue;
@@ -979,22 +1224,25 @@ export function parseRows(input: Rows, options: ParseOptions = {}): ParsedBill {
     } else if (unsigned) {
       type = /^[\s¥￥]*＋/.test(at(row, cols.amount, trimmed)) ? "income" : unsigned;
     } else {
-      known = texts.get(merchant, product, kind, note);
       if (!known.byWords) {
         const probe = `${kind} ${product} ${merchant} ${note}`;
         known.byWords = hasAny(probe, IN_WORDS) && !hasAny(probe, OUT_WORDS) ? "income" : "expense";
       }
       type = known.byWords;
     }
+    if (type === "expense" && status === "closed") {
+      closed.push({ ts, amount, merchant: merchant || product, product, orders: ordersOf(row) });
+      continue;
+    }
+    const refund = type === "income" && isRefund(kind, product, status);
 
-    known ??= texts.get(merchant, product, kind, note);
-    let cat = known[type];
+    let cat = refund ? REFUND_CAT : known[type];
     if (!cat) {
       cat = classifyFor(`${merchant} ${product} ${kind} ${note}`, type);
       known[type] = cat;
     }
     const keyRef = at(row, cols.orderNo, trimmed) || merchant || product;
-    entries.push({
+    const entry: BillEntry = {
       type,
       amount,
       catId: cat.catId,
@@ -1004,7 +1252,29 @@ export function parseRows(input: Rows, options: ParseOptions = {}): ParsedBill {
       note: known.note,
       ts,
       srcKey: keyOf(fnv(fnv(fnvInt(fnv(fnvInt(keyStart, ts), "|"), amount), "|"), keyRef)),
-    });
+    };
+    if (refund)
+      refunds.push({
+        entry,
+        trade: { ts, amount, merchant: entry.merchant, product, orders: ordersOf(row) },
+      });
+    else {
+      entries.push(entry);
+      entryRows.push(r);
+    }
+  }
+  // A closed trade is counted once, with the refund that closed it.
+  skipped.neutral += closed.length;
+  if (refunds.length || closed.length) {
+    const { kept, refundedInFull } = settle(
+      entries,
+      entryRows.map((r) => ordersOf(rows[r] ?? [])),
+      closed,
+      refunds,
+    );
+    skipped.neutral += refundedInFull;
+    entries.length = 0;
+    entries.push(...kept);
   }
   if (entries.length === 0) throw new BillError(MSG.noEntries(skipped.neutral));
   entries.sort((a, b) => a.ts - b.ts);
@@ -1012,6 +1282,6 @@ export function parseRows(input: Rows, options: ParseOptions = {}): ParsedBill {
   const warnings: string[] = [];
   if (skipped.neutral) warnings.push(MSG.skippedNeutral(skipped.neutral));
   if (skipped.bad) warnings.push(MSG.skippedBad(skipped.bad));
-  if (skipped.cont) warnings.push(MSG.pdfUnread(skipped.cont));
+  if (unread) warnings.push(MSG.pdfUnread(unread));
   return { platform, entries, skipped, warning: warnings.join(MSG.warnJoin), engine };
 }

@@ -6,8 +6,16 @@ import { accountFor } from "./bills-model";
 import { parseBuffer } from "./bills-read";
 import { classifyFor } from "./bills-rows";
 import type { ParsedBill } from "./bills-types";
-import { utf8, zip } from "./fixtures/bills-fixtures";
-import { type BookCell, gbkBytes, timeCell, wall, workbook } from "./fixtures/statement-files";
+import { alipayCsv, bankCsv, utf8, wechatCsv, zip } from "./fixtures/bills-fixtures";
+import {
+  type BookCell,
+  gbkBytes,
+  type PdfColumn,
+  pdfStatement,
+  timeCell,
+  wall,
+  workbook,
+} from "./fixtures/statement-files";
 import { readZip } from "./xlsx";
 
 beforeAll(() => {
@@ -212,5 +220,300 @@ describe("category guesses", () => {
       // The shared-bike sub-tag is the one the screenshot reader has always given.
       if (group.sub && group.sub !== "共享单车") expect(cat?.subs, group.words[0]).toContain(group.sub);
     }
+  });
+});
+
+describe("refunds, closed trades and own transfers", () => {
+  const A = (
+    time: string,
+    kind: string,
+    merchant: string,
+    product: string,
+    io: string,
+    amount: string,
+    status: string,
+    order: string,
+  ) => [time, kind, merchant, "m***@shop.com", product, io, amount, "花呗", status, order, `T${order}`, ""];
+  const alipay = (rows: string[][]) => gbkBytes(alipayCsv(rows));
+
+  it("books neither a closed trade nor its refund, and counts the trade as skipped", async () => {
+    const bill = await parseBuffer(
+      alipay([
+        A(
+          "2026-06-12 10:00:00",
+          "退款",
+          "迪卡侬",
+          "退款-登山鞋",
+          "不计收支",
+          "128.00",
+          "退款成功",
+          "2026061222001_R1",
+        ),
+        A(
+          "2026-06-11 09:00:00",
+          "服饰装扮",
+          "迪卡侬",
+          "登山鞋",
+          "支出",
+          "128.00",
+          "交易关闭",
+          "2026061222001",
+        ),
+        A(
+          "2026-06-11 12:00:00",
+          "餐饮美食",
+          "肯德基",
+          "午餐套餐",
+          "支出",
+          "38.00",
+          "交易成功",
+          "2026061122002",
+        ),
+      ]),
+    );
+    expect(seen(bill)).toEqual([entry(3800, "expense", local(2026, 6, 11, 12), "肯德基", "alipay")]);
+    expect(bill.warning).toBe(MSG.skippedNeutral(1));
+  });
+
+  it("lowers a purchase by its partial refund, and books a refund of a purchase not in the file", async () => {
+    const bill = await parseBuffer(
+      alipay([
+        A(
+          "2026-06-13 08:00:00",
+          "退款",
+          "瑞幸咖啡",
+          "退款-生椰拿铁",
+          "不计收支",
+          "9.90",
+          "退款成功",
+          "2026061322009",
+        ),
+        A(
+          "2026-06-12 10:00:00",
+          "退款",
+          "拼多多",
+          "退款-抽纸 24包",
+          "不计收支",
+          "20.00",
+          "退款成功",
+          "2026061222005",
+        ),
+        A(
+          "2026-06-11 09:00:00",
+          "日用百货",
+          "拼多多",
+          "抽纸 24包",
+          "支出",
+          "59.90",
+          "交易成功",
+          "2026061122004",
+        ),
+      ]),
+    );
+    expect(seen(bill)).toEqual([
+      entry(3990, "expense", local(2026, 6, 11, 9), "拼多多", "alipay"),
+      entry(990, "income", local(2026, 6, 13, 8), "瑞幸咖啡", "alipay"),
+    ]);
+    expect(bill.entries[0]!.note).toBe("拼多多 · 抽纸 24包（已退 ¥20.00）");
+    expect(bill.entries[1]).toMatchObject({ catId: "gift_in", sub: "退款" });
+    expect(bill.warning).toBe("");
+  });
+
+  it("reads WeChat's refunded purchases with their refund rows", async () => {
+    const W = (time: string, kind: string, merchant: string, io: string, amount: string, status: string) => [
+      time,
+      kind,
+      merchant,
+      "美团订单-8812",
+      io,
+      amount,
+      "零钱",
+      status,
+      `42000${time.replace(/\D/g, "")}`,
+      "M8812",
+      "/",
+    ];
+    const bill = await parseBuffer(
+      utf8(
+        wechatCsv([
+          W("2026-06-12 10:00:00", "美团-退款", "美团", "收入", "¥10.00", "已退款"),
+          W("2026-06-11 12:00:00", "商户消费", "美团", "支出", "¥45.00", "已退款(￥10.00)"),
+          W("2026-06-10 10:00:00", "滴滴出行-退款", "滴滴出行", "收入", "¥18.00", "已全额退款"),
+          W("2026-06-10 09:00:00", "商户消费", "滴滴出行", "支出", "¥18.00", "已全额退款"),
+        ]),
+        true,
+      ),
+    );
+    expect(seen(bill)).toEqual([entry(3500, "expense", local(2026, 6, 11, 12), "美团", "wechat")]);
+    expect(bill.warning).toBe(MSG.skippedNeutral(1));
+  });
+
+  it("counts moves between the user's own accounts as skipped, never as spending", async () => {
+    const bill = await parseBuffer(
+      gbkBytes(
+        bankCsv([
+          ["20260611", "091233", "跨行转出至本人账户", "2000.00", "", "974.20", "张三"],
+          ["20260612", "080000", "信用卡还款", "1500.00", "", "-525.80", "招商银行信用卡中心"],
+          ["20260613", "100000", "转入余额宝", "300.00", "", "-825.80", "支付宝（中国）网络技术有限公司"],
+          ["20260614", "100000", "余额宝收益发放", "", "1.20", "-824.60", "天弘基金"],
+          ["20260615", "120000", "消费", "25.80", "", "-850.40", "城东菜场"],
+        ]),
+      ),
+    );
+    expect(seen(bill)).toEqual([
+      entry(120, "income", local(2026, 6, 14, 10), "天弘基金"),
+      entry(2580, "expense", local(2026, 6, 15, 12), "城东菜场"),
+    ]);
+    expect(bill.entries[0]!.catId).toBe("invest");
+    expect(bill.skipped.neutral).toBe(3);
+    expect(bill.warning).toBe(MSG.skippedNeutral(3));
+  });
+});
+
+describe("a bank's PDF statement", () => {
+  const COLS_IN_OUT: PdfColumn[] = [
+    { head: "交易日期", x: 36, width: 64 },
+    { head: "交易时间", x: 104, width: 50 },
+    { head: "摘要", x: 158, width: 70 },
+    { head: "收入金额", x: 232, width: 60, align: "right" },
+    { head: "支出金额", x: 296, width: 60, align: "right" },
+    { head: "余额", x: 360, width: 64, align: "right" },
+    { head: "对方户名", x: 430, width: 130 },
+  ];
+  const particulars = {
+    title: "个人账户交易明细",
+    preamble: ["账号：6222 **** 1234    户名：张三", "起止日期：2026-06-01 至 2026-06-30"],
+    footer: ["第 {page} 页 共 {pages} 页", "打印时间：2026-06-20 10:00:00"],
+  };
+
+  it("reads each amount from the column it stands under, with the other one blank", async () => {
+    const bill = await parseBuffer(
+      await pdfStatement({
+        ...particulars,
+        columns: COLS_IN_OUT,
+        pages: [
+          [
+            ["2026-06-11", "09:12:33", "快捷支付", null, "25.80", "10,000.00", "上海拉扎斯信息科技有限公司"],
+            ["2026-06-12", "10:00:00", "转账", "500.00", null, "10,500.00", "李四"],
+            ["2026-06-13", "18:40:05", "消费", null, "1,234.50", "9,265.50", null],
+          ],
+        ],
+      }),
+    );
+    expect(seen(bill)).toEqual([
+      entry(2580, "expense", local(2026, 6, 11, 9, 12, 33), "上海拉扎斯信息科技有限公司"),
+      entry(50000, "income", local(2026, 6, 12, 10), "李四"),
+      entry(123450, "expense", local(2026, 6, 13, 18, 40, 5), "消费"),
+    ]);
+  });
+
+  it("keeps a blank counterparty blank on a statement of one amount column", async () => {
+    const bill = await parseBuffer(
+      await pdfStatement({
+        ...particulars,
+        columns: [
+          { head: "交易日期", x: 36, width: 64 },
+          { head: "摘要", x: 104, width: 60 },
+          { head: "对方户名", x: 168, width: 150 },
+          { head: "交易金额", x: 322, width: 70, align: "right" },
+          { head: "余额", x: 396, width: 70, align: "right" },
+        ],
+        pages: [
+          [
+            ["2026-06-20", "结息", null, "3.21", "9,983.31"],
+            ["2026-06-21", "消费", "城东菜场", "-25.80", "9,957.51"],
+          ],
+        ],
+      }),
+    );
+    expect(seen(bill)).toEqual([
+      entry(321, "income", local(2026, 6, 20), "结息"),
+      entry(2580, "expense", local(2026, 6, 21), "城东菜场"),
+    ]);
+  });
+
+  it("joins a wrapped name printed a whole row below to its row, on every page", async () => {
+    const bill = await parseBuffer(
+      await pdfStatement({
+        ...particulars,
+        columns: COLS_IN_OUT,
+        wrap: "pitch",
+        pages: [
+          [
+            [
+              "2026-06-11",
+              "09:12:33",
+              "快捷支付",
+              null,
+              "32.50",
+              "967.50",
+              ["北京三快在线科技有限公司", "（北京分公司）"],
+            ],
+            ["2026-06-12", "10:00:00", "转账", "500.00", null, "1,467.50", "李四"],
+            ["2026-06-13", "12:00:00", "消费", null, "18.00", "1,449.50", ["滴滴出行科技有限公", "司"]],
+          ],
+          [
+            [
+              "2026-06-14",
+              "08:00:00",
+              "代发工资",
+              "8,000.00",
+              null,
+              "9,449.50",
+              ["某某科技有限公司", "（上海）"],
+            ],
+          ],
+        ],
+      }),
+    );
+    expect(seen(bill)).toEqual([
+      entry(3250, "expense", local(2026, 6, 11, 9, 12, 33), "北京三快在线科技有限公司（北京分公司）"),
+      entry(50000, "income", local(2026, 6, 12, 10), "李四"),
+      entry(1800, "expense", local(2026, 6, 13, 12), "滴滴出行科技有限公司"),
+      entry(800000, "income", local(2026, 6, 14, 8), "某某科技有限公司（上海）"),
+    ]);
+    expect(bill.warning).toBe("");
+  });
+
+  it("counts neither titles, particulars, page numbers, footers nor totals of two pages", async () => {
+    const row = (d: number, out: string) => [
+      `2026-06-${d}`,
+      "10:00:00",
+      "消费",
+      null,
+      out,
+      "900.00",
+      "城东菜场",
+    ];
+    const bill = await parseBuffer(
+      await pdfStatement({
+        ...particulars,
+        columns: COLS_IN_OUT,
+        pages: [[row(11, "10.00"), row(12, "20.00")], [row(13, "30.00")]],
+        after: ["合计：收入 0.00  支出 60.00", "共 3 笔", "本明细仅供参考，如有疑问请致电客服热线 95588"],
+      }),
+    );
+    expect(bill.entries.map((e) => e.amount)).toEqual([1000, 2000, 3000]);
+    expect(bill.skipped).toEqual({ neutral: 0, bad: 0, cont: 0 });
+    expect(bill.warning).toBe("");
+  });
+});
+
+describe("a bank's CSV with its totals and footer", () => {
+  it("counts only the rows that may be a lost payment", async () => {
+    const bill = await parseBuffer(
+      gbkBytes(
+        bankCsv([
+          ["20260611", "091233", "消费", "25.80", "", "974.20", "城东菜场"],
+          ["20260612", "", "消费", "", "", "974.20", "无金额"],
+          ["合计", "", "", "25.80", "0.00", "", ""],
+          ["借方笔数：1", "贷方笔数：0", "", "", "", "", ""],
+          ["打印时间：2026-06-20 10:00:00", "", "", "", "", "", ""],
+          ["本明细仅供参考", "", "", "", "", "", ""],
+        ]),
+      ),
+    );
+    expect(bill.entries.map((e) => e.amount)).toEqual([2580]);
+    expect(bill.warning).toBe(MSG.skippedBad(1));
   });
 });

@@ -97,11 +97,12 @@ async function boot(
       return { naturalWidth: size[0], naturalHeight: size[1] };
     },
     cut: (_pic, plan, tile) => `tile:${tile.i}:${tile.y}:${tile.h}:${plan.w}`,
+    whole: (_pic, url) => (url.includes("dark") ? `lit:${url}` : url),
   });
 }
 
 beforeEach(() => {
-  pictures = { "data:image/png;base64,short": [1080, 2376], "data:image/png;base64,long": [1080, 6000] };
+  pictures = { "data:image/png;base64,short": [1080, 1600], "data:image/png;base64,long": [1080, 6000] };
   U.setClock(() => new Date(2025, 2, 6, 10).getTime());
 });
 afterEach(() => {
@@ -220,6 +221,23 @@ describe("planTiles", () => {
   ])("1080 × %i cuts 14 tiles, truncated %s", (h, truncated) => {
     const p = E.planTiles(1080, h);
     expect([p.tiles.length, p.truncated, p.tiles[13]]).toEqual([14, truncated, { y: 17030, h: 1400, i: 13 }]);
+  });
+});
+
+describe("invertIfDark", () => {
+  const px = (...greys: number[]) => new Uint8ClampedArray(greys.flatMap((g) => [g, g, g, 255]));
+  /** 16 pixels of ground with one of text: the mean is sampled from the first of every 16. */
+  const screen = (ground: number, text: number) => px(...Array(15).fill(ground), text);
+
+  it.each([
+    ["a dark theme", screen(17, 230), true, screen(238, 25)],
+    ["a dim one", screen(100, 230), true, screen(155, 25)],
+    ["a light one", screen(255, 25), false, screen(255, 25)],
+    ["a grey one", screen(110, 25), false, screen(110, 25)],
+    ["nothing", px(), false, px()],
+  ])("turns %s light when it is dark", (_, pixels, turned, after) => {
+    expect(E.invertIfDark(pixels)).toBe(turned);
+    expect(pixels).toEqual(after);
   });
 });
 
@@ -395,7 +413,32 @@ describe("scan", () => {
     expect(seen.at(-1)).toBe(MSG.parsing);
   });
 
-  it("reads a long picture tile by tile in mode 4, keeping only tiles with text", async () => {
+  it.each([
+    [1080, 2340, "6", 1],
+    [1170, 2532, "6", 1],
+    [1080, 2376, "6", 1],
+    [1080, 1920, "6", 1],
+    [1080, 1836, "6", 1],
+    [1080, 2400, "6", 2],
+    [1080, 1800, "3", 1],
+    [2340, 1080, "3", 1],
+  ])("reads a %i × %i screenshot in mode %s, in %i tiles", async (w, h, psm, tiles) => {
+    pictures.shot = [w, h];
+    const engine = standIn(() => "");
+    await boot(engine);
+    expect((await E.scan("shot")).tiles).toBe(tiles);
+    expect(engine.calls.params).toEqual([{ tessedit_pageseg_mode: psm, preserve_interword_spaces: "1" }]);
+  });
+
+  it("gives the engine a dark screen turned light", async () => {
+    pictures["shot-dark"] = [1080, 2340];
+    const engine = standIn(() => "");
+    await boot(engine);
+    await E.scan("shot-dark");
+    expect(engine.calls.images).toEqual(["lit:shot-dark"]);
+  });
+
+  it("reads a long picture tile by tile in mode 6, keeping only tiles with text", async () => {
     const texts: Record<string, string> = {
       "tile:0": " 滴滴 -9.00 \n",
       "tile:1": "滴滴 -9.00\n地铁 -3.00",
@@ -422,7 +465,7 @@ describe("scan", () => {
       "tile:3:3930:1400:1080",
       "tile:4:5240:760:1080",
     ]);
-    expect(engine.calls.params).toEqual([{ tessedit_pageseg_mode: "4", preserve_interword_spaces: "1" }]);
+    expect(engine.calls.params).toEqual([{ tessedit_pageseg_mode: "6", preserve_interword_spaces: "1" }]);
     expect(r.rawText).toBe("滴滴 -9.00\n滴滴 -9.00\n地铁 -3.00\n公交 -2.00\n公交 -2.00");
     expect([r.tiles, r.entries.map((e) => e.merchant)]).toEqual([5, ["滴滴", "地铁", "公交"]]);
   });
@@ -462,7 +505,7 @@ describe("the worker", () => {
     await E.scan("data:image/png;base64,long");
     await E.recognize("data:image/png;base64,short");
     expect(engine.calls.create.length).toBe(1);
-    expect(engine.calls.params.map((p) => p.tessedit_pageseg_mode)).toEqual(["3", "4", "3"]);
+    expect(engine.calls.params.map((p) => p.tessedit_pageseg_mode)).toEqual(["3", "6", "3"]);
   });
 
   it("reads a second scan only after the first, so neither mixes in the other's mode", async () => {
@@ -490,7 +533,7 @@ describe("the worker", () => {
       "tile:4:524",
       "data:image",
     ]);
-    expect(engine.calls.params.map((p) => p.tessedit_pageseg_mode)).toEqual(["4", "3"]);
+    expect(engine.calls.params.map((p) => p.tessedit_pageseg_mode)).toEqual(["6", "3"]);
   });
 
   it("reads on when the engine refuses the parameters, and asks again next time", async () => {

@@ -25,13 +25,21 @@ export const OCR_MIN_W = 900;
 export const TILE_H = 1400;
 export const TILE_OVERLAP = 90;
 export const LONG_RATIO = 2.2;
+/** A picture this much taller than wide is a phone's screen: 16:9 and taller, a cut status bar allowed. */
+export const SCREEN_RATIO = 1.7;
 const MAX_TILES = 14;
 const MAX_ZOOM = 2;
 const MIN_STEP = 200;
 const MAX_ROUNDS = 200;
 
-/** Page segmentation: "3" lays out a whole page, "4" reads one column of a long list. */
-export type Psm = "3" | "4";
+/**
+ * Page segmentation: "3" lays out a picture of its own shape, "4" reads one column, and "6" one
+ * block of lines. A phone's screen and the tiles of a long one are read as a block: laid out, a bill
+ * list's amounts came after all its names, and as a column, a receipt's values far to the right
+ * were lost; as a block, each line keeps its label and value together, however far apart.
+ */
+export type Psm = "3" | "4" | "6";
+const SCREEN_PSM: Psm = "6";
 
 export interface EngineStatus {
   status?: string;
@@ -83,6 +91,8 @@ export interface Platform {
   simd(): boolean;
   decode(url: string): Promise<Picture>;
   cut(pic: Picture, plan: TilePlan, tile: Tile): string;
+  /** The whole picture as the engine reads it best: itself, or a dark screen turned light. */
+  whole(pic: Picture, url: string): string;
 }
 
 export interface RecognizeOptions {
@@ -158,20 +168,79 @@ function decode(url: string): Promise<Picture> {
   });
 }
 
-function cut(pic: Picture, plan: TilePlan, tile: Tile): string {
+/** Mean grey, 0 to 255, under which a screen is light text on a dark ground (a dark theme). */
+const DARK_MEAN = 110;
+
+/** Whether pixels (RGBA) are mostly dark; every 16th is plenty for a mean. */
+function isDark(px: Uint8ClampedArray): boolean {
+  let sum = 0;
+  let n = 0;
+  for (let i = 0; i + 2 < px.length; i += 64, n++)
+    sum += px[i]! * 0.299 + px[i + 1]! * 0.587 + px[i + 2]! * 0.114;
+  return n > 0 && sum / n < DARK_MEAN;
+}
+
+/**
+ * Turns light text on a dark ground into dark text on light, in place: the engine reads a dark
+ * theme's grey dates and names far worse than the same screen in light. False when it is light.
+ */
+export function invertIfDark(px: Uint8ClampedArray): boolean {
+  if (!isDark(px)) return false;
+  for (let i = 0; i + 2 < px.length; i += 4) {
+    px[i] = 255 - px[i]!;
+    px[i + 1] = 255 - px[i + 1]!;
+    px[i + 2] = 255 - px[i + 2]!;
+  }
+  return true;
+}
+
+/** A white surface with a band of the picture drawn on it at w × h. */
+function surface(pic: Picture, sy: number, sh: number, w: number, h: number) {
   const canvas = document.createElement("canvas");
-  canvas.width = plan.w;
-  canvas.height = tile.h;
+  canvas.width = w;
+  canvas.height = h;
   const ctx = canvas.getContext("2d");
   if (!ctx) throw new Error(MSG.pictureFailed);
   ctx.fillStyle = "#ffffff";
-  ctx.fillRect(0, 0, plan.w, tile.h);
-  const src = pic as unknown as CanvasImageSource;
-  ctx.drawImage(src, 0, tile.y / plan.scale, pic.naturalWidth, tile.h / plan.scale, 0, 0, plan.w, tile.h);
+  ctx.fillRect(0, 0, w, h);
+  ctx.drawImage(pic as unknown as CanvasImageSource, 0, sy, pic.naturalWidth, sh, 0, 0, w, h);
+  return { canvas, ctx };
+}
+
+/** The surface as a PNG, turned light when it is dark; null when it was light and `onlyDark`. */
+function encode(canvas: HTMLCanvasElement, ctx: CanvasRenderingContext2D, onlyDark: boolean): string | null {
+  const img = ctx.getImageData(0, 0, canvas.width, canvas.height);
+  if (invertIfDark(img.data)) ctx.putImageData(img, 0, 0);
+  else if (onlyDark) return null;
   return canvas.toDataURL("image/png");
 }
 
-const DEFAULT_PLATFORM: Platform = { files: STAMPED, loadScript, fetchChecked, evict, simd, decode, cut };
+function cut(pic: Picture, plan: TilePlan, tile: Tile): string {
+  const { canvas, ctx } = surface(pic, tile.y / plan.scale, tile.h / plan.scale, plan.w, tile.h);
+  return encode(canvas, ctx, false) as string;
+}
+
+const PROBE_W = 64;
+
+function whole(pic: Picture, url: string): string {
+  const { naturalWidth: w, naturalHeight: h } = pic;
+  // A small copy tells a dark screen from a light one, so a light picture is not drawn at all.
+  const ph = Math.max(1, Math.round((PROBE_W * h) / w));
+  if (!isDark(surface(pic, 0, h, PROBE_W, ph).ctx.getImageData(0, 0, PROBE_W, ph).data)) return url;
+  const { canvas, ctx } = surface(pic, 0, h, w, h);
+  return encode(canvas, ctx, true) ?? url;
+}
+
+const DEFAULT_PLATFORM: Platform = {
+  files: STAMPED,
+  loadScript,
+  fetchChecked,
+  evict,
+  simd,
+  decode,
+  cut,
+  whole,
+};
 let platform: Platform = DEFAULT_PLATFORM;
 
 /** Replaces parts of the page the driver uses (tests); null restores the page's own. */
@@ -383,13 +452,20 @@ async function recognizeSmartNow(url: string, opts: ScanOptions): Promise<SmartT
   const n = plan.tiles.length;
   if (!plan.long || n <= 1) {
     report(cb, { stage: "ocr", pct: 0.2, label: MSG.recognizing });
-    return { text: await recognizeNow(url, { psm: "3", onProgress: cb }), tiles: 1, truncated: false };
+    const psm = pic.naturalHeight / pic.naturalWidth >= SCREEN_RATIO ? SCREEN_PSM : "3";
+    let image = url;
+    try {
+      image = platform.whole(pic, url);
+    } catch {
+      // Without a drawing surface the picture is read as it is.
+    }
+    return { text: await recognizeNow(image, { psm, onProgress: cb }), tiles: 1, truncated: false };
   }
   const kept: string[] = [];
   // One worker reads one picture at a time, so the tiles go one after another.
   for (const tile of plan.tiles) {
     report(cb, { stage: "ocr", pct: 0.05 + (tile.i / n) * 0.9, label: MSG.tiles(n, tile.i) });
-    const text = (await recognizeNow(platform.cut(pic, plan, tile), { psm: "4" })).trim();
+    const text = (await recognizeNow(platform.cut(pic, plan, tile), { psm: SCREEN_PSM })).trim();
     if (text) kept.push(text);
   }
   report(cb, { stage: "ocr", pct: 0.96, label: MSG.merging });

@@ -58,6 +58,8 @@ export const MSG = {
   noSub: "无二级标签",
   notePlaceholder: "备注",
   noMerchant: "未识别商户",
+  tickLabel: "是否记入",
+  noneTicked: "没有勾选任何一笔",
   restart: "重来",
   save: (n: number) => `记入账本（${n} 笔）`,
   saved: (n: number) => `已记入 ${n} 笔`,

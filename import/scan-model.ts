@@ -66,17 +66,30 @@ export function retype(entry: ScanEntry, type: EntryType, cats: readonly CatMeta
   entry.sub = "";
 }
 
+/** How many entries a save adds. */
+export function savedCount(result: ScanResult, ticks?: readonly boolean[]): number {
+  return result.entries.filter((e, i) => e.amount > 0 && ticks?.[i] !== false).length;
+}
+
 /** Retypes a result only when every entry has the other type than the one the user expects. */
 export function applyPrefer(result: ScanResult, type: EntryType, cats: readonly CatMeta[]): void {
   if (result.entries.length === 0 || result.entries.some((e) => e.type === type)) return;
   for (const e of result.entries) retype(e, type, cats);
 }
 
-/** The entries a save adds, in order; no book and no import key, so the same picture saves twice. */
-export function saveInputs(result: ScanResult, accounts: readonly Account[], now: number): TxInput[] {
+/**
+ * The entries a save adds, in order: the ticked ones (every one without ticks) of an amount. No book
+ * and no import key, so the same picture saves twice.
+ */
+export function saveInputs(
+  result: ScanResult,
+  accounts: readonly Account[],
+  now: number,
+  ticks?: readonly boolean[],
+): TxInput[] {
   const accountId = guessAccount(result.platform, accounts);
   return result.entries
-    .filter((e) => e.amount > 0)
+    .filter((e, i) => e.amount > 0 && ticks?.[i] !== false)
     .map((e) => ({
       type: e.type,
       amount: e.amount,

@@ -16,6 +16,7 @@ import {
   resolveEngineFor,
   retype,
   type ScanProgress,
+  savedCount,
   saveInputs,
 } from "./scan-model";
 
@@ -28,6 +29,8 @@ export interface ScanSheetState {
   progress: ScanProgress | null;
   error: string;
   preferType: EntryType;
+  /** One tick per entry of `result`: an unticked one is left out of the save. */
+  include: boolean[];
 }
 
 /** The OCR engine's surface as this sheet uses it; it is reached at call time. */
@@ -59,6 +62,7 @@ function fresh(): ScanSheetState {
     progress: null,
     error: "",
     preferType: "expense",
+    include: [],
   };
 }
 
@@ -222,6 +226,7 @@ async function start(): Promise<void> {
   st.busy = false;
   if (result) {
     st.result = result;
+    st.include = result.entries.map(() => true);
     applyPrefer(result, st.preferType, Icons.CATEGORIES);
     if (result.entries.length === 0) st.error = result.warning || MSG.noAmount;
   } else {
@@ -262,6 +267,7 @@ async function take(file: File): Promise<void> {
     st.rawUrl = raw;
     st.dataUrl = small;
     st.result = null;
+    st.include = [];
     st.error = "";
     st.busy = false;
     st.progress = null;
@@ -280,7 +286,11 @@ function setPrefer(type: EntryType): void {
 function save(): void {
   const r = st.result;
   if (!r || r.entries.length === 0) return;
-  const inputs = saveInputs(r, Store.state.accounts, U.now());
+  const inputs = saveInputs(r, Store.state.accounts, U.now(), st.include);
+  if (inputs.length === 0) {
+    U.toast(MSG.noneTicked, "error");
+    return;
+  }
   for (const input of inputs) Store.addTx(input);
   sheet?.close();
   U.toast(MSG.saved(inputs.length), "success");
@@ -362,8 +372,10 @@ function renderRow(e: ScanEntry, i: number): SafeHtml {
   const income = e.type === "income";
   const cats = Icons.CATEGORIES.filter((x) => x.kind === e.type);
   const subs = c.subs ?? [];
-  return U.html`<div class="sc-row" data-row="${i}">
+  const on = st.include[i] !== false;
+  return U.html`<div class="sc-row${on ? "" : " is-off"}" data-row="${i}">
     <div class="sc-row-head">
+      <button type="button" class="bl-tick sc-tick${on ? " on" : ""}" data-act="tick" data-i="${i}" aria-label="${MSG.tickLabel}" aria-pressed="${on ? "true" : "false"}">${on ? U.icon("check", 12) : ""}</button>
       <span class="sc-cat" style="background:${U.hexColor(c.color)}1f;color:${U.hexColor(c.color)}">${U.catIcon(c)}</span>
       <div class="sc-row-main">
         <div class="sc-row-name">${c.name}${e.sub ? ` · ${e.sub}` : ""}</div>
@@ -392,13 +404,14 @@ function renderResult(r: ScanResult): SafeHtml {
   if (r.entries.length === 0)
     return U.html`<div class="sc-result"><div class="sc-empty">${MSG.noEntries}</div></div>`;
   const tiles = typeof r.tiles === "number" && r.tiles > 1 ? MSG.tiles(r.tiles) : "";
+  const n = savedCount(r, st.include);
   return U.html`<div class="sc-result">
     <div class="sc-result-head"><span class="sc-pill">${platformName(r.platform)}</span><span>${MSG.found(r.entries.length, engineLabel(r.engine))}${tiles}</span></div>
     ${r.warning && U.html`<div class="sc-warn">⚠️ ${r.warning}</div>`}
     ${r.entries.map((e, i) => renderRow(e, i))}
     <div class="sc-foot">
       <button type="button" class="btn btn--ghost sc-restart" data-act="restart">${MSG.restart}</button>
-      <button type="button" class="btn btn--primary sc-save" data-act="save">${MSG.save(r.entries.length)}</button>
+      <button type="button" class="btn btn--primary sc-save" data-act="save"${n === 0 ? U.html` disabled` : ""}>${MSG.save(n)}</button>
     </div>
   </div>`;
 }
@@ -452,6 +465,13 @@ const ACTIONS: Record<string, Handler> = {
     repaint();
   },
   save: () => save(),
+  tick: (el) => {
+    const i = Number(el.dataset.i);
+    if (!st.result || !(i >= 0 && i < st.result.entries.length)) return;
+    st.include[i] = st.include[i] === false;
+    U.vibrate(PICK_VIBRATE_MS);
+    repaint();
+  },
 };
 
 const CHANGES: Record<string, Handler> = {
@@ -500,6 +520,7 @@ export function open(seed?: Partial<ScanSheetState> | null): void {
     reset();
     if (seed && typeof seed === "object") {
       st = { ...st, ...seed, preferType: seed.preferType === "income" ? "income" : "expense" };
+      if (!Array.isArray(seed.include)) st.include = st.result?.entries.map(() => true) ?? [];
       if (st.result) applyPrefer(st.result, st.preferType, Icons.CATEGORIES);
     }
     sheet = UI.openSheet({

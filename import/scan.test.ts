@@ -137,6 +137,8 @@ describe("rules", () => {
       },
       { type: "expense", amount: 1000, catId: "food", sub: "午餐", accountId: "cash", note: "早饭", ts: NOW },
     ]);
+    const three = result([entry({ note: "a" }), entry({ note: "b" }), entry({ note: "c" })]);
+    expect(saveInputs(three, ACCOUNTS, NOW, [true, false, true]).map((x) => x.note)).toEqual(["a", "c"]);
   });
 });
 
@@ -329,6 +331,44 @@ describe("sheet", () => {
       expect(Scan.state).toMatchObject({ rawUrl: RAW, error: "读取图片失败" });
       expect(Scan.state.result?.entries).toHaveLength(1);
     });
+  });
+
+  it("leaves an unticked row out of the save, and the button counts what is saved", () => {
+    Scan.open({
+      dataUrl: SMALL,
+      rawUrl: RAW,
+      result: result([
+        entry({ merchant: "美团外卖", amount: 3250 }),
+        entry({ merchant: "2026年12月 支出", amount: 40000 }),
+        entry({ merchant: "滴滴出行", amount: 2860 }),
+        entry({ merchant: "看不清", amount: 0 }),
+      ]),
+    });
+    expect(text(".sc-save")).toBe("记入账本（3 笔）");
+    tap('[data-act="tick"][data-i="1"]');
+    expect(text(".sc-save")).toBe("记入账本（2 笔）");
+    expect($('[data-row="1"]')!.classList.contains("is-off")).toBe(true);
+    expect($('[data-act="tick"][data-i="1"]')!.getAttribute("aria-pressed")).toBe("false");
+    expect(text(".sc-result-head span:last-child")).toBe("识别到 4 笔 · 本地 OCR");
+
+    tap('[data-act="tick"][data-i="0"]');
+    tap('[data-act="tick"][data-i="2"]');
+    expect(text(".sc-save")).toBe("记入账本（0 笔）");
+    expect(($(".sc-save") as HTMLButtonElement).disabled).toBe(true);
+    tap('[data-act="tick"][data-i="2"]');
+    tap(".sc-save");
+    expect(toast()).toContain("已记入 1 笔");
+    expect(Store.state.tx.map((t) => [t.amount, t.note])).toEqual([[2860, "滴滴出行"]]);
+  });
+
+  it("ticks every row of a new result", async () => {
+    Store.setSettings({ scan: { engine: "ocr" } });
+    ocrReply = async () => result([entry(), entry()]);
+    Scan.open({ dataUrl: SMALL, rawUrl: RAW });
+    tap(".sc-start");
+    await scanned();
+    expect(Scan.state.include).toEqual([true, true]);
+    expect(text(".sc-save")).toBe("记入账本（2 笔）");
   });
 
   it("restart brings back the empty sheet and the expense choice", () => {

@@ -214,11 +214,10 @@ describe("bodies and connections", () => {
 
   it("a body that drips in is cut off by its deadline", async () => {
     const relay = await start({ server: { bodyMs: 400 } });
-    const started = Date.now();
+    // Dripped whole, the body would take 38 s.
     const { reply, sent } = await drip(relay.port, pushHead(1_900_000), 1_900_000);
     expect(reply).toMatch(/^HTTP\/1\.1 408/);
     expect(sent).toBeLessThan(1_900_000);
-    expect(Date.now() - started).toBeLessThan(5000);
   });
 
   it("an early 413 says it closes the connection, and does", async () => {

@@ -30,7 +30,17 @@ export function openRelayDb(path: string): RelayDb {
   // once so it can.
   if (db.pragma("auto_vacuum", { simple: true }) !== INCREMENTAL) {
     db.pragma("auto_vacuum = INCREMENTAL");
-    db.exec("VACUUM");
+    try {
+      db.exec("VACUUM");
+    } catch (err) {
+      // The rewrite needs room for a second copy and the file to itself; the relay runs without it
+      // and tries again at its next start.
+      const code = (err as { code?: unknown }).code;
+      if (code !== "SQLITE_FULL" && code !== "SQLITE_BUSY") throw err;
+      console.error(
+        `relay: the file is not yet set to hand freed space back (${code}); tried again at the next start`,
+      );
+    }
   }
   db.pragma("journal_mode = WAL");
   // An acknowledged push is on disk: a phone drops what the relay acknowledged and never sends it

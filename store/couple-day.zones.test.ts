@@ -1,8 +1,9 @@
 // An entry put on a day, not at a moment: a back-dated entry or favour. It must stay on its day on a
 // phone in Shanghai and on one in New York, thirteen hours behind in winter, so each phone times it
 // at noon of that day in its own zone.
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { useFreshStore } from "../test/fresh-store";
+import { usePairedSync } from "../test/paired-sync";
 import type { CpTx, RemoteOp } from "./types";
 
 const NOW = new Date(2026, 0, 20, 9, 30).getTime();
@@ -12,19 +13,9 @@ const noon = (y: number, m: number, d: number) => new Date(y, m - 1, d, 12).getT
 /** 1 January at noon in Shanghai: still 31 December in New York. */
 const SHANGHAI_NOON = Date.UTC(2026, 0, 1, 4);
 
-const realSync = globalThis.CoupleSync;
+usePairedSync();
 beforeEach(() => {
-  globalThis.CoupleSync = {
-    state: { outbox: [], tombstones: {}, dropped: 0 },
-    hook: vi.fn(() => true),
-    ready: () => true,
-    _persist: vi.fn(),
-    mergeList: realSync!.mergeList,
-  } as never;
   Store.enableCouple({ meName: "阿明", peerName: "小红", togetherSince: "2025-05-20", mode: "local" });
-});
-afterEach(() => {
-  globalThis.CoupleSync = realSync;
 });
 
 function fromPartner(fields: Partial<CpTx>): CpTx | undefined {

@@ -1,7 +1,8 @@
 // What a record from the relay must be before it enters State. The partner's phone is outside this
 // one: its entries, books and funds pass the same rules as records typed here, are copied without
 // prototype-reaching keys, and are turned to this phone's side (its `me` is our `peer`).
-import { ATTRIB_PAIR, COUPLE_SLOTS, cpTxFields, dayNoon } from "./couple";
+import { ATTRIB_PAIR, COUPLE_SLOTS, cpBookById, cpTxFields, dayNoon } from "./couple";
+import { FUND_FIELDS, type FundLedger, type FundMarks } from "./couple-funds";
 import { isRecord } from "./document";
 import { cents, finite, safeCopy, text, UNSAFE_KEYS } from "./record";
 import type { CoupleSlot, CpBook, CpTx, Goal, GoalLog } from "./types";
@@ -12,6 +13,10 @@ const ID_MAX = 64;
 const NAME_MAX = 8;
 const FUND_NAME_MAX = 30;
 const FUND_ICON_MAX = 16;
+/** A log entry's key: its id, or for an entry of older data its time, amount and note. */
+const LOG_KEY_MAX = 128;
+/** Far above the entries a fund gets in a lifetime; a list longer than this is no fund's. */
+const KEYS_MAX = 20_000;
 const NOTE_MAX = 200;
 const LOG_NOTE_MAX = 60;
 const YMD = /^\d{4}-\d{2}-\d{2}$/;
@@ -74,10 +79,13 @@ export function receivedBook(data: unknown, fromPeer: boolean): CpBook | null {
     meBirthday: ymd(data.meBirthday),
     peerBirthday: ymd(data.peerBirthday),
   };
+  // The names typed on this phone stand: the partner's phone sends its own words for the two of
+  // them, and a reopened book copies its names into this phone's profile.
+  const here = fromPeer ? cpBookById(id) : null;
   return Object.assign(base(data), {
     id,
-    meName: fromPeer ? side.peerName : side.meName,
-    peerName: fromPeer ? side.meName : side.peerName,
+    meName: text(here?.meName) || (fromPeer ? side.peerName : side.meName),
+    peerName: text(here?.peerName) || (fromPeer ? side.meName : side.peerName),
     mode: data.mode === "remote" ? "remote" : "local",
     togetherSince: ymd(data.togetherSince),
     meBirthday: fromPeer ? side.peerBirthday : side.meBirthday,
@@ -102,6 +110,26 @@ function receivedLog(v: unknown): GoalLog | null {
   return log;
 }
 
+/** The seqs at which the sender saw each field of a fund changed; anything else is no mark. */
+function receivedMarks(v: unknown): FundMarks | undefined {
+  if (!isRecord(v)) return undefined;
+  const out: FundMarks = {};
+  for (const k of FUND_FIELDS) {
+    const m = v[k];
+    if (typeof m === "number" && Number.isSafeInteger(m) && m >= 0) out[k] = m;
+  }
+  return out;
+}
+
+/** Distinct short texts that are no prototype keys, in one order. */
+function keyList(v: unknown, max: number): string[] | undefined {
+  if (!Array.isArray(v)) return undefined;
+  const keys = v
+    .slice(0, KEYS_MAX)
+    .filter((k): k is string => typeof k === "string" && k !== "" && k.length <= max && !UNSAFE_KEYS.has(k));
+  return [...new Set(keys)].sort();
+}
+
 /** A couple fund: it must name its book, or it would land among the personal goals. */
 export function receivedFund(data: unknown): Goal | null {
   if (!isRecord(data)) return null;
@@ -110,7 +138,16 @@ export function receivedFund(data: unknown): Goal | null {
   if (!id || !cpBookId) return null;
   const color = text(data.color);
   const logs = Array.isArray(data.logs) ? data.logs.map(receivedLog).filter((l) => l !== null) : [];
-  return Object.assign(base(data), {
+  const ledger: FundLedger = {
+    marks: receivedMarks(data.marks),
+    cleared: keyList(data.cleared, LOG_KEY_MAX),
+    merged: keyList(data.merged, ID_MAX),
+  };
+  if (typeof data.base === "number" && Number.isFinite(data.base)) ledger.base = Math.round(data.base);
+  const rec = base(data);
+  for (const k of ["marks", "cleared", "merged", "base"]) delete rec[k];
+  for (const [k, v] of Object.entries(ledger)) if (v !== undefined) rec[k] = v;
+  return Object.assign(rec, {
     id,
     name: U.cut(text(data.name), FUND_NAME_MAX) || "新目标",
     icon: U.cut(text(data.icon), FUND_ICON_MAX) || "🎯",

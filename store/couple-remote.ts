@@ -3,6 +3,7 @@
 // replacing the record whole and a removal leaving a mark that blocks every older op of its id.
 // Nothing here calls the sync hook, so a received change never goes back.
 import { allCpTxs, cpActiveId, cpBooks, removeWhere } from "./couple";
+import { atSeq, type Fund, foldFund, mergeFund } from "./couple-funds";
 import {
   headOf,
   isRemoval,
@@ -17,9 +18,9 @@ import {
   tombstones,
   wipeMarkOf,
 } from "./couple-link";
-import { idText, receivedOffset, receivedRecord } from "./couple-received";
+import { idText, receivedFund, receivedOffset, receivedRecord } from "./couple-received";
 import { isRecord } from "./document";
-import { emit, save, state } from "./frame";
+import { emit, save, state, syncHook } from "./frame";
 import { finite } from "./record";
 import type { AcceptedOp, RemoteOp } from "./types";
 
@@ -128,6 +129,90 @@ function applyProfile(op: RemoteOp): boolean {
 const pending = (id: string, head: string): boolean =>
   outbox().some((e) => String(e.eid) === id && headOf(e.kind) === head && e.kind !== "book.wipe" && !e.sent);
 
+const funds = (): Fund[] => state().goals as Fund[];
+
+/** The fund another was folded into; ops of the folded one go there, whatever their seq. */
+const foldedInto = (id: string): Fund | undefined =>
+  funds().find((g) => g.kind === "couple" && (g.merged ?? []).includes(id));
+
+/** Whether a change of the record other than the op `opId` waits in the outbox, sent or not. */
+const otherWaits = (id: string, head: string, opId: string): boolean =>
+  outbox().some((e) => String(e.eid) === id && headOf(e.kind) === head && e.id !== opId);
+
+const same = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b);
+
+/** Replaces the fund in place and answers whether anything of it changed. */
+function put(at: number, next: Fund): boolean {
+  const list = funds();
+  if (same(list[at], next)) return false;
+  list[at] = next;
+  return true;
+}
+
+/** A version of a folded fund goes into the fund it was folded into; the partner hears of it. */
+function absorb(into: Fund, other: Fund): number {
+  const at = funds().indexOf(into);
+  if (at < 0 || !put(at, foldFund(into, other))) return 0;
+  syncHook("goal.update", funds()[at]);
+  return 1;
+}
+
+/**
+ * Each phone made its own fund of a slot before the two were paired: the two become one, the one
+ * whose id comes first, holding both logs and amounts. Both phones fold the same way; the partner
+ * is told, so that a phone that meets only one of the two still ends with the same fund.
+ */
+function foldTwins(f: Fund): number {
+  if (f.kind !== "couple" || !f.slot || f.archived) return 0;
+  const twins = funds()
+    .filter((g) => g.kind === "couple" && !g.archived && g.slot === f.slot && g.cpBookId === f.cpBookId)
+    .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  if (twins.length < 2) return 0;
+  const [first, ...rest] = twins as [Fund, ...Fund[]];
+  let into = first;
+  for (const other of rest) into = foldFund(into, other);
+  const list = funds();
+  list[list.indexOf(first)] = into;
+  for (const other of rest) list.splice(list.indexOf(other), 1);
+  syncHook("goal.update", into);
+  for (const other of rest) syncHook("goal.remove", other);
+  return rest.length;
+}
+
+/**
+ * A fund's op: its log joins this phone's, its fields go by their marks, and older seqs still
+ * bring their entries. What a removal leaves behind is kept out as for every record.
+ */
+function applyFund(op: RemoteOp, seq: number, kind: string, id: string, setAside: number) {
+  const none = { changed: 0, dropped: 0 };
+  const data = receivedFund(op.data) as Fund | null;
+  if (!data) return { changed: 0, dropped: setAside };
+  if (blockedByWipe("goal", kind, data as unknown as Record<string, unknown>, seq)) {
+    return { changed: 0, dropped: setAside };
+  }
+  // Older than a wipe of its book that stands here: the wipe took the fund, and a fund made in the
+  // book since is another one (folding the two would bring the deleted one back).
+  const wiped = wipeMarkOf(data.cpBookId);
+  if (wiped?.seq && seq < wiped.seq) return none;
+  const whole = op.whole === true;
+  const list = funds();
+  const at = list.findIndex((g) => g.id === id);
+  if (at < 0) {
+    const into = foldedInto(id);
+    if (into) return { changed: absorb(into, atSeq(data, seq, whole)), dropped: 0 };
+    if (pending(id, "goal")) {
+      raiseTombstone(id, seq);
+      return none;
+    }
+    if (seq <= own(tombstones(), id)) return { changed: 0, dropped: setAside };
+    list.push(mergeFund(null, data, seq, { whole }));
+    return { changed: 1 + foldTwins(list[list.length - 1]!), dropped: 0 };
+  }
+  const landed = op.own === true && !otherWaits(id, "goal", String(op.opId ?? ""));
+  const changed = put(at, mergeFund(list[at]!, data, seq, { whole, landed })) ? 1 : 0;
+  return { changed: changed + foldTwins(list[at]!), dropped: 0 };
+}
+
 type Merge = NonNullable<ReturnType<typeof syncLink>>["mergeList"] & {};
 
 /** One pulled op; answers what it changed and how many ops or local changes it set aside. */
@@ -149,6 +234,7 @@ function applyOne(op: RemoteOp, merge: Merge, added: string[]): { changed: numbe
   const setAside = op.own ? 0 : 1;
   if (!id) return { changed: 0, dropped: setAside };
   const removal = isRemoval(kind);
+  if (head === "goal" && !removal) return applyFund(op, seq, kind, id, setAside);
   const data = removal ? { id } : receivedRecord(head, op.data, op.fromPeer === true);
   if (!data || (!removal && blockedByWipe(head, kind, data, seq))) return { changed: 0, dropped: setAside };
   // The book's log on the relay has it back, whatever this phone shows meanwhile.
@@ -248,6 +334,10 @@ function syncAccepted(list: AcceptedOp[]): void {
         continue;
       }
       if (kind === "book.add") noteBack(eid, seq);
+      if (head === "goal") {
+        acceptFund(eid, seq, op.data, waiting);
+        continue;
+      }
       const data = receivedRecord(head, op.data, false);
       if (!data || blockedByWipe(head, kind, data, seq)) continue;
       if (waiting) {
@@ -263,6 +353,22 @@ function syncAccepted(list: AcceptedOp[]): void {
   } catch {
     // a failed write-back leaves the records as they were; the next pull sets them right
   }
+}
+
+/** This phone's own fund as the relay took it: its waiting marks have a seq now, unless a later change waits. */
+function acceptFund(id: string, seq: number, sent: unknown, waiting: boolean): void {
+  const data = receivedFund(sent) as Fund | null;
+  if (!data || blockedByWipe("goal", "goal.update", data as unknown as Record<string, unknown>, seq)) return;
+  const list = funds();
+  const at = list.findIndex((g) => g.id === id);
+  if (at >= 0) {
+    list[at] = mergeFund(list[at]!, data, seq, { landed: !waiting });
+    return;
+  }
+  if (waiting) return;
+  const into = foldedInto(id);
+  if (into) absorb(into, atSeq(data, seq, false));
+  else if (seq > lastSeq(list, id)) list.push(mergeFund(null, data, seq));
 }
 
 /** Queues every couple record at pairing, under fixed op ids so that queueing twice stores one. */

@@ -579,6 +579,37 @@ describe("remote apply and merge", () => {
   });
 });
 
+describe("couple funds from the other phone", () => {
+  const op = (seq: number, kind: string, data: unknown, from: Partial<RemoteOp> = { fromPeer: true }) =>
+    ({ seq, kind, data, opId: `op${seq}`, ...from }) as RemoteOp;
+  const log = (id: string, amount: number) => ({ id, amount, note: "", ts: NOW });
+  beforeEach(() => seed([book("cp1")]));
+
+  it("reads an older phone's whole record: its fields, its log joined, a deposit made here kept", () => {
+    Store.state.goals.push(fund("v", { slot: "vault", saved: 8800, logs: [log("a", 8800)], _seq: 3 }));
+    Store.depositGoal("v", 2000);
+    // The older phone answered the fill question: amount and target 0, its log kept.
+    const old = fund("v", { slot: "vault", saved: 0, target: 0, note: "下次再存", logs: [log("a", 8800)] });
+    Store.applyRemoteOps([op(5, "goal.update", old, { fromPeer: true, whole: true })]);
+    expect(Store.goalById("v")).toMatchObject({ saved: 2000, note: "下次再存", _seq: 5 });
+    expect(Store.goalById("v")!.logs).toHaveLength(2);
+  });
+
+  it("folds the partner's fund of the same slot into one, and sends the one fund and the removal", () => {
+    Store.state.goals.push(fund("goal_b", { slot: "vault", saved: 9100, logs: [log("b", 9100)] }));
+    const theirs = fund("goal_a", { slot: "vault", saved: 5000, logs: [log("a", 5000)], target: 80_000 });
+    Store.applyRemoteOps([op(4, "goal.add", theirs)]);
+    expect(Store.state.goals).toMatchObject([
+      { id: "goal_a", saved: 14_100, target: 80_000, merged: ["goal_b"] },
+    ]);
+    expect(hooks()).toEqual(["goal.update:goal_a", "goal.remove:goal_b"]);
+    // A later change of the folded fund, from a phone that had not folded yet, lands in the one fund.
+    const later = fund("goal_b", { slot: "vault", saved: 9400, logs: [log("b", 9100), log("b2", 300)] });
+    Store.applyRemoteOps([op(9, "goal.deposit", later)]);
+    expect(Store.state.goals.map((g) => [g.id, g.saved])).toEqual([["goal_a", 14_400]]);
+  });
+});
+
 describe("records from the partner's phone", () => {
   const op = (seq: number, kind: string, data: unknown, from: Partial<RemoteOp> = { fromPeer: true }) =>
     ({ seq, kind, data, opId: `op${seq}`, ...from }) as RemoteOp;
@@ -659,8 +690,9 @@ describe("records from the partner's phone", () => {
     Store.applyRemoteOps([
       op(1, "cptx.add", hostile),
       op(2, "goal.add", fundIn),
+      // A book this phone does not hold: the names of one it holds are its own.
       op(3, "book.update", {
-        id: "cp1",
+        id: "cp2",
         meName: "名".repeat(20),
         mode: "far",
         togetherSince: "yesterday",
@@ -691,7 +723,7 @@ describe("records from the partner's phone", () => {
       kind: "couple",
       logs: [{ id: "l", amount: 10, note: "7", ts: 3 }],
     });
-    expect(Store.cpBookById("cp1")).toMatchObject({
+    expect(Store.cpBookById("cp2")).toMatchObject({
       peerName: "名".repeat(8),
       mode: "local",
       togetherSince: "",

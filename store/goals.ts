@@ -1,6 +1,7 @@
 // Saving goals and auto-save. Personal goals and couple funds share one list; a couple fund (a goal
 // with a `cpBookId`) is the only kind that leaves the phone, through the sync hook. Auto-save moves
 // the unspent budget of each finished period into one chosen goal, once per period.
+import { notePatch } from "./couple-funds";
 import { isRecord } from "./document";
 import { budgetStatus } from "./figures";
 import { emit, save, state, syncHook } from "./frame";
@@ -112,6 +113,8 @@ function updateGoal(id: string, patch: Partial<Goal> | Rec): Goal | null {
   if (!goal) return null;
   const p: Rec = isRecord(patch) ? patch : {};
   if ("logs" in p) keepMarkers(goal, p.logs);
+  // A couple fund's fields merge one by one with the partner's copy: the change is marked.
+  if (goal.cpBookId) notePatch(goal, p);
   applyPatch(goal, p, GOAL_PATCH);
   save();
   emit({ type: "goal", action: "update", goal });

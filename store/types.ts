@@ -741,6 +741,8 @@ export interface RemoteOp {
   fromPeer?: boolean;
   /** Written on this phone, coming back. */
   own?: boolean;
+  /** Written by a phone that sends a fund whole: every field of it changed at this op. */
+  whole?: boolean;
 }
 
 /** One of this phone's own ops that the relay took, with its seq. */
