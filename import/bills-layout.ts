@@ -49,21 +49,37 @@ export function columnBorders(titles: readonly Span[]): number[] {
   return borders;
 }
 
-/** The column a span lies most in: the one its extent overlaps most. */
-export function columnOf(span: Span, borders: readonly number[]): { col: number; share: number } {
+/** A text that is an amount and nothing else, as a statement prints its money. */
+const MONEY = /^[-+－＋]?[¥￥]?\s*\(?[-+]?\d[\d,，]*(?:\.\d{1,2})?\)?(?:元)?$/;
+/** How little a text that is no amount belongs under a title of money, where the two overlap alike. */
+const TEXT_UNDER_MONEY = 0.2;
+
+/**
+ * The column a span lies most in: the one its extent overlaps most. Where a name sits as near a
+ * title of money as its own (titles centred over wide columns), the name is no amount.
+ */
+export function columnOf(
+  span: Span,
+  borders: readonly number[],
+  moneyCols: ReadonlySet<number> = new Set(),
+): { col: number; share: number } {
   const width = Math.max(span.end - span.x, 1e-6);
+  const money = MONEY.test(span.text.trim());
   let best = 0;
-  let most = -1;
+  let most = -Infinity;
+  let share = 0;
   for (let j = 0; j <= borders.length; j++) {
     const from = j === 0 ? -Infinity : borders[j - 1]!;
     const to = j === borders.length ? Infinity : borders[j]!;
     const overlap = Math.min(span.end, to) - Math.max(span.x, from);
-    if (overlap > most) {
-      most = overlap;
+    const weighed = !money && moneyCols.has(j) && overlap > 0 ? overlap * TEXT_UNDER_MONEY : overlap;
+    if (weighed > most) {
+      most = weighed;
       best = j;
+      share = Math.max(0, overlap) / width;
     }
   }
-  return { col: best, share: Math.max(0, most) / width };
+  return { col: best, share };
 }
 
 /** A span this much of whose width lies outside its column crosses into others: no cell's text. */
@@ -74,13 +90,18 @@ const SPACE_GAP = 0.25;
 /**
  * A line's texts put under the header's columns, one cell per column, blank where nothing was
  * printed; `fits` is false when a text runs across columns, as a title or a note does.
+ * `moneyCols` are the columns whose titles name money.
  */
-export function placeLine(lay: LineLayout, borders: readonly number[]): { cells: string[]; fits: boolean } {
+export function placeLine(
+  lay: LineLayout,
+  borders: readonly number[],
+  moneyCols?: ReadonlySet<number>,
+): { cells: string[]; fits: boolean } {
   const cells: string[] = Array.from({ length: borders.length + 1 }, () => "");
   const lastEnd: number[] = [];
   let fits = true;
   for (const span of lay.spans ?? []) {
-    const { col, share } = columnOf(span, borders);
+    const { col, share } = columnOf(span, borders, moneyCols);
     if (share < CELL_SHARE) fits = false;
     const before = cells[col]!;
     const gap = lastEnd[col] === undefined ? 0 : span.x - lastEnd[col]!;

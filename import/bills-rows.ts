@@ -1028,6 +1028,12 @@ function placeRows(
   }
   const cols = colsOf(header.map);
   let borders = columnBorders(titles);
+  // Amounts, balances and the like: every title of money holds the amount words' mark.
+  const moneyCols = new Set<number>();
+  titles.forEach((t, j) => {
+    if (t.text.includes(AMOUNT_MARK)) moneyCols.add(j);
+  });
+  for (const k of ["amtOut", "amtIn", "amount"] as const) if (cols[k] >= 0) moneyCols.add(cols[k]);
   const figureCols = new Set(FIGURE_KEYS.map((k) => cols[k]).filter((c) => c >= 0));
   const headAgain = new Map<number, number>();
   for (let r = header.idx + 1; r < rows.length; r++) {
@@ -1056,7 +1062,7 @@ function placeRows(
       placed.push({ kind: "raw", row, lay, fits: true });
       continue;
     }
-    const { cells, fits } = placeLine(lay, borders);
+    const { cells, fits } = placeLine(lay, borders, moneyCols);
     const { ts, amount } = read(cells, cols, days);
     placed.push({ kind: ts !== null || amount !== 0 ? "data" : "text", row: cells, lay, fits });
   }

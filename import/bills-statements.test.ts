@@ -377,26 +377,38 @@ describe("a bank's PDF statement", () => {
     footer: ["第 {page} 页 共 {pages} 页", "打印时间：2026-06-20 10:00:00"],
   };
 
-  it("reads each amount from the column it stands under, with the other one blank", async () => {
-    const bill = await parseBuffer(
-      await pdfStatement({
-        ...particulars,
-        columns: IN_OUT_COLUMNS,
-        pages: [
-          [
-            ["2026-06-11", "09:12:33", "快捷支付", null, "25.80", "10,000.00", "上海拉扎斯信息科技有限公司"],
-            ["2026-06-12", "10:00:00", "转账", "500.00", null, "10,500.00", "李四"],
-            ["2026-06-13", "18:40:05", "消费", null, "1,234.50", "9,265.50", null],
+  it.each([["as-columns"], ["center"]] as const)(
+    "reads each amount from the column it stands under, with the other one blank (titles %s)",
+    async (heads) => {
+      const bill = await parseBuffer(
+        await pdfStatement({
+          ...particulars,
+          heads,
+          columns: IN_OUT_COLUMNS,
+          pages: [
+            [
+              [
+                "2026-06-11",
+                "09:12:33",
+                "快捷支付",
+                null,
+                "25.80",
+                "10,000.00",
+                "上海拉扎斯信息科技有限公司",
+              ],
+              ["2026-06-12", "10:00:00", "转账", "500.00", null, "10,500.00", "李四"],
+              ["2026-06-13", "18:40:05", "消费", null, "1,234.50", "9,265.50", null],
+            ],
           ],
-        ],
-      }),
-    );
-    expect(seen(bill)).toEqual([
-      entry(2580, "expense", local(2026, 6, 11, 9, 12, 33), "上海拉扎斯信息科技有限公司"),
-      entry(50000, "income", local(2026, 6, 12, 10), "李四"),
-      entry(123450, "expense", local(2026, 6, 13, 18, 40, 5), "消费"),
-    ]);
-  });
+        }),
+      );
+      expect(seen(bill)).toEqual([
+        entry(2580, "expense", local(2026, 6, 11, 9, 12, 33), "上海拉扎斯信息科技有限公司"),
+        entry(50000, "income", local(2026, 6, 12, 10), "李四"),
+        entry(123450, "expense", local(2026, 6, 13, 18, 40, 5), "消费"),
+      ]);
+    },
+  );
 
   it("keeps a blank counterparty blank on a statement of one amount column", async () => {
     const bill = await parseBuffer(
