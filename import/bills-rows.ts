@@ -118,6 +118,8 @@ export const COL_HINTS: readonly (readonly [ColKey, readonly string[]])[] = [
       // Further names banks give the counterparty: a counterparty's account number is no merchant.
       "对方信息",
       "对手信息",
+      "对方账号与户名",
+      "对方账户与户名",
       "对手方名称",
       "对手方",
       "对方账户名",

@@ -135,7 +135,7 @@ describe("a bank's XLSX", () => {
     ]);
   });
 
-  it.each([["对方信息"], ["对手信息"], ["对方账户名"], ["交易对象"], ["收款人名称"]])(
+  it.each([["对方信息"], ["对手信息"], ["对方账户名"], ["对方账号与户名"], ["交易对象"], ["收款人名称"]])(
     "takes %s for the counterparty",
     async (name) => {
       const bill = await parseBuffer(
