@@ -63,9 +63,9 @@ export function statusOf(cell: string): Status {
 
 const REFUND_WORDS = /退款|退货|退回/;
 
-/** Whether a row that brings money back (or moves none) is a refund: its kind, product or status say so. */
-export function isRefund(kind: string, product: string, status: Status): boolean {
-  return status === "refund" || REFUND_WORDS.test(kind) || REFUND_WORDS.test(product);
+/** Whether a row's kind or product names a refund; with a status of one, a row that brings money back (or moves none) is a refund. */
+export function namesRefund(kind: string, product: string): boolean {
+  return REFUND_WORDS.test(kind) || REFUND_WORDS.test(product);
 }
 
 /** A purchase or a refund, as far as matching them needs. */

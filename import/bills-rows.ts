@@ -5,7 +5,7 @@ import type { TxType } from "../store/types";
 import { columnBorders, headerSpans, type LineLayout, placeLine } from "./bills-layout";
 import { MSG } from "./bills-messages";
 import { isNote, namesTotal } from "./bills-notes";
-import { isOwnMove, isRefund, matchRefunds, type Status, statusOf, type Trade } from "./bills-refunds";
+import { isOwnMove, matchRefunds, namesRefund, type Status, statusOf, type Trade } from "./bills-refunds";
 import {
   AMOUNT_MARK,
   type BillEntry,
@@ -663,6 +663,8 @@ interface Texts {
   own: boolean;
   /** One of the texts is a total's label. */
   total: boolean;
+  /** The kind or the product names a refund. */
+  refund: boolean;
 }
 
 /**
@@ -685,6 +687,7 @@ class TextsCache {
         expense: undefined,
         own: isOwnMove(`${kind} ${product} ${merchant} ${note}`),
         total: namesTotal(merchant, product, kind, note),
+        refund: namesRefund(kind, product),
       };
       byNote.set(note, texts);
     }
@@ -1217,7 +1220,7 @@ export function parseRows(input: Rows, options: ParseOptions = {}): ParsedBill {
         directions.set(io, dir);
       }
       // A refund moves money back although the payment apps book it as neither.
-      if (!dir && isRefund(kind, product, status)) dir = "income";
+      if (!dir && (status === "refund" || known.refund)) dir = "income";
       if (!dir) {
         skipped.neutral++;
         continue;
@@ -1238,7 +1241,7 @@ export function parseRows(input: Rows, options: ParseOptions = {}): ParsedBill {
       }
       type = known.byWords;
     }
-    const refund = type === "income" && isRefund(kind, product, status);
+    const refund = type === "income" && (status === "refund" || known.refund);
     // A closed trade moved no money: a purchase closed is no spending, a collection closed no income.
     if (status === "closed" && !refund) {
       if (type === "expense")
