@@ -1062,8 +1062,8 @@ function placeRows(
       continue;
     }
     if (isFiller(row)) {
-      const again = repeatsHeader(row) ? headerSpans(lay) : null;
-      if (again && again.length === width) borders = columnBorders(again);
+      const retitled = repeatsHeader(row) ? headerSpans(lay) : null;
+      if (retitled && retitled.length === width) borders = columnBorders(retitled);
       placed.push({ kind: "raw", row, lay, fits: true });
       continue;
     }
@@ -1102,7 +1102,7 @@ function placeRows(
       last = { row, y: lay.y, part: lay.part, size: lay.size };
       lastRowY = lay.y;
       lastRowPart = lay.part;
-      if (!rowsSeen.has(lay.part)) rowsSeen.add(lay.part);
+      rowsSeen.add(lay.part);
       return;
     }
     // Text before a page's first row is its title, its particulars or its header's second line.
@@ -1115,7 +1115,7 @@ function placeRows(
     const near = below <= Math.max(WRAP_GAP * Math.max(target?.size ?? 0, lay.size), WRAP_PITCHES * pitch);
     const inText = p.row.every((c, j) => c === "" || !figureCols.has(j));
     if (!target || !p.fits || !inText || !(below > 0) || !(rowAfter[i] || near)) {
-      // Between the header and the first row: the header's own second line.
+      // With no row above it on its page, a line of text is the header's own second line.
       out.push(target ? p.row : SILENT);
       return;
     }
