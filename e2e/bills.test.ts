@@ -15,7 +15,20 @@ import {
   wechatCsv,
   xlsx,
 } from "../import/fixtures/bills-fixtures";
-import { hideBottomBars, phone, shotPath, useBrowserAndServer } from "./harness";
+import { IN_OUT_COLUMNS, pdfStatement, timeCell, wall, workbook } from "../import/fixtures/statement-files";
+import { hideBottomBars, phone, shotPath, tap, useBrowserAndServer } from "./harness";
+
+/** Where the first worksheet's stored bytes begin in a workbook, by its local file header. */
+function sheetDataAt(bytes: Uint8Array): number {
+  const name = new TextEncoder().encode("xl/worksheets/sheet1.xml");
+  for (let i = 0; i + 30 + name.length < bytes.length; i++) {
+    if (bytes[i] !== 0x50 || bytes[i + 1] !== 0x4b || bytes[i + 2] !== 3 || bytes[i + 3] !== 4) continue;
+    const n = bytes[i + 26]! | (bytes[i + 27]! << 8);
+    const extra = bytes[i + 28]! | (bytes[i + 29]! << 8);
+    if (n === name.length && name.every((b, k) => bytes[i + 30 + k] === b)) return i + 30 + n + extra;
+  }
+  throw new Error("no sheet in the workbook");
+}
 
 const rig = useBrowserAndServer();
 
@@ -298,6 +311,98 @@ describe("other files", () => {
     await pick(page, "微信.csv", wechat());
     expect(await s.locator(".bl-error").count()).toBe(0);
     expect(await s.locator(".bl-row").count()).toBe(3);
+    await close();
+  });
+});
+
+describe("statements as banks and payment apps make them", () => {
+  const bankPdf = () =>
+    pdfStatement({
+      title: "个人账户交易明细",
+      preamble: ["账号：6222 **** 1234    户名：张三", "起止日期：2026-06-01 至 2026-06-30"],
+      footer: ["第 {page} 页 共 {pages} 页", "打印时间：2026-06-20 10:00:00"],
+      columns: IN_OUT_COLUMNS,
+      wrap: "pitch",
+      pages: [
+        [
+          [
+            "2026-06-11",
+            "09:12:33",
+            "快捷支付",
+            null,
+            "32.50",
+            "967.50",
+            ["北京三快在线科技有限公司", "（北京分公司）"],
+          ],
+          ["2026-06-12", "10:00:00", "跨行转出至本人账户", null, "500.00", "467.50", "张三"],
+        ],
+        [["2026-06-14", "08:00:00", "代发工资", "8,000.00", null, "8,467.50", "某某科技有限公司"]],
+      ],
+    });
+
+  it("books from a two-page bank PDF exactly the money in it, warning only of the own transfer skipped", async () => {
+    const { page, close } = await fresh();
+    await openImport(page);
+    await pick(page, "对账单.pdf", await bankPdf(), "application/pdf");
+    const s = sheet(page);
+    expect(await s.locator(".bl-name").allTextContents()).toEqual([
+      "北京三快在线科技有限公司（北京分公司）",
+      "某某科技有限公司",
+    ]);
+    expect(await s.locator(".bl-amt").allTextContents()).toEqual(["-¥32.50", "+¥8,000.00"]);
+    expect(await s.locator(".bl-warn").textContent()).toBe(
+      "⚠️ 已跳过 1 笔不计收支的记录（提现 / 还款 / 转账）",
+    );
+    await tap(s.locator(".bl-save"));
+    expect(await toast(page)).toBe("已导入 2 笔");
+    const saved = await page.evaluate(() =>
+      Store.state.tx
+        .map((t) => [t.type, t.amount, t.ts, t.accountId, t.note])
+        .sort((a, b) => +a[2]! - +b[2]!),
+    );
+    expect(saved).toEqual([
+      [
+        "expense",
+        3250,
+        Date.parse("2026-06-11T09:12:33+08:00"),
+        "bank",
+        "北京三快在线科技有限公司（北京分公司） · 快捷支付",
+      ],
+      ["income", 800000, Date.parse("2026-06-14T08:00:00+08:00"), "bank", "某某科技有限公司 · 代发工资"],
+    ]);
+    await close();
+  });
+
+  it("says a damaged bank XLSX is damaged, then reads its time cells and counterparties", async () => {
+    const bytes = await workbook([
+      ["招商银行交易流水"],
+      ["记账日期", "交易时间", "交易金额", "联机余额", "交易摘要", "对手信息"],
+      [wall(2026, 6, 11), timeCell(9, 12, 33), -6, 994, "快捷支付", "中国石化销售股份有限公司"],
+      [wall(2026, 6, 12), timeCell(18, 40, 5), -38, 956, "银联消费", "肯德基"],
+    ]);
+    const broken = bytes.slice();
+    const at = sheetDataAt(broken);
+    broken.fill(0xff, at, at + 64);
+    const { page, close } = await fresh();
+    await openImport(page);
+    await pick(page, "流水.xlsx", broken, "application/octet-stream");
+    const s = sheet(page);
+    expect(await s.locator(".bl-error").textContent()).toMatch(/^⚠️ 这个 xlsx 文件已损坏.*重新下载/);
+
+    await pick(page, "流水.xlsx", bytes, "application/octet-stream");
+    expect(await s.locator(".bl-name").allTextContents()).toEqual(["中国石化销售股份有限公司", "肯德基"]);
+    expect(await s.locator(".bl-line").allTextContents()).toEqual([
+      "快捷支付 · 6月11日",
+      "银联消费 · 6月12日",
+    ]);
+    const picked = await s
+      .locator(".bl-select")
+      .evaluateAll((els) => els.map((e) => (e as HTMLSelectElement).value));
+    expect(picked).toEqual(["transport", "food"]);
+    await tap(s.locator(".bl-save"));
+    expect(await toast(page)).toBe("已导入 2 笔");
+    const times = await page.evaluate(() => Store.state.tx.map((t) => t.ts).sort());
+    expect(times).toEqual([Date.parse("2026-06-11T09:12:33+08:00"), Date.parse("2026-06-12T18:40:05+08:00")]);
     await close();
   });
 });

@@ -3,7 +3,8 @@
 // the summary speaks of an empty day in plain words.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { phone, shotPath, useBrowserAndServer } from "./harness";
+import { coveringOf, unreachable } from "./bars";
+import { phone, saveNow, shotPath, tap, useBrowserAndServer } from "./harness";
 
 const rig = useBrowserAndServer();
 
@@ -13,6 +14,13 @@ const TIME = new Date("2026-03-05T10:00:00+08:00").getTime();
 async function boot(page: Page): Promise<void> {
   await page.waitForFunction(() => typeof App === "object" && !document.getElementById("app")?.hidden);
   await page.clock.runFor(800);
+}
+
+/** A new start, once what was saved is on disk (the page writes it a moment after each change). */
+async function restart(page: Page): Promise<void> {
+  await saveNow(page);
+  await page.reload();
+  await boot(page);
 }
 
 async function start(opts: { dark?: boolean } = {}) {
@@ -34,33 +42,8 @@ async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(400);
 }
 
-/** The classes of whatever in the toast host can be seen over the element's box. */
-function coveringOf(page: Page, selector: string): Promise<string[]> {
-  return page.evaluate((sel) => {
-    const target = document.querySelector(sel);
-    if (!target) throw new Error(`nothing matches ${sel}`);
-    const t = target.getBoundingClientRect();
-    return [...document.querySelectorAll<HTMLElement>("#toast-host > *")]
-      .filter((el) => {
-        if (getComputedStyle(el).visibility === "hidden") return false;
-        const r = el.getBoundingClientRect();
-        return r.bottom > t.top && r.top < t.bottom && r.right > t.left && r.left < t.right;
-      })
-      .map((el) => el.className);
-  }, selector);
-}
-
 /** The keys whose centre a tap would not reach. */
-function unreachableKeys(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>(".keypad .key")]
-      .filter((k) => {
-        const r = k.getBoundingClientRect();
-        return !k.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
-      })
-      .map((k) => k.dataset.key ?? "?"),
-  );
-}
+const unreachableKeys = (page: Page) => unreachable(page.locator(".keypad .key"));
 
 const press = async (page: Page, keys: string) => {
   for (const k of keys.split(" ")) await page.tap(`.keypad [data-key="${k}"]`);
@@ -104,9 +87,7 @@ describe("bars while typing", () => {
   it("a later start in the dark: the backup bar comes mid-entry and leaves the keys free", async () => {
     const { page, close } = await start({ dark: true });
     await page.evaluate(() => Store.setSettings({ install: { promptedAt: Date.now() } }));
-    await page.clock.runFor(200);
-    await page.reload();
-    await boot(page);
+    await restart(page);
     await page.tap(".amount-display");
     await press(page, "1 2");
     await page.clock.runFor(3900);
@@ -163,6 +144,44 @@ describe("bars while typing", () => {
       await settle(page);
       expect(await page.locator("#toast-host .install-bar").isVisible()).toBe(true);
     }
+    await close();
+  });
+});
+
+describe("bars over the entry form", () => {
+  it("the third start: the backup bar leaves the sub-tag chips and the date, account and note row free", async () => {
+    const { page, close } = await start();
+    await page.clock.runFor(2300);
+    expect(await page.locator("#toast-host .install-bar").count()).toBe(1);
+    // The second start's backup bar goes unanswered and closes by itself.
+    for (let n = 2; n <= 3; n++) {
+      await restart(page);
+      await page.clock.runFor(3900);
+      expect(await page.locator("#toast-host .backup-bar").count()).toBe(1);
+      if (n === 2) await page.clock.runFor(30_400);
+    }
+    await settle(page);
+    await page.screenshot({ path: shotPath("first-month-backup-form-light.png") });
+    const form = page.locator(".sub-row .sub-chip, .meta-row .meta-btn, .meta-row input");
+    await page.locator(".meta-row").scrollIntoViewIfNeeded();
+    expect(await unreachable(form)).toEqual([]);
+    await tap(page.locator(".sub-chip").first());
+    expect(await page.locator(".sub-chip.on").count()).toBe(1);
+    await tap(page.locator('.meta-btn[data-act="account"]'));
+    await settle(page);
+    expect(await page.locator(".sheet.in .sheet-title").textContent()).toBe("选择账户");
+    expect(await page.locator("#toast-host .backup-bar").count()).toBe(1);
+
+    // With the keypad open the form scrolls above it; the bar stands below the keys.
+    await page.keyboard.press("Escape");
+    await page.clock.runFor(400);
+    await tap(page.locator(".dock-opener"));
+    await settle(page);
+    await page.screenshot({ path: shotPath("first-month-backup-form-keypad-light.png") });
+    expect(await coveringOf(page, ".add-scroll")).toEqual([]);
+    expect(await unreachableKeys(page)).toEqual([]);
+    await page.locator(".meta-row").scrollIntoViewIfNeeded();
+    expect(await unreachable(form)).toEqual([]);
     await close();
   });
 });

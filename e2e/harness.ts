@@ -173,3 +173,11 @@ export async function hideBottomBars(page: Page): Promise<void> {
 export async function tap(target: Locator, opts: { timeout?: number } = {}): Promise<void> {
   await target.tap({ timeout: opts.timeout });
 }
+
+/** Writes what the page saved to disk now (it does so a moment after each change), as before a reload. */
+export async function saveNow(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    Store.save(true);
+    return U.kv.flush();
+  });
+}

@@ -2,7 +2,8 @@
 // the backup reminder at a later start, their buttons and the install guide.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { phone, shotPath, useBrowserAndServer } from "./harness";
+import { coveringOf } from "./bars";
+import { phone, saveNow, shotPath, tap, useBrowserAndServer } from "./harness";
 
 const rig = useBrowserAndServer();
 
@@ -24,7 +25,7 @@ async function start(opts: { dark?: boolean } = {}) {
 }
 
 async function restart(page: Page): Promise<void> {
-  await page.clock.runFor(200); // the save is written 60 ms after the change
+  await saveNow(page);
   await page.reload();
   await boot(page);
 }
@@ -40,9 +41,8 @@ describe("first starts in a phone browser", () => {
     await page.clock.runFor(200);
     const install = bar(page, "install-bar");
     expect(await install.locator(".update-bar-title").textContent()).toBe("把「Fenlo」加到主屏幕");
-    expect(await install.locator(".ub-from").textContent()).toBe(
-      "Safari 标签页连续 7 个使用日不打开，iOS 可能自动清掉账目",
-    );
+    // Chromium is no iPhone: no word of Safari.
+    expect(await install.locator(".ub-from").textContent()).toBe("从桌面图标一点就开，和 App 一样顺手");
     await page.clock.runFor(300);
     await page.waitForTimeout(400); // the slide runs on the real clock
     await page.screenshot({ path: shotPath("safety-install-bar-light.png") });
@@ -55,7 +55,7 @@ describe("first starts in a phone browser", () => {
     await page.clock.runFor(1600);
     expect(await bar(page, "backup-bar").locator(".update-bar-title").textContent()).toBe("还没导出过备份");
     await page.clock.runFor(300);
-    await page.click('.backup-bar [data-act="later"]');
+    await tap(page.locator('.backup-bar [data-act="later"]'));
     await page.clock.runFor(300);
     expect(await bar(page, "backup-bar").count()).toBe(0);
 
@@ -68,7 +68,7 @@ describe("first starts in a phone browser", () => {
   it("guides from 怎么加, and 不再提醒我 silences the bar for good", async () => {
     const { page, close } = await start();
     await page.clock.runFor(3300);
-    await page.click('.install-bar [data-act="go"]');
+    await tap(page.locator('.install-bar [data-act="go"]'));
     await page.clock.runFor(400);
     const sheet = page.locator(".sheet.in");
     expect(await sheet.locator(".sheet-title").textContent()).toBe("添加到主屏幕");
@@ -79,7 +79,7 @@ describe("first starts in a phone browser", () => {
     ]);
     await page.waitForTimeout(400);
     await page.screenshot({ path: shotPath("safety-install-sheet-light.png") });
-    await sheet.locator('[data-act="never"]').click();
+    await tap(sheet.locator('[data-act="never"]'));
     expect(await toast(page)).toBe("已关闭引导，设置 → 数据安全里还能找到");
 
     // Forty days on, the install bar still stays away.
@@ -102,7 +102,7 @@ describe("other starts", () => {
     await page.clock.runFor(300);
     await page.waitForTimeout(400);
     await page.screenshot({ path: shotPath("safety-backup-bar-dark.png") });
-    await page.click('.backup-bar [data-act="go"]');
+    await tap(page.locator('.backup-bar [data-act="go"]'));
     expect(await page.locator(".view.active").getAttribute("data-view")).toBe("settings");
     await page.clock.runFor(450);
     expect(await toast(page)).toBe("设置 → 数据 → 导出备份");
@@ -119,6 +119,58 @@ describe("other starts", () => {
     await page.clock.runFor(5000);
     expect(await page.locator("#toast-host .update-bar").count()).toBe(1);
     expect(await page.evaluate(() => Store.settings.install.promptedAt)).toBe(0);
+    await close();
+  });
+});
+
+describe("under a dialog", () => {
+  it("dims the home-screen bar under the 覆盖/合并 dialog of 导入备份, where it takes no tap", async () => {
+    const { page, close } = await start({ dark: true });
+    await page.evaluate(() => App.go("settings"));
+    await page.clock.runFor(3100);
+    const install = bar(page, "install-bar");
+    expect(await install.count()).toBe(1);
+    await page.clock.runFor(400);
+    await page.waitForTimeout(400);
+    const backup = await page.evaluate(() => Store.exportJSON());
+    const restore = async () => {
+      const [chooser] = await Promise.all([
+        page.waitForEvent("filechooser"),
+        tap(page.locator('#view-settings .st-row:has(.st-title:text-is("导入备份"))')),
+      ]);
+      await chooser.setFiles({
+        name: "Fenlo备份-2026-03-05.json",
+        mimeType: "application/json",
+        buffer: Buffer.from(backup),
+      });
+      await page.locator("#modal-root .modal-mask .modal").waitFor();
+      await page.clock.runFor(300);
+      await page.waitForTimeout(300);
+    };
+    const barLook = () =>
+      install.evaluate((el) => ({
+        taps: getComputedStyle(el).pointerEvents,
+        dimmed: getComputedStyle(el, "::after").opacity,
+        seen: getComputedStyle(el).visibility,
+      }));
+
+    await restore();
+    await page.screenshot({ path: shotPath("safety-install-under-dialog-dark.png") });
+    expect(await barLook()).toEqual({ taps: "none", dimmed: "1", seen: "visible" });
+    expect(await coveringOf(page, "#modal-root .modal")).toEqual([]);
+    // A finger on 以后再说 meets the dialog's mask, as beside the box: the dialog goes, the bar stays.
+    const later = (await install.locator('[data-act="later"]').boundingBox())!;
+    await page.touchscreen.tap(later.x + later.width / 2, later.y + later.height / 2);
+    await page.clock.runFor(300);
+    await page.waitForTimeout(300); // the dimming fades on the real clock
+    expect(await page.locator("#modal-root .modal-mask").count()).toBe(0);
+    expect(await install.count()).toBe(1);
+    expect(await barLook()).toEqual({ taps: "auto", dimmed: "0", seen: "visible" });
+
+    await page.clock.runFor(400);
+    await restore();
+    await tap(page.locator('.modal [data-act="ok"]'));
+    expect(await toast(page)).toBe("导入成功，共 0 笔账目");
     await close();
   });
 });

@@ -196,7 +196,8 @@ describe("parseBuffer", () => {
     expect(got).not.toBeNull();
     // The platform comes from above the header: a row naming 支付宝 is a payment, not the statement's maker.
     expect(bill).toMatchObject({ engine: "pdf", platform: "bank", skipped: { cont: 1, bad: 0 } });
-    expect(bill.warning).toBe(MSG.pdfUnread(1));
+    // A line of text alone is no lost payment: nothing to warn of.
+    expect(bill.warning).toBe("");
     expect(bill.entries[0]).toMatchObject({ type: "expense", amount: 2580 });
 
     g.PDFText = { toRows: async () => [] };
@@ -277,7 +278,8 @@ describe("statements made like the real exports", () => {
         ["expense", 10000, local(2026, 6, 12), "张三 · 转账"],
         ["income", 800000, local(2026, 6, 15), "某某科技有限公司 · 工资"],
       ],
-      MSG.pdfUnread(1),
+      // Its page number is no payment that went missing.
+      "",
     ],
   ])("reads %s as a bank card's", async (_name, make, entries, warning) => {
     Store.init();

@@ -312,13 +312,16 @@ describe("parseRows", () => {
       ["", "（续）备注", ""],
       ["2026-06-12", "无金额", ""],
     ];
-    // Without a layout no line can be placed: the one-text line counts too, and the sheet says so.
+    // Without a layout no line can be placed: the one-text line counts too, but lines of text
+    // alone hold no lost payment, so the sheet warns only of the row without an amount.
     const pdf = parseRows(
       rows.map((r) => [...r]),
       { engine: "pdf" },
     );
     expect(pdf.skipped).toEqual({ neutral: 0, bad: 1, cont: 2 });
-    expect(pdf.warning).toBe(`${MSG.skippedBad(1)}；${MSG.pdfUnread(2)}`);
+    expect(pdf.warning).toBe(MSG.skippedBad(1));
+    const figures = parseRows([...rows.map((r) => [...r]), ["", "卡号 6222 0212", ""]], { engine: "pdf" });
+    expect(figures.warning).toBe(`${MSG.skippedBad(1)}；${MSG.pdfUnread(1)}`);
     const csv = parseRows(rows.map((r) => [...r]));
     expect(csv.skipped).toEqual({ neutral: 0, bad: 2, cont: 0 });
     expect(csv.warning).toBe(MSG.skippedBad(2));

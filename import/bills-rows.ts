@@ -2,8 +2,18 @@
 // row into a BillEntry (direction, cents, local time, category, note, import key) and words the
 // warnings. Synchronous and free of State; the only neighbour asked is the keyword classifier.
 import type { TxType } from "../store/types";
+import { columnBorders, headerSpans, type LineLayout, placeLine } from "./bills-layout";
 import { MSG } from "./bills-messages";
-import { isOwnMove, isRefund, matchRefunds, type Status, statusOf, type Trade } from "./bills-refunds";
+import { isNote, namesTotal } from "./bills-notes";
+import {
+  isOwnMove,
+  matchRefunds,
+  namesRefund,
+  REPAID,
+  type Status,
+  statusOf,
+  type Trade,
+} from "./bills-refunds";
 import {
   AMOUNT_MARK,
   type BillEntry,
@@ -25,6 +35,8 @@ const PLATFORM_SCAN = 4000;
 /** The platform's date parser only ever sees a short text. */
 const LENIENT_MAX = 64;
 
+export type { LineLayout } from "./bills-layout";
+
 export type ColKey =
   | "orderNo"
   | "date"
@@ -42,7 +54,11 @@ export type ColKey =
 /** Column groups in claim order, each group's words in the order tried. */
 export const COL_HINTS: readonly (readonly [ColKey, readonly string[]])[] = [
   ["orderNo", ["交易单号", "交易订单号", "交易号", "流水号", "交易流水号", "凭证号", "订单号", "商户单号"]],
-  ["date", ["交易日期", "记账日期", "入账日期", "发生日期", "交易发生日期", "日期"]],
+  // A credit card's statement names its days 交易日 and 记账日.
+  [
+    "date",
+    ["交易日期", "记账日期", "入账日期", "发生日期", "交易发生日期", "日期", "交易日", "记账日", "入账日"],
+  ],
   ["time", ["交易时间", "交易创建时间", "付款时间", "发生时间", "入账时间", "时间"]],
   [
     "amtOut",
@@ -114,6 +130,8 @@ export const COL_HINTS: readonly (readonly [ColKey, readonly string[]])[] = [
       // Further names banks give the counterparty: a counterparty's account number is no merchant.
       "对方信息",
       "对手信息",
+      "对方账号与户名",
+      "对方账户与户名",
       "对手方名称",
       "对手方",
       "对方账户名",
@@ -208,14 +226,6 @@ export interface HeaderMatch {
   idx: number;
   map: ColMap;
   score: number;
-}
-
-/** Where a PDF line was printed: its cells' left edges, its baseline, its font size, its content stream. */
-export interface LineLayout {
-  x: readonly number[];
-  y: number;
-  size: number;
-  part: number;
 }
 
 export interface ParseOptions {
@@ -662,7 +672,13 @@ interface Texts {
   income?: Classification;
   expense?: Classification;
   /** The texts name a move between the user's own accounts. */
-  own?: boolean;
+  own: boolean;
+  /** One of the texts is a total's label. */
+  total: boolean;
+  /** The kind or the product names a refund. */
+  refund: boolean;
+  /** The texts name a repayment, which coming in is the user's own money back on a card. */
+  repaid: boolean;
 }
 
 /**
@@ -677,7 +693,17 @@ class TextsCache {
     const byNote = below(below(below(this.tree, merchant), product), kind);
     let texts = byNote.get(note);
     if (!texts) {
-      texts = { note: noteOf(merchant, product, kind, note) };
+      // Every field set at once: one shape for all, as the row loop reads them for every row.
+      texts = {
+        note: noteOf(merchant, product, kind, note),
+        byWords: undefined,
+        income: undefined,
+        expense: undefined,
+        own: isOwnMove(`${kind} ${product} ${merchant} ${note}`),
+        total: namesTotal(merchant, product, kind, note),
+        refund: namesRefund(kind, product),
+        repaid: REPAID.test(`${kind} ${product} ${merchant} ${note}`),
+      };
       byNote.set(note, texts);
     }
     return texts;
@@ -822,26 +848,51 @@ function read(row: readonly unknown[], cols: Cols, days: DayCache, trimmed = fal
   return { ts, out, inn, raw, amount: out || inn || Math.abs(raw) };
 }
 
+/** What a credit card credits: the repayments and refunds a card's statement writes negative. */
+const CARD_CREDITS = /还款|退款|退货|返现|溢缴|撤销|冲正/;
+
+/** What the sign of an amount says in a column that holds both signed and unsigned amounts. */
+interface Signs {
+  negative: TxType;
+  unsigned: TxType;
+}
+
 /**
- * What an unsigned amount means in a column that also holds signed ones: a bank that signs only
- * its debits writes credits unsigned, one that signs only credits writes debits unsigned. Null
- * when the column is all of one kind, and the row's words decide.
+ * What the sign means in a column that holds signed and unsigned amounts alike. A bank that signs
+ * only its debits writes credits unsigned, one that signs only credits writes debits unsigned; a
+ * credit card's statement writes its charges unsigned and its repayments and refunds negative.
+ * Null when the column is all of one kind, and the row's words decide.
  */
-function unsignedDirection(rows: Rows, from: number, col: number): TxType | null {
+function signsOf(
+  rows: Rows,
+  from: number,
+  col: number,
+  texts: readonly number[],
+  card: boolean,
+): Signs | null {
   let minus = 0;
+  let credits = 0;
   let plus = 0;
   let bare = 0;
   for (let r = from; r < rows.length; r++) {
-    const t = at(rows[r] ?? [], col).replace(/^[\s¥￥]+/, "");
+    const row = rows[r] ?? [];
+    const t = at(row, col).replace(/^[\s¥￥]+/, "");
     if (!t) continue;
     const c = t.charAt(0);
-    if (c === "-" || c === "－" || (c === "(" && t.endsWith(")"))) minus++;
-    else if (c === "+" || c === "＋") plus++;
+    if (c === "-" || c === "－" || (c === "(" && t.endsWith(")"))) {
+      minus++;
+      // A debit card's 信用卡还款 pays a card: the card's own statement says only 还款.
+      const text = texts.map((i) => at(row, i)).join(" ");
+      if (CARD_CREDITS.test(text) && !isOwnMove(text)) credits++;
+    } else if (c === "+" || c === "＋") plus++;
     else if (amountOf(t) !== 0) bare++;
   }
   if (!bare) return null;
-  if (minus) return "income";
-  return plus ? "expense" : null;
+  if (minus)
+    return card || credits * 2 >= minus
+      ? { negative: "income", unsigned: "expense" }
+      : { negative: "expense", unsigned: "income" };
+  return plus ? { negative: "expense", unsigned: "expense" } : null;
 }
 
 /** A wrapped line sits at most this many font sizes below the line before it; a page footer lies further. */
@@ -972,10 +1023,154 @@ function settle(
   return { kept, refundedInFull };
 }
 
+/** Columns a wrapped text never goes on in: amounts and directions (a date may wrap onto its time). */
+const FIGURE_KEYS: readonly ColKey[] = ["amtOut", "amtIn", "amount", "io"];
+/** A wrapped line printed at the row pitch lies at most this many pitches below its row. */
+const WRAP_PITCHES = 1.25;
+/** A line that is passed over without a count. */
+const SILENT: string[] = [];
+
+/** Whether a row is the header printed again, as a statement does on every page. */
+function repeatsHeader(row: readonly unknown[]): boolean {
+  const joined = row.join(" ");
+  return hasAny(joined, HEAD_AGAIN_TIME) && hasAny(joined, HEAD_AGAIN_AMOUNT);
+}
+
+interface Placed {
+  /** "raw": as read (no layout, or a rule or header); "data": holds a time or an amount; "text": neither. */
+  kind: "raw" | "data" | "text";
+  row: string[];
+  lay: LineLayout | null;
+  fits: boolean;
+}
+
+/**
+ * A PDF's lines as the table they print: every text under the header it stands below (blank
+ * cells stay blank), a wrapped text added to its row's cell, and the lines of a page above its
+ * header or above its first row (its title and particulars) passed over without a count. The
+ * header's columns are taken again from each page that prints it.
+ */
+function placeRows(
+  rows: Rows,
+  header: HeaderMatch,
+  layout: ParseOptions["layout"],
+  days: DayCache,
+): { rows: Rows; header: HeaderMatch } {
+  const headLay = layout?.[header.idx];
+  if (!layout || !headLay?.spans)
+    return { rows: layout ? joinWrapped(rows, header, colsOf(header.map), layout, days) : rows, header };
+  const titles = headerSpans(headLay);
+  const width = titles.length;
+  // Titles set close together run into one cell of the line: the titles are the header's columns.
+  if (width !== (rows[header.idx] ?? []).length) {
+    const { map, score } = claim(titles.map((t) => normHead(t.text)));
+    const hasAmount = map.amount !== undefined || map.amtOut !== undefined || map.amtIn !== undefined;
+    if (hasAmount && (map.time !== undefined || map.date !== undefined)) {
+      rows = rows.slice();
+      rows[header.idx] = titles.map((t) => t.text.replace(/\s+/g, " ").trim());
+      header = { idx: header.idx, map, score };
+    } else return { rows: joinWrapped(rows, header, colsOf(header.map), layout, days), header };
+  }
+  const cols = colsOf(header.map);
+  let borders = columnBorders(titles);
+  // Amounts, balances and the like: every title of money holds the amount words' mark.
+  const moneyCols = new Set<number>();
+  titles.forEach((t, j) => {
+    if (t.text.includes(AMOUNT_MARK)) moneyCols.add(j);
+  });
+  for (const k of ["amtOut", "amtIn", "amount"] as const) if (cols[k] >= 0) moneyCols.add(cols[k]);
+  const figureCols = new Set(FIGURE_KEYS.map((k) => cols[k]).filter((c) => c >= 0));
+  const headAgain = new Map<number, number>();
+  for (let r = header.idx + 1; r < rows.length; r++) {
+    const lay = layout[r];
+    const row = rows[r];
+    if (lay && Array.isArray(row) && !headAgain.has(lay.part) && repeatsHeader(row))
+      headAgain.set(lay.part, r);
+  }
+
+  const placed: Placed[] = [];
+  for (let r = header.idx + 1; r < rows.length; r++) {
+    const row = rows[r]!;
+    const lay = layout[r] ?? null;
+    if (!Array.isArray(row) || !lay?.spans) {
+      placed.push({ kind: "raw", row, lay, fits: true });
+      continue;
+    }
+    const again = headAgain.get(lay.part);
+    if (lay.part !== headLay.part && again !== undefined && r < again) {
+      placed.push({ kind: "raw", row: SILENT, lay, fits: true });
+      continue;
+    }
+    if (isFiller(row)) {
+      const retitled = repeatsHeader(row) ? headerSpans(lay) : null;
+      if (retitled && retitled.length === width) borders = columnBorders(retitled);
+      placed.push({ kind: "raw", row, lay, fits: true });
+      continue;
+    }
+    const { cells, fits } = placeLine(lay, borders, moneyCols);
+    const { ts, amount } = read(cells, cols, days);
+    placed.push({ kind: ts !== null || amount !== 0 ? "data" : "text", row: cells, lay, fits });
+  }
+  // Whether a row of the same page follows each line.
+  const rowAfter: boolean[] = new Array(placed.length).fill(false);
+  const partsWithRows = new Set<number>();
+  for (let i = placed.length - 1; i >= 0; i--) {
+    const p = placed[i]!;
+    if (!p.lay) continue;
+    rowAfter[i] = partsWithRows.has(p.lay.part);
+    if (p.kind === "data") partsWithRows.add(p.lay.part);
+  }
+
+  const out: Rows = rows.slice(0, header.idx + 1);
+  const rowsSeen = new Set<number>([headLay.part]);
+  let last: { row: string[]; y: number; part: number; size: number } | null = null;
+  let lastRowY = headLay.y;
+  let lastRowPart = headLay.part;
+  let pitch = 0;
+  placed.forEach((p, i) => {
+    const lay = p.lay;
+    if (p.kind === "raw" || !lay) {
+      out.push(p.row);
+      if (p.row !== SILENT) last = null;
+      return;
+    }
+    if (p.kind === "data") {
+      const row = p.row.slice();
+      out.push(row);
+      const gap = lastRowY - lay.y;
+      if (lay.part === lastRowPart && gap > 0) pitch = pitch ? Math.min(pitch, gap) : gap;
+      last = { row, y: lay.y, part: lay.part, size: lay.size };
+      lastRowY = lay.y;
+      lastRowPart = lay.part;
+      rowsSeen.add(lay.part);
+      return;
+    }
+    // Text before a page's first row is its title, its particulars or its header's second line.
+    if ((!rowsSeen.has(lay.part) && lay.part !== headLay.part) || isNote(p.row.join(" "))) {
+      out.push(SILENT);
+      return;
+    }
+    const target = last;
+    const below = target && target.part === lay.part ? target.y - lay.y : Number.NaN;
+    const near = below <= Math.max(WRAP_GAP * Math.max(target?.size ?? 0, lay.size), WRAP_PITCHES * pitch);
+    const inText = p.row.every((c, j) => c === "" || !figureCols.has(j));
+    if (!target || !p.fits || !inText || !(below > 0) || !(rowAfter[i] || near)) {
+      // With no row above it on its page, a line of text is the header's own second line.
+      out.push(target ? p.row : SILENT);
+      return;
+    }
+    p.row.forEach((cell, j) => {
+      if (cell) target.row[j] = joinText(target.row[j] ?? "", cell);
+    });
+    target.y = lay.y;
+  });
+  return { rows: out, header };
+}
+
 /** A table read from a statement file, as a ParsedBill; throws a BillError when it holds no entry. */
 export function parseRows(input: Rows, options: ParseOptions = {}): ParsedBill {
   if (!Array.isArray(input) || input.length === 0) throw new BillError(MSG.empty);
-  const header = detectHeader(input);
+  let header = detectHeader(input);
   if (!header) throw new BillError(MSG.noHeader(candidate(input)));
   // The rows below the header are the user's own payments: a WeChat merchant paid by bank card
   // says nothing about whose statement this is.
@@ -983,9 +1178,10 @@ export function parseRows(input: Rows, options: ParseOptions = {}): ParsedBill {
   const engine: Engine = options.engine ?? "csv";
   if (options.fromXlsx) convertSerials(input, header);
   const pdf = engine === "pdf";
-  const cols = colsOf(header.map);
   const days = new DayCache();
-  const rows = pdf ? joinWrapped(input, header, cols, options.layout, days) : input;
+  let rows = input;
+  if (pdf) ({ rows, header } = placeRows(input, header, options.layout, days));
+  const cols = colsOf(header.map);
 
   const skipped = { neutral: 0, bad: 0, cont: 0 };
   const entries: BillEntry[] = [];
@@ -995,7 +1191,7 @@ export function parseRows(input: Rows, options: ParseOptions = {}): ParsedBill {
   // A direction column holds a handful of words, a status column a handful more.
   const directions = new Map<string, TxType | null>();
   const statuses = new Map<string, Status>();
-  const headRow = input[header.idx] ?? [];
+  const headRow = rows[header.idx] ?? [];
   const statusCol = unclaimed(headRow, header.map, STATUS_HEAD)[0] ?? -1;
   const orderCols = [cols.orderNo, ...unclaimed(headRow, header.map, ORDER_HEAD)].filter((c) => c >= 0);
   const closed: Trade[] = [];
@@ -1003,27 +1199,44 @@ export function parseRows(input: Rows, options: ParseOptions = {}): ParsedBill {
   const { marked } = options;
   const trimmed = options.trimmed === true;
   const keyStart = fnv(FNV_BASIS, `${platform}|`);
-  const unsigned =
-    cols.io < 0 && cols.amount >= 0 ? unsignedDirection(rows, header.idx + 1, cols.amount) : null;
+  const textCols = [cols.kind, cols.product, cols.merchant, cols.note].filter((c) => c >= 0);
+  const signs =
+    cols.io < 0 && cols.amount >= 0
+      ? signsOf(
+          rows,
+          header.idx + 1,
+          cols.amount,
+          textCols,
+          /信用卡/.test(rowsText(input.slice(0, header.idx))),
+        )
+      : null;
+  /** Lines of a PDF that fit no row and may hold a lost payment's figures: the warning counts only these. */
+  let unread = 0;
+  const unplaced = (row: readonly unknown[]) => {
+    const text = row.join(" ");
+    if (isNote(text)) return;
+    skipped.cont++;
+    if (/\d/.test(text)) unread++;
+  };
   const ordersOf = (row: readonly unknown[]) => orderCols.map((c) => at(row, c).replace(/\s+/g, ""));
   for (let r = header.idx + 1; r < rows.length; r++) {
     const row = rows[r];
     if (!Array.isArray(row)) continue;
     if (row.length < 2) {
       // A PDF line of one text is a wrapped line or a page's title that fitted no row.
-      if (pdf && row.some((c) => String(c ?? "").trim() !== "")) skipped.cont++;
+      if (pdf && row.some((c) => String(c ?? "").trim() !== "")) unplaced(row);
       continue;
     }
     if (isFiller(row, !marked || marked.has(row))) continue;
 
     const { ts, out, inn, raw, amount } = read(row, cols, days, trimmed);
     if (!amount && ts === null) {
-      if (pdf) skipped.cont++;
-      else skipped.bad++;
+      if (pdf) unplaced(row);
+      else if (!isNote(row.join(" "))) skipped.bad++;
       continue;
     }
     if (!amount || ts === null) {
-      skipped.bad++;
+      if (!isNote(row.join(" "))) skipped.bad++;
       continue;
     }
 
@@ -1032,7 +1245,7 @@ export function parseRows(input: Rows, options: ParseOptions = {}): ParsedBill {
     const kind = textAt(row, cols.kind, trimmed);
     const note = textAt(row, cols.note, trimmed);
     const known = texts.get(merchant, product, kind, note);
-    known.own ??= isOwnMove(`${kind} ${product} ${merchant} ${note}`);
+    if (known.total) continue;
     if (known.own) {
       skipped.neutral++;
       continue;
@@ -1056,7 +1269,7 @@ export function parseRows(input: Rows, options: ParseOptions = {}): ParsedBill {
         directions.set(io, dir);
       }
       // A refund moves money back although the payment apps book it as neither.
-      if (!dir && isRefund(kind, product, status)) dir = "income";
+      if (!dir && (status === "refund" || known.refund)) dir = "income";
       if (!dir) {
         skipped.neutral++;
         continue;
@@ -1065,11 +1278,11 @@ export function parseRows(input: Rows, options: ParseOptions = {}): ParsedBill {
     } else if (out || inn) {
       type = inn && !out ? "income" : "expense";
     } else if (raw < 0) {
-      type = "expense";
+      type = signs ? signs.negative : "expense";
     } else if (/^[\s¥￥]*\+/.test(at(row, cols.amount, trimmed))) {
       type = "income";
-    } else if (unsigned) {
-      type = /^[\s¥￥]*＋/.test(at(row, cols.amount, trimmed)) ? "income" : unsigned;
+    } else if (signs) {
+      type = /^[\s¥￥]*＋/.test(at(row, cols.amount, trimmed)) ? "income" : signs.unsigned;
     } else {
       if (!known.byWords) {
         const probe = `${kind} ${product} ${merchant} ${note}`;
@@ -1077,11 +1290,18 @@ export function parseRows(input: Rows, options: ParseOptions = {}): ParsedBill {
       }
       type = known.byWords;
     }
-    if (type === "expense" && status === "closed") {
-      closed.push({ ts, amount, merchant: merchant || product, product, orders: ordersOf(row) });
+    if (type === "income" && known.repaid) {
+      skipped.neutral++;
       continue;
     }
-    const refund = type === "income" && isRefund(kind, product, status);
+    const refund = type === "income" && (status === "refund" || known.refund);
+    // A closed trade moved no money: a purchase closed is no spending, a collection closed no income.
+    if (status === "closed" && !refund) {
+      if (type === "expense")
+        closed.push({ ts, amount, merchant: merchant || product, product, orders: ordersOf(row) });
+      else skipped.neutral++;
+      continue;
+    }
 
     let cat = refund ? REFUND_CAT : known[type];
     if (!cat) {
@@ -1129,6 +1349,6 @@ export function parseRows(input: Rows, options: ParseOptions = {}): ParsedBill {
   const warnings: string[] = [];
   if (skipped.neutral) warnings.push(MSG.skippedNeutral(skipped.neutral));
   if (skipped.bad) warnings.push(MSG.skippedBad(skipped.bad));
-  if (skipped.cont) warnings.push(MSG.pdfUnread(skipped.cont));
+  if (unread) warnings.push(MSG.pdfUnread(unread));
   return { platform, entries, skipped, warning: warnings.join(MSG.warnJoin), engine };
 }

@@ -7,7 +7,15 @@ import { parseBuffer } from "./bills-read";
 import { classifyFor } from "./bills-rows";
 import type { ParsedBill } from "./bills-types";
 import { alipayCsv, bankCsv, utf8, wechatCsv, zip } from "./fixtures/bills-fixtures";
-import { type BookCell, gbkBytes, timeCell, wall, workbook } from "./fixtures/statement-files";
+import {
+  type BookCell,
+  gbkBytes,
+  IN_OUT_COLUMNS,
+  pdfStatement,
+  timeCell,
+  wall,
+  workbook,
+} from "./fixtures/statement-files";
 import { readZip } from "./xlsx";
 
 beforeAll(() => {
@@ -69,6 +77,8 @@ describe("one signed amount column", () => {
         ["2026-06-11", "09:12:33", "-25.80", "974.20", "消费", "城东菜场"],
         ["2026-06-12", "10:00:00", "500.00", "1474.20", "转账汇款", "李四"],
         ["2026-06-13", "11:30:00", "-1,200.00", "274.20", "跨行汇款", "王五"],
+        ["2026-06-14", "08:00:00", "-300.00", "-25.80", "信用卡还款", "张三"],
+        ["2026-06-15", "08:00:00", "-200.00", "-225.80", "信用卡还款", "张三"],
       ]),
     );
     expect(seen(bill)).toEqual([
@@ -127,7 +137,7 @@ describe("a bank's XLSX", () => {
     ]);
   });
 
-  it.each([["对方信息"], ["对手信息"], ["对方账户名"], ["交易对象"], ["收款人名称"]])(
+  it.each([["对方信息"], ["对手信息"], ["对方账户名"], ["对方账号与户名"], ["交易对象"], ["收款人名称"]])(
     "takes %s for the counterparty",
     async (name) => {
       const bill = await parseBuffer(
@@ -359,5 +369,175 @@ describe("refunds, closed trades and own transfers", () => {
     expect(bill.entries[0]!.catId).toBe("invest");
     expect(bill.skipped.neutral).toBe(3);
     expect(bill.warning).toBe(MSG.skippedNeutral(3));
+  });
+
+  it("reads a credit card's statement: charges unsigned, its repayment skipped, a refund negative", async () => {
+    const bill = await parseBuffer(
+      gbkBytes(
+        [
+          "交易日,记账日,交易摘要,人民币金额,卡号末四位",
+          "2026-06-05,2026-06-05,网上银行还款,-1500.00,1234",
+          "2026-06-06,2026-06-07,美团支付-肯德基,38.00,1234",
+          "2026-06-08,2026-06-08,退货-迪卡侬,-20.00,1234",
+        ].join("\n"),
+      ),
+    );
+    expect(seen(bill).map((e) => [e.type, e.amount, e.merchant])).toEqual([
+      ["expense", 3800, "美团支付-肯德基"],
+      ["income", 2000, "退货-迪卡侬"],
+    ]);
+    expect(bill.entries[1]).toMatchObject({ catId: "gift_in", sub: "退款" });
+    expect(bill.warning).toBe(MSG.skippedNeutral(1));
+  });
+});
+
+describe("a bank's PDF statement", () => {
+  const particulars = {
+    title: "个人账户交易明细",
+    preamble: ["账号：6222 **** 1234    户名：张三", "起止日期：2026-06-01 至 2026-06-30"],
+    footer: ["第 {page} 页 共 {pages} 页", "打印时间：2026-06-20 10:00:00"],
+  };
+
+  it.each([["as-columns"], ["center"]] as const)(
+    "reads each amount from the column it stands under, with the other one blank (titles %s)",
+    async (heads) => {
+      const bill = await parseBuffer(
+        await pdfStatement({
+          ...particulars,
+          heads,
+          columns: IN_OUT_COLUMNS,
+          pages: [
+            [
+              [
+                "2026-06-11",
+                "09:12:33",
+                "快捷支付",
+                null,
+                "25.80",
+                "10,000.00",
+                "上海拉扎斯信息科技有限公司",
+              ],
+              ["2026-06-12", "10:00:00", "转账", "500.00", null, "10,500.00", "李四"],
+              ["2026-06-13", "18:40:05", "消费", null, "1,234.50", "9,265.50", null],
+            ],
+          ],
+        }),
+      );
+      expect(seen(bill)).toEqual([
+        entry(2580, "expense", local(2026, 6, 11, 9, 12, 33), "上海拉扎斯信息科技有限公司"),
+        entry(50000, "income", local(2026, 6, 12, 10), "李四"),
+        entry(123450, "expense", local(2026, 6, 13, 18, 40, 5), "消费"),
+      ]);
+    },
+  );
+
+  it("keeps a blank counterparty blank on a statement of one amount column", async () => {
+    const bill = await parseBuffer(
+      await pdfStatement({
+        ...particulars,
+        columns: [
+          { head: "交易日期", x: 36, width: 64 },
+          { head: "摘要", x: 104, width: 60 },
+          { head: "对方户名", x: 168, width: 150 },
+          { head: "交易金额", x: 322, width: 70, align: "right" },
+          { head: "余额", x: 396, width: 70, align: "right" },
+        ],
+        pages: [
+          [
+            ["2026-06-20", "结息", null, "3.21", "9,983.31"],
+            ["2026-06-21", "消费", "城东菜场", "-25.80", "9,957.51"],
+          ],
+        ],
+      }),
+    );
+    expect(seen(bill)).toEqual([
+      entry(321, "income", local(2026, 6, 20), "结息"),
+      entry(2580, "expense", local(2026, 6, 21), "城东菜场"),
+    ]);
+  });
+
+  it("joins a wrapped name printed a whole row below to its row, on every page", async () => {
+    const bill = await parseBuffer(
+      await pdfStatement({
+        ...particulars,
+        columns: IN_OUT_COLUMNS,
+        wrap: "pitch",
+        pages: [
+          [
+            [
+              "2026-06-11",
+              "09:12:33",
+              "快捷支付",
+              null,
+              "32.50",
+              "967.50",
+              ["北京三快在线科技有限公司", "（北京分公司）"],
+            ],
+            ["2026-06-12", "10:00:00", "转账", "500.00", null, "1,467.50", "李四"],
+            ["2026-06-13", "12:00:00", "消费", null, "18.00", "1,449.50", ["滴滴出行科技有限公", "司"]],
+          ],
+          [
+            [
+              "2026-06-14",
+              "08:00:00",
+              "代发工资",
+              "8,000.00",
+              null,
+              "9,449.50",
+              ["某某科技有限公司", "（上海）"],
+            ],
+          ],
+        ],
+      }),
+    );
+    expect(seen(bill)).toEqual([
+      entry(3250, "expense", local(2026, 6, 11, 9, 12, 33), "北京三快在线科技有限公司（北京分公司）"),
+      entry(50000, "income", local(2026, 6, 12, 10), "李四"),
+      entry(1800, "expense", local(2026, 6, 13, 12), "滴滴出行科技有限公司"),
+      entry(800000, "income", local(2026, 6, 14, 8), "某某科技有限公司（上海）"),
+    ]);
+    expect(bill.warning).toBe("");
+  });
+
+  it("counts neither titles, particulars, page numbers, footers nor totals of two pages", async () => {
+    const row = (d: number, out: string) => [
+      `2026-06-${d}`,
+      "10:00:00",
+      "消费",
+      null,
+      out,
+      "900.00",
+      "城东菜场",
+    ];
+    const bill = await parseBuffer(
+      await pdfStatement({
+        ...particulars,
+        columns: IN_OUT_COLUMNS,
+        pages: [[row(11, "10.00"), row(12, "20.00")], [row(13, "30.00")]],
+        after: ["合计：收入 0.00  支出 60.00", "共 3 笔", "本明细仅供参考，如有疑问请致电客服热线 95588"],
+      }),
+    );
+    expect(bill.entries.map((e) => e.amount)).toEqual([1000, 2000, 3000]);
+    expect(bill.skipped).toEqual({ neutral: 0, bad: 0, cont: 0 });
+    expect(bill.warning).toBe("");
+  });
+});
+
+describe("a bank's CSV with its totals and footer", () => {
+  it("counts only the rows that may be a lost payment", async () => {
+    const bill = await parseBuffer(
+      gbkBytes(
+        bankCsv([
+          ["20260611", "091233", "消费", "25.80", "", "974.20", "城东菜场"],
+          ["20260612", "", "消费", "", "", "974.20", "无金额"],
+          ["合计", "", "", "25.80", "0.00", "", ""],
+          ["借方笔数：1", "贷方笔数：0", "", "", "", "", ""],
+          ["打印时间：2026-06-20 10:00:00", "", "", "", "", "", ""],
+          ["本明细仅供参考", "", "", "", "", "", ""],
+        ]),
+      ),
+    );
+    expect(bill.entries.map((e) => e.amount)).toEqual([2580]);
+    expect(bill.warning).toBe(MSG.skippedBad(1));
   });
 });

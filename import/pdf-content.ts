@@ -392,13 +392,28 @@ export function parseContent(
   return runs;
 }
 
+/** Text shown in one go: a run and the runs that went on from where it ended. */
+export interface PdfSpan {
+  x: number;
+  /** Where it ends, by the estimated widths. */
+  end: number;
+  text: string;
+}
+
 /** One printed line: its cells, where each cell begins, its baseline (rounded as grouped) and its largest font size. */
 export interface PdfLine {
   cells: Row;
   x: number[];
+  /** Where each cell ends, by the estimated widths. */
+  ends: number[];
   y: number;
   size: number;
+  /** Its texts as they were shown, left to right: a table's columns are told apart by these. */
+  spans: PdfSpan[];
 }
+
+/** A run that starts this close to where the last one ended goes on from it, as the pieces of one TJ do. */
+const SPAN_JOIN = 0.01;
 
 /**
  * The lines of one stream's runs, top of the page first: runs within 2 units of height share a
@@ -420,6 +435,8 @@ export function toLines(runs: readonly TextRun[]): PdfLine[] {
       .sort((p, q) => p.x - q.x);
     const cells: string[] = [];
     const xs: number[] = [];
+    const ends: number[] = [];
+    const spans: PdfSpan[] = [];
     let cell = "";
     let prevEnd: number | null = null;
     let size = 0;
@@ -428,15 +445,23 @@ export function toLines(runs: readonly TextRun[]): PdfLine[] {
       if (sz > size) size = sz;
       if (prevEnd !== null && r.x - prevEnd > CELL_GAP * sz + EPSILON) {
         cells.push(cell);
+        ends.push(prevEnd);
         cell = "";
       }
       if (cell === "" && xs.length === cells.length) xs.push(r.x);
       cell += r.text;
-      prevEnd = r.x + textWidth(r.text) * sz;
+      const end = r.x + textWidth(r.text) * sz;
+      const last = spans[spans.length - 1];
+      if (last && Math.abs(r.x - last.end) <= SPAN_JOIN * sz) {
+        last.text += r.text;
+        last.end = end;
+      } else spans.push({ x: r.x, end, text: r.text });
+      prevEnd = end;
     }
     cells.push(cell);
+    ends.push(prevEnd ?? 0);
     const row = cells.map((t) => t.replace(/\s+/g, " ").trim());
-    if (row.some((t) => t !== "")) out.push({ cells: row, x: xs, y: key, size });
+    if (row.some((t) => t !== "")) out.push({ cells: row, x: xs, ends, y: key, size, spans });
   }
   return out;
 }

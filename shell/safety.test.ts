@@ -56,15 +56,46 @@ describe("check", () => {
     const b = bar("install-bar")!;
     expect(b.querySelector(".update-bar-ic")!.textContent).toBe("📲");
     expect(b.querySelector(".update-bar-title")!.textContent).toBe("把「Fenlo」加到主屏幕");
-    expect(b.querySelector(".ub-from")!.textContent).toBe(
-      "Safari 标签页连续 7 个使用日不打开，iOS 可能自动清掉账目",
-    );
+    expect(b.querySelector(".ub-from")!.textContent).toBe("从桌面图标一点就开，和 App 一样顺手");
     expect(Array.from(b.querySelectorAll("button"), (x) => x.textContent)).toEqual(["怎么加", "以后再说"]);
     expect(Store.settings.install.promptedAt).toBe(NOW);
     vi.advanceTimersByTime(20);
     expect(b.classList.contains("in")).toBe(true);
     vi.advanceTimersByTime(1600);
     expect(bar("backup-bar")).toBeNull();
+  });
+
+  it.each([
+    [
+      "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) Version/17.0 Mobile Safari/604.1",
+      "iPhone",
+      5,
+      "ios",
+    ],
+    [
+      "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) CriOS/120.0 Mobile Safari/604.1",
+      "iPhone",
+      5,
+      "ios",
+    ],
+    ["Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) Version/17.0 Safari/605.1.15", "MacIntel", 5, "ios"],
+    [
+      "Mozilla/5.0 (Linux; Android 14; Pixel 8) Chrome/120.0 Mobile Safari/537.36",
+      "Linux armv8l",
+      5,
+      "other",
+    ],
+    ["Mozilla/5.0 (Windows NT 10.0; Win64; x64) Chrome/120.0 Safari/537.36", "Win32", 0, "other"],
+  ])("words the install bar for the browser: %s", (ua, platform, touch, kind) => {
+    vi.spyOn(navigator, "userAgent", "get").mockReturnValue(ua);
+    vi.spyOn(navigator, "platform", "get").mockReturnValue(platform);
+    vi.spyOn(navigator, "maxTouchPoints", "get").mockReturnValue(touch);
+    Safety!.checkInstall();
+    expect(bar("install-bar")!.querySelector(".ub-from")!.textContent).toBe(
+      kind === "ios"
+        ? "Safari 标签页连续 7 个使用日不打开，iOS 可能自动清掉账目"
+        : "从桌面图标一点就开，和 App 一样顺手",
+    );
   });
 
   it("shows the backup bar 1600 ms later when the install bar is not due", () => {

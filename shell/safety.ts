@@ -8,7 +8,9 @@ import { backupDue, installDue, isIOSDevice } from "./safety-rules";
 const MSG = {
   installIcon: "📲",
   installTitle: "把「Fenlo」加到主屏幕",
+  /** Safari's seven-day clearing is the iPhone's and iPad's alone; other browsers are told what holds there. */
   installDesc: "Safari 标签页连续 7 个使用日不打开，iOS 可能自动清掉账目",
+  installDescOther: "从桌面图标一点就开，和 App 一样顺手",
   installGo: "怎么加",
   installLater: "以后再说",
   backupIcon: "💾",
@@ -151,7 +153,7 @@ function checkInstall(): void {
     cls: "install-bar",
     icon: MSG.installIcon,
     title: MSG.installTitle,
-    desc: MSG.installDesc,
+    desc: isIOS() ? MSG.installDesc : MSG.installDescOther,
     go: { label: MSG.installGo, run: showInstallSheet },
     later: { label: MSG.installLater },
   });
