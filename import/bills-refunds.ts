@@ -38,6 +38,12 @@ export const OWN_MOVES = [
 /** What such an account pays out is income all the same: 余额宝 收益发放. */
 const EARNINGS = ["收益", "利息", "分红"];
 
+/**
+ * Money that comes in as a repayment: on a credit card's statement, the other half of paying the
+ * card from the user's own account.
+ */
+export const REPAID = /还款/;
+
 /** Whether a row's texts name a move between the user's own accounts. */
 export function isOwnMove(text: string): boolean {
   for (const w of OWN_MOVES)
