@@ -84,7 +84,7 @@ export function openMeetPicker(): SheetHandle {
     time: true,
     hideTip: true,
     onPick: (ms) => {
-      Store.setSettings({ couple: { nextMeet: meetText(ms) } });
+      Store.setCoupleShared({ nextMeet: meetText(ms) });
       refreshHere();
     },
   });

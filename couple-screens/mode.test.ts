@@ -50,14 +50,22 @@ describe("the mode page", () => {
     expect(root.querySelector(".cp-home-head")).not.toBeNull();
   });
 
-  it("switches to long distance after a yes, on this phone only", async () => {
-    const sent = vi.spyOn(Store, "setCoupleConfig");
+  it("says the partner sees the mode, once paired", () => {
+    expect(root.querySelector(".cp-mode-shared")?.textContent).toBe(MODE_MSG.sharedLater);
+    vi.spyOn(CoupleSync!, "ready").mockReturnValue(true);
+    render(root);
+    expect(root.querySelector(".cp-mode-shared")?.textContent).toBe(MODE_MSG.shared);
+  });
+
+  it("switches to long distance after a yes, in the book that goes to the partner", async () => {
+    const zone = vi.spyOn(Store, "setCoupleConfig");
     cards()[1]!.click();
     expect(modal()?.querySelector(".modal-title")?.textContent).toBe(OB.switchTitle);
     expect(modal()?.querySelector(".modal-desc")?.textContent).toBe("");
     await answer(true);
     expect(mode()).toBe("remote");
-    expect(sent).not.toHaveBeenCalled();
+    expect(Store.cpActiveBook()?.mode).toBe("remote");
+    expect(zone).not.toHaveBeenCalled();
     expect(st.page).toBe("home");
     expect(toast()).toBe("换成异地模式了");
   });

@@ -9,6 +9,14 @@ import { ART, MODE, type ModeKey, st } from "./state";
 
 const BOUND = "cpModeBound";
 
+function paired(): boolean {
+  try {
+    return !!globalThis.CoupleSync?.ready();
+  } catch {
+    return false;
+  }
+}
+
 function card(k: ModeKey, current: ModeKey): SafeHtml {
   const row = MODE[k];
   const on = k === current;
@@ -20,7 +28,7 @@ export function renderModePage(root: HTMLElement): void {
   const current = modeKey(cfg().mode);
   const keys = Object.keys(MODE) as ModeKey[];
   root.innerHTML = String(
-    U.html`<div class="cp-mode"><div class="cp-mode-bar"><button type="button" class="cp-ob-back" data-cp="mode-back" aria-label="${MODE_MSG.back}">${U.icon("chevronLeft", 20)}</button><div><h2 class="cp-ob-title">${MODE_MSG.title}</h2><p class="cp-mode-line">${MODE_MSG.line}</p></div></div><div class="cp-ob-modes cp-mode-cards">${keys.map((k) => card(k, current))}</div><p class="cp-ob-note cp-mode-hint">${MODE_MSG.hint}</p></div>`,
+    U.html`<div class="cp-mode"><div class="cp-mode-bar"><button type="button" class="cp-ob-back" data-cp="mode-back" aria-label="${MODE_MSG.back}">${U.icon("chevronLeft", 20)}</button><div><h2 class="cp-ob-title">${MODE_MSG.title}</h2><p class="cp-mode-line">${MODE_MSG.line}</p></div></div><div class="cp-ob-modes cp-mode-cards">${keys.map((k) => card(k, current))}</div><p class="cp-ob-note cp-mode-hint">${MODE_MSG.hint}</p><p class="cp-ob-note cp-mode-shared">${paired() ? MODE_MSG.shared : MODE_MSG.sharedLater}</p></div>`,
   );
   bindMode(root);
 }
@@ -42,7 +50,7 @@ async function pick(section: HTMLElement, k: ModeKey): Promise<void> {
     desc: k === "local" ? U.html`${OB.switchLocalA}<b>${OB.switchLocalB}</b>${OB.switchLocalC}` : undefined,
   });
   if (!yes) return;
-  Store.setSettings({ couple: { mode: k } });
+  Store.setCoupleShared({ mode: k });
   home(section);
   U.toast(MODE_MSG.switched(modeTitle(k)), "success");
 }

@@ -251,7 +251,7 @@ async function pickMode(section: HTMLElement, k: ModeKey): Promise<void> {
     });
     if (!yes) return;
     if (wasOn) {
-      Store.setSettings({ couple: { mode: k } });
+      Store.setCoupleShared({ mode: k });
       draw(section);
       refreshTop();
       return;

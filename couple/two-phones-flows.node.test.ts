@@ -202,3 +202,32 @@ describe("pairing two phones that each set up the book", () => {
     },
   );
 });
+
+describe("what the two share of the book", () => {
+  const shared = (p: Phone) => ({
+    mode: p.Store.settings.couple.mode,
+    nextMeet: p.Store.settings.couple.nextMeet,
+    book: plain(p.Store.cpActiveBook()!).nextMeet,
+  });
+
+  it("shows one mode and one next meeting on both phones, whichever changed them", async () => {
+    const [a, b] = await twoPhones("remote");
+    // Picked on A before the two were paired.
+    a.Store.setCoupleShared({ nextMeet: "2026-06-01 18:30" });
+    await pair(a, b);
+    await settle(a, b);
+    const first = { mode: "remote", nextMeet: "2026-06-01 18:30", book: "2026-06-01 18:30" };
+    expect([shared(a), shared(b)]).toEqual([first, first]);
+
+    b.Store.setCoupleShared({ nextMeet: "2026-07-01 09:00" });
+    a.Store.setCoupleShared({ mode: "local" });
+    await b.CoupleSync.syncOnce();
+    await settle(a, b);
+    expect(shared(a)).toEqual(shared(b));
+    expect(shared(a).nextMeet).toBe("2026-07-01 09:00");
+
+    a.Store.setCoupleShared({ mode: "remote" });
+    await settle(a, b);
+    expect([shared(a).mode, shared(b).mode]).toEqual(["remote", "remote"]);
+  });
+});

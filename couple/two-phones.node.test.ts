@@ -144,6 +144,13 @@ const CHANGES = {
     p.Store.updateGoal(fund.id, patch);
     return `fund ${fund.id} ${JSON.stringify(patch)}`;
   },
+  share(r: Run, p: Phone): string {
+    const patch = r.chance(0.5)
+      ? { mode: r.pick(["local", "remote"] as const) }
+      : { nextMeet: `2026-0${r.int(6, 9)}-1${r.int(0, 9)} ${r.int(10, 23)}:30` };
+    p.Store.setCoupleShared(patch);
+    return `share ${JSON.stringify(patch)}`;
+  },
   favor(r: Run, p: Phone): string {
     const amount = r.int(100, 20_000);
     return `favour ${yuan(amount)} → ${p.Store.cpAddFavor({ amount }).id}`;
@@ -230,6 +237,7 @@ const FULL: Plan = {
     restore: 1,
     deposit: 2,
     fundChange: 0.8,
+    share: 0.8,
     favor: 1,
     wipe: 0.5,
     newBook: 0.7,
@@ -346,6 +354,16 @@ function fundFaults(r: Run, p: Phone): string | null {
   return null;
 }
 
+/** Two phones showing the same open book show its mode and next meeting alike. */
+function sharedFault(a: Phone, b: Phone): string | null {
+  const shown = (p: Phone) => {
+    const c = p.Store.settings.couple;
+    return c.enabled ? `${p.Store.cpActiveId()} ${c.mode} ${c.nextMeet}` : null;
+  };
+  const [x, y] = [shown(a), shown(b)];
+  return x && y && x.split(" ")[0] === y.split(" ")[0] && x !== y ? `A shows ${x}, B shows ${y}` : null;
+}
+
 function trace(p: Phone): string {
   const d = coupleData(p);
   const st = p.CoupleSync.state;
@@ -356,7 +374,13 @@ function trace(p: Phone): string {
         `${f.id.slice(-6)}@${f._seq ?? 0}/${f.cpBookId}${f.merged ? `<${f.merged.map((m) => m.slice(-6)).join("+")}` : ""}:${f.logs.map((l) => l.id.slice(-4)).join(",")}`,
     )
     .join(" ");
-  return `${p.name} funds [${fl}] books [${ids(d.books)}] entries [${ids(d.entries)}] marks ${canon(st.wiped)} outbox [${st.outbox.map((e) => `${e.kind}:${e.eid.slice(-6)}`).join(" ")}]`;
+  const bl = d.books
+    .map(
+      (b) =>
+        `${b.id.slice(-6)}@${b._seq ?? 0}:${b.mode}/${b.nextMeet ?? "-"}${JSON.stringify(b.marks ?? null)}`,
+    )
+    .join(" ");
+  return `${p.name} funds [${fl}] books [${bl}] entries [${ids(d.entries)}] marks ${canon(st.wiped)} outbox [${st.outbox.map((e) => `${e.kind}:${e.eid.slice(-6)}`).join(" ")}]`;
 }
 
 async function pairUp(r: Run): Promise<void> {
@@ -438,7 +462,7 @@ async function play(relay: RelayServer, seed: number, plan: Plan): Promise<strin
     if (TRACE) world.log.push(`after settling:`, `    ${trace(a)}`, `    ${trace(b)}`);
     const diff = problem ? [] : differences(coupleData(a), coupleData(b));
     if (diff.length) problem = `${diff.length} records differ; the first: ${diff[0]}`;
-    problem ||= fundFaults(r, a) ?? fundFaults(r, b);
+    problem ||= fundFaults(r, a) ?? fundFaults(r, b) ?? sharedFault(a, b);
   } catch (e) {
     problem = `threw: ${e instanceof Error ? e.stack : String(e)}`;
   }

@@ -6,7 +6,7 @@ import { describe, expect, it } from "vitest";
 import { createRelay } from "../server/relay";
 import { openRelayDb } from "../server/relay-store";
 import { type CoupleSeed, openCoupleBook, pairBySheet } from "./couple-book";
-import { hideBottomBars, phone, shotPath, useBrowserAndServer } from "./harness";
+import { hideBottomBars, phone, shotPath, tap, useBrowserAndServer } from "./harness";
 
 const relay = createRelay({ db: openRelayDb(":memory:") });
 const intercept = (req: Request) => {
@@ -36,7 +36,8 @@ const settle = (page: Page) =>
     .waitForFunction(() => !document.querySelector("#toast-host .toast"), null, { timeout: 8000 })
     .then(() => page.waitForTimeout(400));
 const toast = (page: Page) => page.locator("#toast-host .toast.in").last().textContent();
-const tap = (page: Page, act: string) => page.click(`.vs-holder [data-sync="${act}"]`);
+/** A finger on one of the pairing sheet's buttons. */
+const tapSync = (page: Page, act: string) => tap(page.locator(`.vs-holder [data-sync="${act}"]`));
 
 describe("pairing sheet", () => {
   it("pairs two phones with a copied code and shows the status on both", async () => {
@@ -45,22 +46,22 @@ describe("pairing sheet", () => {
     try {
       await a.page.waitForTimeout(400);
       await a.page.screenshot({ path: shotPath("view-sync-idle-light.png") });
-      await tap(a.page, "create");
+      await tapSync(a.page, "create");
       const shown = (await a.page.locator('[data-vs="code"]').textContent()) ?? "";
       expect(shown.split(" ")).toHaveLength(11);
       await a.page.screenshot({ path: shotPath("view-sync-code-light.png") });
-      await tap(a.page, "copy");
+      await tapSync(a.page, "copy");
       expect(await toast(a.page)).toMatch(/^(已复制，发给 TA 吧|复制没成功，长按上面的码手动复制)$/);
-      await tap(a.page, "done");
+      await tapSync(a.page, "done");
       await a.page.locator(".vs-holder", { hasText: "上次同步" }).waitFor();
 
-      await tap(b.page, "to-join");
+      await tapSync(b.page, "to-join");
       await b.page.fill('[data-vs="input"]', shown.slice(0, 20));
-      await tap(b.page, "join");
+      await tapSync(b.page, "join");
       expect(await b.page.locator('[data-vs="err"]').textContent()).toMatch(/现在 \d+ 个。$/);
       await b.page.fill('[data-vs="input"]', `${shown}\n`);
       await b.page.screenshot({ path: shotPath("view-sync-join-dark.png") });
-      await tap(b.page, "join");
+      await tapSync(b.page, "join");
       await b.page.waitForFunction(
         () => document.querySelector("#toast-host .toast.in")?.textContent === "连上了，正在拉 TA 的账",
       );
@@ -73,7 +74,7 @@ describe("pairing sheet", () => {
       await settle(b.page);
       await b.page.screenshot({ path: shotPath("view-sync-status-dark.png") });
 
-      await tap(a.page, "now");
+      await tapSync(a.page, "now");
       await a.page.locator(".vs-holder", { hasText: "已连接" }).waitFor();
       await settle(a.page);
       await a.page.screenshot({ path: shotPath("view-sync-status-light.png") });
@@ -86,7 +87,7 @@ describe("pairing sheet", () => {
   it("tells a phone whose partner has not pushed yet, and keeps it unpaired after a reload", async () => {
     const { page, close } = await open();
     try {
-      await tap(page, "to-join");
+      await tapSync(page, "to-join");
       await page.fill('[data-vs="input"]', "Q".repeat(43));
       await page.keyboard.press("Enter");
       await page.locator('[data-vs="err"]', { hasText: "对方还没发起配对，或者这串已经失效了。" }).waitFor();
@@ -178,6 +179,31 @@ describe("two paired phones", () => {
         await expect.poll(() => card.textContent(), WAIT).toContain("¥141.00");
         expect(await card.textContent()).toContain("¥1,000.00");
       }
+    } finally {
+      await close();
+    }
+  });
+
+  it("show the mode switched and the meeting picked on one phone on the other too", async () => {
+    const { a, b, close } = await couple();
+    try {
+      await pairBySheet(a, b);
+      await tap(a.locator('#view-couple [data-cp="switch-mode"]'));
+      expect(await a.locator("#view-couple .cp-mode-shared").textContent()).toBe(
+        "切换后，TA 的手机上也会一起换过去",
+      );
+      await tap(a.locator('#view-couple [data-cp="mode-page-pick"][data-mode="remote"]'));
+      await tap(a.locator('#modal-root [data-act="ok"]'));
+      await a.locator("#view-couple .cp-home-sub", { hasText: "异地模式" }).waitFor();
+      await a.evaluate(() => Store.setCoupleShared({ nextMeet: "2026-03-20 18:30" }));
+      await pushed(a);
+
+      await b.clock.runFor(20_000);
+      await b.waitForFunction(() => Store.settings.couple.nextMeet === "2026-03-20 18:30", null, WAIT);
+      await b.clock.runFor(200);
+      await b.locator("#view-couple .cp-home-sub", { hasText: "异地模式" }).waitFor(WAIT);
+      const meet = b.locator("#view-couple .cp-mod").filter({ hasText: "见面倒计时" });
+      await expect.poll(() => meet.textContent(), WAIT).toContain("18:30");
     } finally {
       await close();
     }

@@ -38,6 +38,12 @@ export const OWN_MOVES = [
 /** What such an account pays out is income all the same: 余额宝 收益发放. */
 const EARNINGS = ["收益", "利息", "分红"];
 
+/**
+ * Money that comes in as a repayment: on a credit card's statement, the other half of paying the
+ * card from the user's own account.
+ */
+export const REPAID = /还款/;
+
 /** Whether a row's texts name a move between the user's own accounts. */
 export function isOwnMove(text: string): boolean {
   for (const w of OWN_MOVES)
@@ -63,9 +69,9 @@ export function statusOf(cell: string): Status {
 
 const REFUND_WORDS = /退款|退货|退回/;
 
-/** Whether a row that brings money back (or moves none) is a refund: its kind, product or status say so. */
-export function isRefund(kind: string, product: string, status: Status): boolean {
-  return status === "refund" || REFUND_WORDS.test(kind) || REFUND_WORDS.test(product);
+/** Whether a row's kind or product names a refund; with a status of one, a row that brings money back (or moves none) is a refund. */
+export function namesRefund(kind: string, product: string): boolean {
+  return REFUND_WORDS.test(kind) || REFUND_WORDS.test(product);
 }
 
 /** A purchase or a refund, as far as matching them needs. */

@@ -5,7 +5,15 @@ import type { TxType } from "../store/types";
 import { columnBorders, headerSpans, type LineLayout, placeLine } from "./bills-layout";
 import { MSG } from "./bills-messages";
 import { isNote, namesTotal } from "./bills-notes";
-import { isOwnMove, isRefund, matchRefunds, type Status, statusOf, type Trade } from "./bills-refunds";
+import {
+  isOwnMove,
+  matchRefunds,
+  namesRefund,
+  REPAID,
+  type Status,
+  statusOf,
+  type Trade,
+} from "./bills-refunds";
 import {
   AMOUNT_MARK,
   type BillEntry,
@@ -46,7 +54,11 @@ export type ColKey =
 /** Column groups in claim order, each group's words in the order tried. */
 export const COL_HINTS: readonly (readonly [ColKey, readonly string[]])[] = [
   ["orderNo", ["交易单号", "交易订单号", "交易号", "流水号", "交易流水号", "凭证号", "订单号", "商户单号"]],
-  ["date", ["交易日期", "记账日期", "入账日期", "发生日期", "交易发生日期", "日期"]],
+  // A credit card's statement names its days 交易日 and 记账日.
+  [
+    "date",
+    ["交易日期", "记账日期", "入账日期", "发生日期", "交易发生日期", "日期", "交易日", "记账日", "入账日"],
+  ],
   ["time", ["交易时间", "交易创建时间", "付款时间", "发生时间", "入账时间", "时间"]],
   [
     "amtOut",
@@ -663,6 +675,10 @@ interface Texts {
   own: boolean;
   /** One of the texts is a total's label. */
   total: boolean;
+  /** The kind or the product names a refund. */
+  refund: boolean;
+  /** The texts name a repayment, which coming in is the user's own money back on a card. */
+  repaid: boolean;
 }
 
 /**
@@ -685,6 +701,8 @@ class TextsCache {
         expense: undefined,
         own: isOwnMove(`${kind} ${product} ${merchant} ${note}`),
         total: namesTotal(merchant, product, kind, note),
+        refund: namesRefund(kind, product),
+        repaid: REPAID.test(`${kind} ${product} ${merchant} ${note}`),
       };
       byNote.set(note, texts);
     }
@@ -830,26 +848,51 @@ function read(row: readonly unknown[], cols: Cols, days: DayCache, trimmed = fal
   return { ts, out, inn, raw, amount: out || inn || Math.abs(raw) };
 }
 
+/** What a credit card credits: the repayments and refunds a card's statement writes negative. */
+const CARD_CREDITS = /还款|退款|退货|返现|溢缴|撤销|冲正/;
+
+/** What the sign of an amount says in a column that holds both signed and unsigned amounts. */
+interface Signs {
+  negative: TxType;
+  unsigned: TxType;
+}
+
 /**
- * What an unsigned amount means in a column that also holds signed ones: a bank that signs only
- * its debits writes credits unsigned, one that signs only credits writes debits unsigned. Null
- * when the column is all of one kind, and the row's words decide.
+ * What the sign means in a column that holds signed and unsigned amounts alike. A bank that signs
+ * only its debits writes credits unsigned, one that signs only credits writes debits unsigned; a
+ * credit card's statement writes its charges unsigned and its repayments and refunds negative.
+ * Null when the column is all of one kind, and the row's words decide.
  */
-function unsignedDirection(rows: Rows, from: number, col: number): TxType | null {
+function signsOf(
+  rows: Rows,
+  from: number,
+  col: number,
+  texts: readonly number[],
+  card: boolean,
+): Signs | null {
   let minus = 0;
+  let credits = 0;
   let plus = 0;
   let bare = 0;
   for (let r = from; r < rows.length; r++) {
-    const t = at(rows[r] ?? [], col).replace(/^[\s¥￥]+/, "");
+    const row = rows[r] ?? [];
+    const t = at(row, col).replace(/^[\s¥￥]+/, "");
     if (!t) continue;
     const c = t.charAt(0);
-    if (c === "-" || c === "－" || (c === "(" && t.endsWith(")"))) minus++;
-    else if (c === "+" || c === "＋") plus++;
+    if (c === "-" || c === "－" || (c === "(" && t.endsWith(")"))) {
+      minus++;
+      // A debit card's 信用卡还款 pays a card: the card's own statement says only 还款.
+      const text = texts.map((i) => at(row, i)).join(" ");
+      if (CARD_CREDITS.test(text) && !isOwnMove(text)) credits++;
+    } else if (c === "+" || c === "＋") plus++;
     else if (amountOf(t) !== 0) bare++;
   }
   if (!bare) return null;
-  if (minus) return "income";
-  return plus ? "expense" : null;
+  if (minus)
+    return card || credits * 2 >= minus
+      ? { negative: "income", unsigned: "expense" }
+      : { negative: "expense", unsigned: "income" };
+  return plus ? { negative: "expense", unsigned: "expense" } : null;
 }
 
 /** A wrapped line sits at most this many font sizes below the line before it; a page footer lies further. */
@@ -1059,8 +1102,8 @@ function placeRows(
       continue;
     }
     if (isFiller(row)) {
-      const again = repeatsHeader(row) ? headerSpans(lay) : null;
-      if (again && again.length === width) borders = columnBorders(again);
+      const retitled = repeatsHeader(row) ? headerSpans(lay) : null;
+      if (retitled && retitled.length === width) borders = columnBorders(retitled);
       placed.push({ kind: "raw", row, lay, fits: true });
       continue;
     }
@@ -1099,7 +1142,7 @@ function placeRows(
       last = { row, y: lay.y, part: lay.part, size: lay.size };
       lastRowY = lay.y;
       lastRowPart = lay.part;
-      if (!rowsSeen.has(lay.part)) rowsSeen.add(lay.part);
+      rowsSeen.add(lay.part);
       return;
     }
     // Text before a page's first row is its title, its particulars or its header's second line.
@@ -1112,7 +1155,7 @@ function placeRows(
     const near = below <= Math.max(WRAP_GAP * Math.max(target?.size ?? 0, lay.size), WRAP_PITCHES * pitch);
     const inText = p.row.every((c, j) => c === "" || !figureCols.has(j));
     if (!target || !p.fits || !inText || !(below > 0) || !(rowAfter[i] || near)) {
-      // Between the header and the first row: the header's own second line.
+      // With no row above it on its page, a line of text is the header's own second line.
       out.push(target ? p.row : SILENT);
       return;
     }
@@ -1156,8 +1199,17 @@ export function parseRows(input: Rows, options: ParseOptions = {}): ParsedBill {
   const { marked } = options;
   const trimmed = options.trimmed === true;
   const keyStart = fnv(FNV_BASIS, `${platform}|`);
-  const unsigned =
-    cols.io < 0 && cols.amount >= 0 ? unsignedDirection(rows, header.idx + 1, cols.amount) : null;
+  const textCols = [cols.kind, cols.product, cols.merchant, cols.note].filter((c) => c >= 0);
+  const signs =
+    cols.io < 0 && cols.amount >= 0
+      ? signsOf(
+          rows,
+          header.idx + 1,
+          cols.amount,
+          textCols,
+          /信用卡/.test(rowsText(input.slice(0, header.idx))),
+        )
+      : null;
   /** Lines of a PDF that fit no row and may hold a lost payment's figures: the warning counts only these. */
   let unread = 0;
   const unplaced = (row: readonly unknown[]) => {
@@ -1217,7 +1269,7 @@ export function parseRows(input: Rows, options: ParseOptions = {}): ParsedBill {
         directions.set(io, dir);
       }
       // A refund moves money back although the payment apps book it as neither.
-      if (!dir && isRefund(kind, product, status)) dir = "income";
+      if (!dir && (status === "refund" || known.refund)) dir = "income";
       if (!dir) {
         skipped.neutral++;
         continue;
@@ -1226,11 +1278,11 @@ export function parseRows(input: Rows, options: ParseOptions = {}): ParsedBill {
     } else if (out || inn) {
       type = inn && !out ? "income" : "expense";
     } else if (raw < 0) {
-      type = "expense";
+      type = signs ? signs.negative : "expense";
     } else if (/^[\s¥￥]*\+/.test(at(row, cols.amount, trimmed))) {
       type = "income";
-    } else if (unsigned) {
-      type = /^[\s¥￥]*＋/.test(at(row, cols.amount, trimmed)) ? "income" : unsigned;
+    } else if (signs) {
+      type = /^[\s¥￥]*＋/.test(at(row, cols.amount, trimmed)) ? "income" : signs.unsigned;
     } else {
       if (!known.byWords) {
         const probe = `${kind} ${product} ${merchant} ${note}`;
@@ -1238,7 +1290,11 @@ export function parseRows(input: Rows, options: ParseOptions = {}): ParsedBill {
       }
       type = known.byWords;
     }
-    const refund = type === "income" && isRefund(kind, product, status);
+    if (type === "income" && known.repaid) {
+      skipped.neutral++;
+      continue;
+    }
+    const refund = type === "income" && (status === "refund" || known.refund);
     // A closed trade moved no money: a purchase closed is no spending, a collection closed no income.
     if (status === "closed" && !refund) {
       if (type === "expense")

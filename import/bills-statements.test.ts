@@ -77,6 +77,8 @@ describe("one signed amount column", () => {
         ["2026-06-11", "09:12:33", "-25.80", "974.20", "消费", "城东菜场"],
         ["2026-06-12", "10:00:00", "500.00", "1474.20", "转账汇款", "李四"],
         ["2026-06-13", "11:30:00", "-1,200.00", "274.20", "跨行汇款", "王五"],
+        ["2026-06-14", "08:00:00", "-300.00", "-25.80", "信用卡还款", "张三"],
+        ["2026-06-15", "08:00:00", "-200.00", "-225.80", "信用卡还款", "张三"],
       ]),
     );
     expect(seen(bill)).toEqual([
@@ -367,6 +369,25 @@ describe("refunds, closed trades and own transfers", () => {
     expect(bill.entries[0]!.catId).toBe("invest");
     expect(bill.skipped.neutral).toBe(3);
     expect(bill.warning).toBe(MSG.skippedNeutral(3));
+  });
+
+  it("reads a credit card's statement: charges unsigned, its repayment skipped, a refund negative", async () => {
+    const bill = await parseBuffer(
+      gbkBytes(
+        [
+          "交易日,记账日,交易摘要,人民币金额,卡号末四位",
+          "2026-06-05,2026-06-05,网上银行还款,-1500.00,1234",
+          "2026-06-06,2026-06-07,美团支付-肯德基,38.00,1234",
+          "2026-06-08,2026-06-08,退货-迪卡侬,-20.00,1234",
+        ].join("\n"),
+      ),
+    );
+    expect(seen(bill).map((e) => [e.type, e.amount, e.merchant])).toEqual([
+      ["expense", 3800, "美团支付-肯德基"],
+      ["income", 2000, "退货-迪卡侬"],
+    ]);
+    expect(bill.entries[1]).toMatchObject({ catId: "gift_in", sub: "退款" });
+    expect(bill.warning).toBe(MSG.skippedNeutral(1));
   });
 });
 

@@ -16,7 +16,7 @@ import { isRecord } from "./document";
 import { emit, save, state, syncHook } from "./frame";
 import { goals } from "./goals";
 import { finite, text } from "./record";
-import type { CoupleConfig, CoupleProfileInput, CpArchivedRow, CpBook, Goal } from "./types";
+import type { CoupleConfig, CoupleProfileInput, CoupleShared, CpArchivedRow, CpBook, Goal } from "./types";
 
 const NAME_MAX = 8;
 const REASON_MAX = 20;
@@ -45,6 +45,10 @@ function profileOf(book: CpBook | null) {
     togetherSince: text(book?.togetherSince),
   };
 }
+
+/** The book's meeting, when it carries one (books of older data do not). */
+const meetOf = (book: CpBook): { nextMeet?: string } =>
+  typeof book.nextMeet === "string" ? { nextMeet: book.nextMeet } : {};
 
 function enableCouple(opts?: CoupleProfileInput): { couple: CoupleConfig } {
   const o: CoupleProfileInput = isRecord(opts) ? opts : {};
@@ -82,17 +86,23 @@ function enableCouple(opts?: CoupleProfileInput): { couple: CoupleConfig } {
       status: "active",
       createdAt: U.now(),
       closedAt: 0,
+      nextMeet: "",
     });
   }
   const book = cpActiveBook()!;
   book.meName = next.meName || book.meName;
   book.peerName = next.peerName || book.peerName;
+  const was = { mode: fresh ? "" : book.mode, nextMeet: book.nextMeet };
   book.mode = next.mode ? mode(next.mode) : book.mode;
   book.togetherSince = next.togetherSince || book.togetherSince;
   book.meBirthday = next.meBirthday || book.meBirthday || "";
   book.peerBirthday = next.peerBirthday || book.peerBirthday || "";
   book.status = "active";
   book.closedAt = 0;
+  // The meeting is the couple's: a book that came from the partner brings theirs.
+  if (next.nextMeet) book.nextMeet = next.nextMeet;
+  else next.nextMeet = book.nextMeet = text(book.nextMeet);
+  markShared(book, was);
   next.activeId = book.id;
   // The book goes to the partner before its first fund: a phone that saw a book of this id deleted
   // takes the fund only once the book is there again.
@@ -165,6 +175,7 @@ function startNewCpBook(profile?: CoupleProfileInput): CpBook {
     status: "active",
     createdAt: now,
     closedAt: 0,
+    nextMeet: "",
   };
   books.push(book);
   Object.assign(cc(), {
@@ -197,6 +208,7 @@ function switchCpBook(id: string): CpBook | null {
     hidden: false,
     closedAt: finite(book.closedAt),
     ...profileOf(book),
+    ...meetOf(book),
   });
   save();
   emit({ type: "couple", action: "switchbook", book });
@@ -215,6 +227,7 @@ function openCpBook(id?: string): CpBook | null {
     closedAt: 0,
     closeReason: "",
     ...profileOf(book),
+    ...meetOf(book),
   });
   save();
   syncHook("book.update", book);
@@ -293,6 +306,36 @@ function setCoupleConfig(patch: Partial<CoupleConfig>): CoupleConfig {
   return next;
 }
 
+/** The shared fields this phone changed wait to go: their marks are 0 until the relay takes them. */
+function markShared(book: CpBook, was: CoupleShared | { mode: string; nextMeet?: string }): void {
+  const marks = { ...book.marks };
+  if (book.mode !== was.mode) marks.mode = 0;
+  if (text(book.nextMeet) !== text(was.nextMeet)) marks.nextMeet = 0;
+  book.marks = marks;
+}
+
+/**
+ * The mode and the next meeting are the couple's, not one phone's: they go into the open book as
+ * well, which travels to the partner's phone.
+ */
+function setCoupleShared(patch: CoupleShared): CoupleConfig {
+  const p: CoupleShared = {};
+  if (isRecord(patch) && patch.mode !== undefined) p.mode = mode(patch.mode);
+  if (isRecord(patch) && patch.nextMeet !== undefined) p.nextMeet = text(patch.nextMeet);
+  const c = cc();
+  Object.assign(c, p);
+  const book = cpActiveBook();
+  if (book) {
+    const was = { mode: book.mode, nextMeet: book.nextMeet };
+    Object.assign(book, p);
+    markShared(book, was);
+  }
+  save();
+  if (book) syncHook("book.update", book);
+  emit({ type: "couple", action: "config", patch: p });
+  return c;
+}
+
 /** Money received is no entry (the book records spending) but a deposit into a fund. */
 function cpFundDeposit(id: string | null | undefined, amount: unknown, note?: string): Goal | null {
   const a = Math.abs(Math.round(finite(amount)));
@@ -324,5 +367,6 @@ export const coupleBooks = {
   wipeCpBook,
   cpArchivedBooks,
   setCoupleConfig,
+  setCoupleShared,
   cpFundDeposit,
 };

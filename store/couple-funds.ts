@@ -26,6 +26,8 @@ export const FUND_FIELDS = [
   "base",
 ] as const;
 export type FundField = (typeof FUND_FIELDS)[number];
+/** A book's fields the two share, each kept by its later change like a fund's. */
+export const BOOK_SHARED = ["mode", "nextMeet"] as const;
 export type FundMarks = Partial<Record<FundField, number>>;
 
 /** The fields a fund record may carry for its merge. */
@@ -72,11 +74,6 @@ function joinLogs(a: GoalLog[], b: GoalLog[]): GoalLog[] {
   );
 }
 
-const markOf = (f: Fund, k: FundField): number => {
-  const m = f.marks?.[k];
-  return typeof m === "number" ? m : NEVER;
-};
-
 const fieldOf = (f: Fund, k: FundField): unknown => (k === "base" ? baseOf(f) : f[k]);
 
 /**
@@ -112,25 +109,79 @@ export interface MergeHow {
   whole?: boolean;
 }
 
-/** An incoming record's marks at the op's seq. */
-export function incomingMarks(r: Fund, seq: number, whole: boolean, newest: boolean): FundMarks {
-  const out: FundMarks = {};
-  for (const k of FUND_FIELDS) {
+type Rec = Record<string, unknown>;
+type Marked = Rec & { marks?: Record<string, number>; _seq?: number };
+
+const markIn = (r: Marked, k: string): number => {
+  const m = r.marks?.[k];
+  return typeof m === "number" ? m : NEVER;
+};
+
+/** An incoming record's marks at the op's seq: an older phone's record changed every field it holds. */
+function marksAt(
+  r: Marked,
+  fields: readonly string[],
+  seq: number,
+  whole: boolean,
+  newest: boolean,
+  read: (r: Marked, k: string) => unknown = (x, k) => x[k],
+) {
+  const out: Record<string, number> = {};
+  for (const k of fields) {
     if (whole) {
-      if (newest) out[k] = seq;
+      if (newest && read(r, k) !== undefined) out[k] = seq;
       continue;
     }
-    const m = markOf(r, k);
+    const m = markIn(r, k);
     if (m === 0) out[k] = seq;
     else if (m > 0) out[k] = m;
   }
   return out;
 }
 
-function localMark(f: Fund, k: FundField, landedAt: number): number {
-  const m = markOf(f, k);
+export const incomingMarks = (r: Fund, seq: number, whole: boolean, newest: boolean): FundMarks =>
+  marksAt(r as unknown as Marked, FUND_FIELDS, seq, whole, newest, (x, k) =>
+    fieldOf(x as unknown as Fund, k as FundField),
+  );
+
+/** A mark of this phone's record: one still waiting to go beats every seq, unless it landed at `landedAt`. */
+function localMarkIn(r: Marked, k: string, landedAt: number): number {
+  const m = markIn(r, k);
   if (m !== 0) return m;
   return landedAt > 0 ? landedAt : WAITING;
+}
+
+const localMark = (f: Fund, k: FundField, landedAt: number): number =>
+  localMarkIn(f as unknown as Marked, k, landedAt);
+
+/**
+ * Each field from the side that changed it later: this phone's record, or one from an op at `seq`.
+ * Answers the fields' values and their marks as stored (a waiting one as 0; a field never changed has none).
+ */
+export function pickMarked(
+  local: Marked,
+  incoming: Marked,
+  seq: number,
+  fields: readonly string[],
+  how: MergeHow,
+  read: (r: Marked, k: string) => unknown = (r, k) => r[k],
+): { values: Rec; marks: Record<string, number> } {
+  const newest = seq > finite(local._seq);
+  const theirsAll = marksAt(incoming, fields, seq, !!how.whole, newest, read);
+  const landedAt = how.landed ? seq : 0;
+  const values: Rec = {};
+  const marks: Record<string, number> = {};
+  for (const k of fields) {
+    const mine = localMarkIn(local, k, landedAt);
+    const theirs = theirsAll[k] ?? NEVER;
+    // A field neither side ever marked goes as whole records do: the later op's.
+    const takeTheirs =
+      theirs > mine || (theirs === NEVER && mine === NEVER && newest && read(incoming, k) !== undefined);
+    values[k] = read(takeTheirs ? incoming : local, k);
+    const m = Math.max(theirs, mine);
+    if (m !== NEVER) marks[k] = m === WAITING ? 0 : m;
+  }
+  return { values, marks };
 }
 
 /** Lays the fields, log and marks of `marks`-winning sides into one record; `saved` follows from them. */
@@ -151,12 +202,10 @@ function finish(out: Fund, marks: FundMarks): Fund {
  * from the side that changed it later. Never skipped for an older seq: the log still joins.
  */
 export function mergeFund(local: Fund | null, incoming: Fund, seq: number, how: MergeHow = {}): Fund {
-  const newest = !local || seq > finite(local._seq);
-  const inMarks = incomingMarks(incoming, seq, !!how.whole, newest);
   if (!local) {
     const out: Fund = { ...incoming, base: baseOf(incoming), _seq: seq };
     out.cleared = union(incoming.cleared, []);
-    return finish(out, inMarks);
+    return finish(out, incomingMarks(incoming, seq, !!how.whole, true));
   }
   const out: Fund = {
     ...local,
@@ -165,16 +214,16 @@ export function mergeFund(local: Fund | null, incoming: Fund, seq: number, how: 
     merged: union(local.merged, incoming.merged),
     _seq: Math.max(finite(local._seq), seq),
   };
-  const marks: FundMarks = {};
-  const landedAt = how.landed ? seq : 0;
-  for (const k of FUND_FIELDS) {
-    const mine = localMark(local, k, landedAt);
-    const theirs = inMarks[k] ?? NEVER;
-    const win = theirs > mine ? incoming : local;
-    (out as unknown as Record<string, unknown>)[k] = fieldOf(win, k);
-    marks[k] = Math.max(theirs, mine);
-  }
-  return finish(out, marks);
+  const pick = pickMarked(
+    local as unknown as Marked,
+    incoming as unknown as Marked,
+    seq,
+    FUND_FIELDS,
+    how,
+    (r, k) => fieldOf(r as unknown as Fund, k as FundField),
+  );
+  Object.assign(out, pick.values);
+  return finish(out, pick.marks as FundMarks);
 }
 
 const empty = (k: FundField, v: unknown): boolean =>

@@ -2,7 +2,7 @@
 // one: its entries, books and funds pass the same rules as records typed here, are copied without
 // prototype-reaching keys, and are turned to this phone's side (its `me` is our `peer`).
 import { ATTRIB_PAIR, COUPLE_SLOTS, cpBookById, cpTxFields, dayNoon } from "./couple";
-import { FUND_FIELDS, type FundLedger, type FundMarks } from "./couple-funds";
+import { BOOK_SHARED, FUND_FIELDS, type FundLedger, type FundMarks } from "./couple-funds";
 import { isRecord } from "./document";
 import { cents, finite, safeCopy, text, UNSAFE_KEYS } from "./record";
 import type { CoupleSlot, CpBook, CpTx, Goal, GoalLog } from "./types";
@@ -20,6 +20,8 @@ const KEYS_MAX = 20_000;
 const NOTE_MAX = 200;
 const LOG_NOTE_MAX = 60;
 const YMD = /^\d{4}-\d{2}-\d{2}$/;
+/** A next meeting: a day, and its time on newer phones. */
+const MEET = /^\d{4}-\d{2}-\d{2}( \d{2}:\d{2})?$/;
 const COLOR = /^#[0-9a-fA-F]{6}$/;
 /** The zones of the world: UTC−12 to UTC+14. */
 const TZ_MIN = -12;
@@ -82,7 +84,14 @@ export function receivedBook(data: unknown, fromPeer: boolean): CpBook | null {
   // The names typed on this phone stand: the partner's phone sends its own words for the two of
   // them, and a reopened book copies its names into this phone's profile.
   const here = fromPeer ? cpBookById(id) : null;
-  return Object.assign(base(data), {
+  const rec = base(data);
+  // A phone that kept the meeting to itself sends none: then the one known here stays.
+  delete rec.nextMeet;
+  if (typeof data.nextMeet === "string") rec.nextMeet = MEET.test(data.nextMeet) ? data.nextMeet : "";
+  const marks = receivedMarks(data.marks, BOOK_SHARED);
+  if (marks) rec.marks = marks;
+  else delete rec.marks;
+  return Object.assign(rec, {
     id,
     meName: text(here?.meName) || (fromPeer ? side.peerName : side.meName),
     peerName: text(here?.peerName) || (fromPeer ? side.meName : side.peerName),
@@ -111,10 +120,10 @@ function receivedLog(v: unknown): GoalLog | null {
 }
 
 /** The seqs at which the sender saw each field of a fund changed; anything else is no mark. */
-function receivedMarks(v: unknown): FundMarks | undefined {
+function receivedMarks(v: unknown, fields: readonly string[] = FUND_FIELDS): FundMarks | undefined {
   if (!isRecord(v)) return undefined;
-  const out: FundMarks = {};
-  for (const k of FUND_FIELDS) {
+  const out: Record<string, number> = {};
+  for (const k of fields) {
     const m = v[k];
     if (typeof m === "number" && Number.isSafeInteger(m) && m >= 0) out[k] = m;
   }

@@ -2,8 +2,8 @@
 // phone's own. Only the relay's sequence numbers decide: the highest seq of an id wins, a later one
 // replacing the record whole and a removal leaving a mark that blocks every older op of its id.
 // Nothing here calls the sync hook, so a received change never goes back.
-import { allCpTxs, cpActiveId, cpBooks, removeWhere } from "./couple";
-import { atSeq, type Fund, foldFund, mergeFund } from "./couple-funds";
+import { allCpTxs, cpActiveBook, cpActiveId, cpBooks, removeWhere } from "./couple";
+import { atSeq, BOOK_SHARED, type Fund, foldFund, mergeFund, pickMarked } from "./couple-funds";
 import {
   headOf,
   isRemoval,
@@ -110,6 +110,15 @@ function purgeBook(bookId: string, seq: number, mine: boolean, opId: string): nu
   return removed;
 }
 
+/** An open book shows the mode and the meeting the two share: the partner may have changed them. */
+function showShared(): void {
+  const c = state().settings.couple;
+  const book = cpActiveBook();
+  if (!c.enabled || !book) return;
+  c.mode = book.mode === "remote" ? "remote" : "local";
+  if (typeof book.nextMeet === "string") c.nextMeet = book.nextMeet;
+}
+
 /** The partner's zone, from their phone; this phone's own profile ops carry its own zone. */
 function applyProfile(op: RemoteOp): boolean {
   const data = isRecord(op.data) ? op.data : {};
@@ -213,6 +222,31 @@ function applyFund(op: RemoteOp, seq: number, kind: string, id: string, setAside
   return { changed: changed + foldTwins(list[at]!), dropped: 0 };
 }
 
+/**
+ * The mode and the meeting of a book go with their later change, each on its own: a whole book
+ * from the other phone, written before it heard of this phone's change, does not undo it. `mine`
+ * is this phone's record before the op; the result goes into `into` (the record now in State).
+ */
+function shareBook(mine: Entity, data: Entity, op: RemoteOp, seq: number, into: Entity = mine): boolean {
+  const id = String(mine.id ?? data.id ?? "");
+  // An op older than a wipe of the book belongs to the book that was deleted, not to one made since.
+  const wiped = wipeMarkOf(id);
+  if (wiped?.seq && seq < wiped.seq) return false;
+  const how = {
+    whole: op.whole === true,
+    landed: op.own === true && !otherWaits(id, "book", String(op.opId ?? "")),
+  };
+  // A book new here is the sender's as it stands.
+  const base = mine.id === undefined ? { ...data, marks: {}, _seq: 0 } : mine;
+  const pick = pickMarked(base as never, data as never, seq, BOOK_SHARED, how);
+  const target = into as Record<string, unknown>;
+  const next: Record<string, unknown> = { ...pick.values, marks: pick.marks };
+  const changed = Object.entries(next).some(([k, v]) => !same(target[k], v));
+  Object.assign(target, next);
+  if (target.nextMeet === undefined) delete target.nextMeet;
+  return changed;
+}
+
 type Merge = NonNullable<ReturnType<typeof syncLink>>["mergeList"] & {};
 
 /** One pulled op; answers what it changed and how many ops or local changes it set aside. */
@@ -246,10 +280,18 @@ function applyOne(op: RemoteOp, merge: Merge, added: string[]): { changed: numbe
     const found = list.find((e) => e?.id === id);
     if (found && !removal) found._seq = Math.max(finite(found._seq), seq);
     else raiseTombstone(id, seq);
+    // The fields the two share still come in when the partner changed them later.
+    if (head === "book" && found && !removal)
+      return { changed: shareBook(found, data, op, seq) ? 1 : 0, dropped: 0 };
     return none;
   }
   const last = lastSeq(list, id);
+  const before = head === "book" && !removal ? structuredClone(list.find((e) => e?.id === id) ?? {}) : null;
   const r = merge(list, tombstones(), [{ seq, kind, data }]);
+  if (before) {
+    const now = list.find((e) => e?.id === id);
+    if (now && shareBook(before, data, op, seq, now)) r.changed = Math.max(r.changed, 1);
+  }
   if (kind === "cptx.add" && !String(op.opId ?? "").startsWith(BOOT)) added.push(id);
   let dropped = r.dropped * setAside;
   if (partnerRemoves && seq > last) dropped += purgeOutbox((e) => e.eid === id && headOf(e.kind) === "cptx");
@@ -267,6 +309,7 @@ function applyRemoteOps(ops: RemoteOp[]): {
   if (!sync || typeof sync.mergeList !== "function" || !Array.isArray(ops) || ops.length === 0) return none;
   const merge = sync.mergeList.bind(sync);
   const before = new Set(allCpTxs().map((t) => t.id));
+  const openBefore = JSON.stringify(cpActiveBook());
   const added: string[] = [];
   let changed = 0;
   let dropped = 0;
@@ -286,6 +329,7 @@ function applyRemoteOps(ops: RemoteOp[]): {
     }
   }
 
+  if (JSON.stringify(cpActiveBook()) !== openBefore) showShared();
   const after = new Set(allCpTxs().map((t) => t.id));
   const txNew = new Set(added.filter((id) => !before.has(id) && after.has(id))).size;
 
@@ -346,7 +390,13 @@ function syncAccepted(list: AcceptedOp[]): void {
       }
       if (seq <= lastSeq(target, eid)) continue;
       const copy = { ...data, _seq: seq } as Entity;
-      if (at >= 0) target[at] = copy;
+      const mine = at >= 0 ? target[at]! : null;
+      if (head === "book") {
+        // Sent whole, the book holds the shared fields as they were then: a later change pulled meanwhile stays.
+        const sent = { eid, kind, seq, opId: op.opId, own: true } as unknown as RemoteOp;
+        shareBook(mine ?? {}, data, sent, seq, copy);
+      }
+      if (mine) target[at] = copy;
       else target.push(copy);
     }
     save(true);
@@ -384,6 +434,16 @@ function syncBootstrap(): number {
       // one record that fails to queue does not stop the others
     }
   };
+  // Set on this phone before the two were shared, the mode and meeting go with the open book.
+  const c = state().settings.couple;
+  const open = cpActiveBook();
+  if (open && c.enabled) {
+    const marks = { ...open.marks };
+    const shown = c.mode === "remote" ? "remote" : "local";
+    if (c.mode && open.mode !== shown) Object.assign(open, { mode: shown, marks: { ...marks, mode: 0 } });
+    if (!open.nextMeet && c.nextMeet)
+      Object.assign(open, { nextMeet: c.nextMeet, marks: { ...open.marks, nextMeet: 0 } });
+  }
   for (const t of allCpTxs()) send("cptx.add", t, t.ts);
   for (const g of state().goals) if (g.cpBookId) send("goal.add", g);
   for (const b of cpBooks()) send("book.add", b);

@@ -610,6 +610,43 @@ describe("couple funds from the other phone", () => {
   });
 });
 
+describe("the mode and meeting the two share", () => {
+  const op = (seq: number, kind: string, data: unknown, from: Partial<RemoteOp> = { fromPeer: true }) =>
+    ({ seq, kind, data, opId: `op${seq}`, ...from }) as RemoteOp;
+  beforeEach(() => {
+    seed([book("cp1", { _seq: 4 })]);
+    Object.assign(Store.settings.couple, { enabled: true, mode: "local", nextMeet: "" });
+  });
+
+  it("go into the open book and to the partner", () => {
+    Store.setCoupleShared({ mode: "remote", nextMeet: "2026-06-01 18:30" });
+    expect(Store.cpActiveBook()).toMatchObject({
+      mode: "remote",
+      nextMeet: "2026-06-01 18:30",
+      marks: { mode: 0, nextMeet: 0 },
+    });
+    expect(Store.settings.couple).toMatchObject({ mode: "remote", nextMeet: "2026-06-01 18:30" });
+    expect(hooks()).toEqual(["book.update:cp1"]);
+  });
+
+  it("come in from the partner's book, each held against a whole book written before it", () => {
+    Store.applyRemoteOps([
+      op(6, "book.update", book("cp1", { mode: "remote", nextMeet: "2026-06-01 18:30", marks: { mode: 0 } })),
+    ]);
+    expect(Store.settings.couple).toMatchObject({ mode: "remote", nextMeet: "2026-06-01 18:30" });
+    // A close written before the partner heard of the mode: its whole book carries the old one.
+    Store.applyRemoteOps([
+      op(8, "book.close", book("cp1", { status: "closed", mode: "local", marks: { mode: 2 } })),
+    ]);
+    expect(Store.cpActiveBook()).toMatchObject({ status: "closed", mode: "remote", marks: { mode: 6 } });
+    // An older phone sends the book whole and knows no meeting: its mode counts, the meeting stays.
+    Store.applyRemoteOps([
+      op(9, "book.update", book("cp1", { mode: "local" }), { fromPeer: true, whole: true }),
+    ]);
+    expect(Store.cpActiveBook()).toMatchObject({ mode: "local", nextMeet: "2026-06-01 18:30" });
+  });
+});
+
 describe("records from the partner's phone", () => {
   const op = (seq: number, kind: string, data: unknown, from: Partial<RemoteOp> = { fromPeer: true }) =>
     ({ seq, kind, data, opId: `op${seq}`, ...from }) as RemoteOp;

@@ -173,7 +173,17 @@ export interface CpBook {
   status: "active" | "closed";
   createdAt: number;
   closedAt: number;
+  /** The next meeting, "YYYY-MM-DD HH:MM": shared like the mode, so both phones count to one day. */
+  nextMeet?: string;
+  /** The seq of the op that last changed each shared field; 0 while this phone's change waits to go. */
+  marks?: Partial<Record<keyof CoupleShared, number>>;
   _seq?: number;
+}
+
+/** What the two partners share of the open book's settings. */
+export interface CoupleShared {
+  mode?: "local" | "remote";
+  nextMeet?: string;
 }
 
 export interface Account {
