@@ -255,6 +255,24 @@ describe("mode", () => {
     expect(root.querySelector(".cp-ob")).toBeNull();
   });
 
+  it("gives the click of the tap that turned it on to nothing of the home page drawn under the finger", () => {
+    seed({ consent: consent(3), ...profile });
+    render(root);
+    const tapClick = (el: Element) =>
+      el.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true, detail: 1 }));
+    root
+      .querySelector<HTMLElement>('[data-mode="local"]')!
+      .dispatchEvent(new Event("pointerup", { bubbles: true }));
+    expect(st.step).toBe("main");
+    const bill = root.querySelector<HTMLElement>('[data-cp="to-bill"]')!;
+    tapClick(bill);
+    expect(st.page).toBe("home");
+    // The next tap is served.
+    bill.dispatchEvent(new Event("pointerdown", { bubbles: true }));
+    tapClick(bill);
+    expect(st.page).toBe("bill");
+  });
+
   it("asks before a different stored mode", async () => {
     seed({ consent: consent(3), ...profile, mode: "remote" });
     st.step = "mode";

@@ -371,6 +371,26 @@ const fail = (e: unknown) => {
 };
 
 /** One handler for the section's whole life; it serves only taps inside the onboarding. */
+/**
+ * The click that ends a tap served on pointer-up belongs to that tap wherever it lands: a page drawn
+ * under the finger (the home page after 开通) would otherwise open what lies there. A new tap, or a
+ * click with no tap behind it (the keyboard), ends the watch.
+ */
+function dropClickOfTap(): void {
+  const drop = (e: MouseEvent) => {
+    end();
+    if (e.detail === 0) return;
+    e.stopImmediatePropagation();
+    e.preventDefault();
+  };
+  const end = () => {
+    document.removeEventListener("click", drop, true);
+    document.removeEventListener("pointerdown", end, true);
+  };
+  document.addEventListener("click", drop, true);
+  document.addEventListener("pointerdown", end, true);
+}
+
 function bindTaps(section: HTMLElement): void {
   if (section.dataset[BOUND]) return;
   section.dataset[BOUND] = "1";
@@ -390,7 +410,10 @@ function bindTaps(section: HTMLElement): void {
     if (el === last && now - lastAt < SAME_TAP_MS) return;
     last = el;
     lastAt = now;
-    if (e.type === "pointerup") pointerAt = now;
+    if (e.type === "pointerup") {
+      pointerAt = now;
+      dropClickOfTap();
+    }
     const name = el.dataset.ob ?? "";
     const act = ACTIONS[name];
     if (!act) {
