@@ -380,7 +380,7 @@ function trace(p: Phone): string {
         `${b.id.slice(-6)}@${b._seq ?? 0}:${b.mode}/${b.nextMeet ?? "-"}${JSON.stringify(b.marks ?? null)}`,
     )
     .join(" ");
-  return `${p.name} funds [${fl}] books [${bl}] entries [${ids(d.entries)}] marks ${canon(st.wiped)} outbox [${st.outbox.map((e) => `${e.kind}:${e.eid.slice(-6)}`).join(" ")}]`;
+  return `${p.name} cfg ${p.Store.settings.couple.enabled ? "on" : "off"}:${p.Store.settings.couple.mode} funds [${fl}] books [${bl}] entries [${ids(d.entries)}] marks ${canon(st.wiped)} outbox [${st.outbox.map((e) => `${e.kind}:${e.eid.slice(-6)}`).join(" ")}]`;
 }
 
 async function pairUp(r: Run): Promise<void> {

@@ -175,9 +175,12 @@ const funds = (): Fund[] => state().goals as Fund[];
 const foldedInto = (id: string): Fund | undefined =>
   funds().find((g) => g.kind === "couple" && (g.merged ?? []).includes(id));
 
-/** Whether a change of the record other than the op `opId` waits in the outbox, sent or not. */
+/**
+ * Whether a change of the record waits in the outbox other than the op `opId` offered already: a
+ * pairing queues a record again under an op id the relay may hold from an earlier pairing.
+ */
 const otherWaits = (id: string, head: string, opId: string): boolean =>
-  outbox().some((e) => String(e.eid) === id && headOf(e.kind) === head && e.id !== opId);
+  outbox().some((e) => String(e.eid) === id && headOf(e.kind) === head && (e.id !== opId || !e.sent));
 
 const same = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b);
 
@@ -396,6 +399,7 @@ function applyRemoteOps(ops: RemoteOp[]): {
  */
 function syncAccepted(list: AcceptedOp[]): void {
   try {
+    const openBefore = JSON.stringify(cpActiveBook());
     for (const op of Array.isArray(list) ? list : []) {
       const seq = finite(op?.seq);
       const kind = String(op?.kind ?? "");
@@ -439,6 +443,7 @@ function syncAccepted(list: AcceptedOp[]): void {
       if (mine) target[at] = copy;
       else target.push(copy);
     }
+    if (JSON.stringify(cpActiveBook()) !== openBefore) showShared();
     save(true);
   } catch {
     // a failed write-back leaves the records as they were; the next pull sets them right
