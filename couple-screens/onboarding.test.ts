@@ -341,3 +341,47 @@ describe("folded and reopen pages", () => {
     expect(root.querySelector("i")).toBeNull();
   });
 });
+
+describe("after the partner deleted the book", () => {
+  function wipedThere(): void {
+    seed({ consent: consent(3), ...profile });
+    Store.enableCouple({ mode: "local" });
+    Store.cpAddTx({ amount: 1000 });
+    st.step = "main";
+    render(root);
+    const wipe = { seq: 9, kind: "book.wipe", data: { id: "cp1" }, opId: "w9", fromPeer: true };
+    Store.applyRemoteOps([wipe]);
+  }
+  const notice = () => root.querySelector(".cp-lc-gone");
+
+  it("says so, and leaves nothing open to record into", () => {
+    wipedThere();
+    expect(toast()).toBe(LC.peerWipedToast);
+    expect(page()).toBe("intro");
+    expect(notice()?.textContent).toContain(LC.peerWipedTitle);
+    expect(notice()?.textContent).toContain(LC.peerWipedText("小满"));
+    expect(root.querySelector(".cp-home-head")).toBeNull();
+    expect([Store.cpBooks(), Store.cpTxs()]).toEqual([[], []]);
+    render(root);
+    expect(notice()).not.toBeNull();
+  });
+
+  it("starts a new book from the profile step", () => {
+    wipedThere();
+    act("wiped-new").click();
+    expect(page()).toBe("profile");
+    expect(Store.settings.couple.peerWiped).toBeNull();
+  });
+
+  it("leaves the pairing", () => {
+    wipedThere();
+    vi.spyOn(CoupleSync!, "ready").mockReturnValue(true);
+    const leave = vi.spyOn(CoupleSync!, "leave").mockImplementation(() => {});
+    render(root);
+    expect(notice()?.textContent).toContain(LC.peerWipedLeaveNote);
+    act("wiped-leave").click();
+    expect(leave).toHaveBeenCalledOnce();
+    expect(notice()).toBeNull();
+    expect(toast()).toBe(LC.peerWipedLeft);
+  });
+});

@@ -3,7 +3,15 @@
 
 import type { CoupleConfig } from "../store/types";
 import type { SafeHtml } from "../types/html";
-import { openBooksList, openNewBookFlow, undoClose, unhideCouple } from "./lifecycle";
+import {
+  leaveAfterWipe,
+  openBooksList,
+  openNewBookFlow,
+  peerWipedCard,
+  startAfterWipe,
+  undoClose,
+  unhideCouple,
+} from "./lifecycle";
 import { OB, statement } from "./onboarding-messages";
 import { bdText, cfg, consentOk, modeTitle, refreshTop, registerDraw, renderTab } from "./shared";
 import { ART, CONSENT_VERSION, MODE, type ModeKey, type Step, st } from "./state";
@@ -219,7 +227,11 @@ export function renderOnboarding(section: HTMLElement): void {
   const c = cfg() as CoupleConfig;
   st.step = autoStep(st.step, c, consentOk(), Store.cpBooks().length > 0);
   const { kind, html } = pageFor(st.step, c);
-  section.innerHTML = String(U.html`<div class="cp-ob cp-ob--${kind}" data-ob-page="${kind}">${html}</div>`);
+  // The partner's delete is told first, above whatever the tab offers now.
+  const told = kind === "intro" || kind === "reopen" || kind === "folded" ? peerWipedCard() : "";
+  section.innerHTML = String(
+    U.html`<div class="cp-ob cp-ob--${kind}" data-ob-page="${kind}">${told}${html}</div>`,
+  );
   const root = section.firstElementChild as HTMLElement;
   if (kind === "consent") wireConsent(root);
   if (kind === "profile") wireProfile(root);
@@ -349,6 +361,8 @@ const ACTIONS: Record<string, Act> = {
   unhide: (s) => unhideCouple(s),
   "new-book": (s) => openNewBookFlow(s),
   books: (s) => openBooksList(s),
+  "wiped-new": (s) => startAfterWipe(s),
+  "wiped-leave": (s) => leaveAfterWipe(s),
 };
 
 const fail = (e: unknown) => {
