@@ -76,4 +76,14 @@ export const LC = {
   wiped: "删掉了。",
 
   unfolded: "放回来了 💞",
+
+  peerWipedTitle: "TA 删除了这本情侣账本",
+  peerWipedText: (name: string) =>
+    `和 ${name} 一起记的那一本，TA 那边删掉了，这台手机上的也跟着清掉了。这本账不会再记进新的东西。`,
+  peerWipedNext: "接下来可以：",
+  peerWipedNew: "开始一本新的",
+  peerWipedLeave: "离开",
+  peerWipedLeaveNote: "离开会解除和 TA 的配对，这台手机不再同步。",
+  peerWipedToast: "TA 删除了这本情侣账本",
+  peerWipedLeft: "已解除连接",
 } as const;

@@ -4,7 +4,7 @@
 import type { CpBook } from "../store/types";
 import type { SafeHtml } from "../types/html";
 import { LC } from "./lifecycle-messages";
-import { refreshTop, renderTab } from "./shared";
+import { consentOk, coupleSection, refreshTop, renderTab } from "./shared";
 import { CLOSE_REASONS, resetDraft, type Step, st } from "./state";
 
 /** The kit detaches a closed sheet after 320 ms and swallows taps for 350 ms. */
@@ -350,3 +350,46 @@ export function unhideCouple(section: HTMLElement): void {
   settle(section, "main", true);
   U.toast(LC.unfolded, "success");
 }
+
+/** The notice of a book the partner deleted, on top of the onboarding's page; empty without one. */
+export function peerWipedCard(): SafeHtml | "" {
+  const notice = Store.settings.couple?.peerWiped;
+  if (!notice) return "";
+  return U.html`<div class="cp-ob-card cp-lc-gone" role="alert"><div class="cp-ob-card-title">${LC.peerWipedTitle}</div><p>${LC.peerWipedText(notice.name || "TA")}</p><p class="cp-ob-note">${LC.peerWipedNext}</p><button type="button" class="btn btn--primary btn--block" data-ob="wiped-new">${LC.peerWipedNew}</button><button type="button" class="btn btn--ghost btn--block" data-ob="wiped-leave">${LC.peerWipedLeave}</button>${paired() && U.html`<p class="cp-ob-note">${LC.peerWipedLeaveNote}</p>`}</div>`;
+}
+
+/** After the partner's delete: a new book, through the onboarding, or a new one beside the books kept. */
+export function startAfterWipe(section: HTMLElement): void {
+  if (Store.cpBooks().length) {
+    openNewBookFlow(section);
+    return;
+  }
+  Store.dismissPeerWipe();
+  st.step = consentOk() ? "profile" : "consent";
+  quietly(() => renderTab(section));
+  refreshTop();
+}
+
+/** After the partner's delete: this phone stops syncing with theirs. */
+export function leaveAfterWipe(section: HTMLElement): void {
+  const was = paired();
+  if (was) quietly(() => globalThis.CoupleSync?.leave());
+  Store.dismissPeerWipe();
+  settle(section, "intro", true);
+  if (was) U.toast(LC.peerWipedLeft, "success");
+}
+
+/**
+ * A pull found the partner deleted the open book. A couple sheet left open would write into a book
+ * that is gone: the sheets close while the tab shows, and the tab says what happened.
+ */
+function onPeerWiped(): void {
+  if (globalThis.App?.current === "couple") quietly(() => UI.closeAllSheets());
+  st.step = "intro";
+  st.page = "home";
+  quietly(() => renderTab(coupleSection()));
+  refreshTop();
+  U.toast(LC.peerWipedToast, "info");
+}
+
+if (typeof addEventListener === "function") addEventListener("couple:book-wiped", onPeerWiped);

@@ -255,6 +255,24 @@ describe("mode", () => {
     expect(root.querySelector(".cp-ob")).toBeNull();
   });
 
+  it("gives the click of the tap that turned it on to nothing of the home page drawn under the finger", () => {
+    seed({ consent: consent(3), ...profile });
+    render(root);
+    const tapClick = (el: Element) =>
+      el.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true, detail: 1 }));
+    root
+      .querySelector<HTMLElement>('[data-mode="local"]')!
+      .dispatchEvent(new Event("pointerup", { bubbles: true }));
+    expect(st.step).toBe("main");
+    const bill = root.querySelector<HTMLElement>('[data-cp="to-bill"]')!;
+    tapClick(bill);
+    expect(st.page).toBe("home");
+    // The next tap is served.
+    bill.dispatchEvent(new Event("pointerdown", { bubbles: true }));
+    tapClick(bill);
+    expect(st.page).toBe("bill");
+  });
+
   it("asks before a different stored mode", async () => {
     seed({ consent: consent(3), ...profile, mode: "remote" });
     st.step = "mode";
@@ -321,5 +339,49 @@ describe("folded and reopen pages", () => {
     seed({ hidden: true });
     render(root);
     expect(root.querySelector("i")).toBeNull();
+  });
+});
+
+describe("after the partner deleted the book", () => {
+  function wipedThere(): void {
+    seed({ consent: consent(3), ...profile });
+    Store.enableCouple({ mode: "local" });
+    Store.cpAddTx({ amount: 1000 });
+    st.step = "main";
+    render(root);
+    const wipe = { seq: 9, kind: "book.wipe", data: { id: "cp1" }, opId: "w9", fromPeer: true };
+    Store.applyRemoteOps([wipe]);
+  }
+  const notice = () => root.querySelector(".cp-lc-gone");
+
+  it("says so, and leaves nothing open to record into", () => {
+    wipedThere();
+    expect(toast()).toBe(LC.peerWipedToast);
+    expect(page()).toBe("intro");
+    expect(notice()?.textContent).toContain(LC.peerWipedTitle);
+    expect(notice()?.textContent).toContain(LC.peerWipedText("小满"));
+    expect(root.querySelector(".cp-home-head")).toBeNull();
+    expect([Store.cpBooks(), Store.cpTxs()]).toEqual([[], []]);
+    render(root);
+    expect(notice()).not.toBeNull();
+  });
+
+  it("starts a new book from the profile step", () => {
+    wipedThere();
+    act("wiped-new").click();
+    expect(page()).toBe("profile");
+    expect(Store.settings.couple.peerWiped).toBeNull();
+  });
+
+  it("leaves the pairing", () => {
+    wipedThere();
+    vi.spyOn(CoupleSync!, "ready").mockReturnValue(true);
+    const leave = vi.spyOn(CoupleSync!, "leave").mockImplementation(() => {});
+    render(root);
+    expect(notice()?.textContent).toContain(LC.peerWipedLeaveNote);
+    act("wiped-leave").click();
+    expect(leave).toHaveBeenCalledOnce();
+    expect(notice()).toBeNull();
+    expect(toast()).toBe(LC.peerWipedLeft);
   });
 });

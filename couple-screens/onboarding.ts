@@ -3,7 +3,15 @@
 
 import type { CoupleConfig } from "../store/types";
 import type { SafeHtml } from "../types/html";
-import { openBooksList, openNewBookFlow, undoClose, unhideCouple } from "./lifecycle";
+import {
+  leaveAfterWipe,
+  openBooksList,
+  openNewBookFlow,
+  peerWipedCard,
+  startAfterWipe,
+  undoClose,
+  unhideCouple,
+} from "./lifecycle";
 import { OB, statement } from "./onboarding-messages";
 import { bdText, cfg, consentOk, modeTitle, refreshTop, registerDraw, renderTab } from "./shared";
 import { ART, CONSENT_VERSION, MODE, type ModeKey, type Step, st } from "./state";
@@ -219,7 +227,11 @@ export function renderOnboarding(section: HTMLElement): void {
   const c = cfg() as CoupleConfig;
   st.step = autoStep(st.step, c, consentOk(), Store.cpBooks().length > 0);
   const { kind, html } = pageFor(st.step, c);
-  section.innerHTML = String(U.html`<div class="cp-ob cp-ob--${kind}" data-ob-page="${kind}">${html}</div>`);
+  // The partner's delete is told first, above whatever the tab offers now.
+  const told = kind === "intro" || kind === "reopen" || kind === "folded" ? peerWipedCard() : "";
+  section.innerHTML = String(
+    U.html`<div class="cp-ob cp-ob--${kind}" data-ob-page="${kind}">${told}${html}</div>`,
+  );
   const root = section.firstElementChild as HTMLElement;
   if (kind === "consent") wireConsent(root);
   if (kind === "profile") wireProfile(root);
@@ -349,6 +361,8 @@ const ACTIONS: Record<string, Act> = {
   unhide: (s) => unhideCouple(s),
   "new-book": (s) => openNewBookFlow(s),
   books: (s) => openBooksList(s),
+  "wiped-new": (s) => startAfterWipe(s),
+  "wiped-leave": (s) => leaveAfterWipe(s),
 };
 
 const fail = (e: unknown) => {
@@ -357,6 +371,26 @@ const fail = (e: unknown) => {
 };
 
 /** One handler for the section's whole life; it serves only taps inside the onboarding. */
+/**
+ * The click that ends a tap served on pointer-up belongs to that tap wherever it lands: a page drawn
+ * under the finger (the home page after 开通) would otherwise open what lies there. A new tap, or a
+ * click with no tap behind it (the keyboard), ends the watch.
+ */
+function dropClickOfTap(): void {
+  const drop = (e: MouseEvent) => {
+    end();
+    if (e.detail === 0) return;
+    e.stopImmediatePropagation();
+    e.preventDefault();
+  };
+  const end = () => {
+    document.removeEventListener("click", drop, true);
+    document.removeEventListener("pointerdown", end, true);
+  };
+  document.addEventListener("click", drop, true);
+  document.addEventListener("pointerdown", end, true);
+}
+
 function bindTaps(section: HTMLElement): void {
   if (section.dataset[BOUND]) return;
   section.dataset[BOUND] = "1";
@@ -376,7 +410,10 @@ function bindTaps(section: HTMLElement): void {
     if (el === last && now - lastAt < SAME_TAP_MS) return;
     last = el;
     lastAt = now;
-    if (e.type === "pointerup") pointerAt = now;
+    if (e.type === "pointerup") {
+      pointerAt = now;
+      dropClickOfTap();
+    }
     const name = el.dataset.ob ?? "";
     const act = ACTIONS[name];
     if (!act) {

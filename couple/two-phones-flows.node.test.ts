@@ -231,3 +231,25 @@ describe("what the two share of the book", () => {
     expect([shared(a).mode, shared(b).mode]).toEqual(["remote", "remote"]);
   });
 });
+
+describe("one partner deleting the book", () => {
+  it("is told on the other phone, which has nothing left open to record into", async () => {
+    const [a, b] = await twoPhones();
+    await pair(a, b);
+    b.Store.cpAddTx({ amount: 1000, note: "奶茶" });
+    await settle(a, b);
+    a.Store.wipeCpBook();
+    // Made before B heard of it, and on the relay before A's delete is.
+    b.Store.cpAddTx({ amount: 500, note: "地铁" });
+    await b.CoupleSync.syncOnce();
+    await a.CoupleSync.syncOnce();
+    await b.CoupleSync.syncOnce();
+    expect(b.Store.settings.couple).toMatchObject({ enabled: false, peerWiped: { name: "阿明" } });
+    expect([b.Store.cpBooks(), b.Store.cpTxs(), funds(b)]).toEqual([[], [], []]);
+    await settle(a, b);
+    // B's late entry is B's, not a change A gave up.
+    expect(a.CoupleSync.status().dropped).toBe(0);
+    expect([a.Store.cpBooks(), a.Store.cpTxs()]).toEqual([[], []]);
+    expect(a.Store.settings.couple.peerWiped).toBeFalsy();
+  });
+});

@@ -92,6 +92,9 @@ describe("the couple onboarding by finger, with the home-screen bar standing", (
         await expect
           .poll(() => page.locator("#toast-host .toast").last().textContent())
           .toBe("已经开通啦 · 同城模式");
+        // The tap that turned the book on opened nothing of the home page drawn under the finger.
+        expect(await page.evaluate(() => ViewCouple?.page)).toBe("home");
+        await page.locator("#view-couple .cp-home-head").waitFor();
         expect(await bar.count()).toBe(1);
       } finally {
         await context.close();

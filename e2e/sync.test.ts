@@ -208,4 +208,30 @@ describe("two paired phones", () => {
       await close();
     }
   });
+
+  it("tell the partner of a deleted book, close what it was writing and offer a new one", async () => {
+    const { a, b, close } = await couple();
+    try {
+      await pairBySheet(a, b);
+      await tap(b.locator('#view-couple [data-cp="bill-add"]'));
+      await b.locator("#sheet-root .sheet").first().waitFor();
+      await a.evaluate(() => Store.wipeCpBook());
+      await pushed(a);
+
+      await b.clock.runFor(20_000);
+      const notice = b.locator("#view-couple .cp-lc-gone");
+      await notice.waitFor(WAIT);
+      expect(await notice.textContent()).toContain("TA 删除了这本情侣账本");
+      await b.clock.runFor(400);
+      await b.waitForFunction(() => !document.querySelector("#sheet-root .sheet"), null, WAIT);
+      expect(await b.evaluate(() => [Store.cpBooks().length, Store.settings.couple.enabled])).toEqual([
+        0,
+        false,
+      ]);
+      await tap(notice.locator('[data-ob="wiped-new"]'));
+      await b.locator('#view-couple [data-ob-page="profile"]').waitFor();
+    } finally {
+      await close();
+    }
+  });
 });

@@ -36,7 +36,8 @@ const MAX_ROUNDS = 200;
  * Page segmentation: "3" lays out a picture of its own shape, "4" reads one column, and "6" one
  * block of lines. A phone's screen and the tiles of a long one are read as a block: laid out, a bill
  * list's amounts came after all its names, and as a column, a receipt's values far to the right
- * were lost; as a block, each line keeps its label and value together, however far apart.
+ * were lost and a list's grey dates misread ("12H24H"), so rows took a neighbour's day; as a block,
+ * each line keeps its label and value together, however far apart.
  */
 export type Psm = "3" | "4" | "6";
 const SCREEN_PSM: Psm = "6";

@@ -361,6 +361,25 @@ describe("sheet", () => {
     expect(Store.state.tx.map((t) => [t.amount, t.note])).toEqual([[2860, "滴滴出行"]]);
   });
 
+  it("shows what the picture said as text, never as markup", () => {
+    const bad = '<img src=x onerror="alert(1)">';
+    Scan.open({
+      dataUrl: SMALL,
+      rawUrl: RAW,
+      error: `${bad}错误`,
+      result: result([entry({ merchant: `${bad}店`, note: `"><b>备注</b>`, sub: `${bad}标签` })], {
+        warning: `${bad}警告`,
+      }),
+    });
+    expect(document.querySelectorAll(".sc-sheet img")).toHaveLength(1);
+    expect(document.querySelector(".sc-sheet [onerror], .sc-row b")).toBeNull();
+    expect(text(".sc-row-meta")).toContain(`${bad}店`);
+    expect(text(".sc-row-name")).toContain(`${bad}标签`);
+    expect(text(".sc-warn")).toContain(`${bad}警告`);
+    expect(text(".sc-error")).toContain(`${bad}错误`);
+    expect(($(".sc-note") as HTMLInputElement).value).toBe(`"><b>备注</b>`);
+  });
+
   it("ticks every row of a new result", async () => {
     Store.setSettings({ scan: { engine: "ocr" } });
     ocrReply = async () => result([entry(), entry()]);

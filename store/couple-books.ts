@@ -58,6 +58,7 @@ function enableCouple(opts?: CoupleProfileInput): { couple: CoupleConfig } {
     ...cur,
     enabled: true,
     hidden: false,
+    peerWiped: null,
     closedAt: 0,
     closeReason: "",
     consent: o.consent !== undefined ? o.consent : cur.consent,
@@ -181,6 +182,7 @@ function startNewCpBook(profile?: CoupleProfileInput): CpBook {
   Object.assign(cc(), {
     enabled: false,
     hidden: false,
+    peerWiped: null,
     closedAt: 0,
     closeReason: "",
     activeId: id,
@@ -224,6 +226,7 @@ function openCpBook(id?: string): CpBook | null {
     activeId: book.id,
     enabled: true,
     hidden: false,
+    peerWiped: null,
     closedAt: 0,
     closeReason: "",
     ...profileOf(book),
@@ -336,6 +339,15 @@ function setCoupleShared(patch: CoupleShared): CoupleConfig {
   return c;
 }
 
+/** The user has read that the partner deleted the book, and chosen what comes next. */
+function dismissPeerWipe(): void {
+  const c = cc();
+  if (!c.peerWiped) return;
+  c.peerWiped = null;
+  save();
+  emit({ type: "couple", action: "config", patch: { peerWiped: null } });
+}
+
 /** Money received is no entry (the book records spending) but a deposit into a fund. */
 function cpFundDeposit(id: string | null | undefined, amount: unknown, note?: string): Goal | null {
   const a = Math.abs(Math.round(finite(amount)));
@@ -368,5 +380,6 @@ export const coupleBooks = {
   cpArchivedBooks,
   setCoupleConfig,
   setCoupleShared,
+  dismissPeerWipe,
   cpFundDeposit,
 };

@@ -104,10 +104,41 @@ function purgeBook(bookId: string, seq: number, mine: boolean, opId: string): nu
     purgeOutbox((e) => String(e.eid) === bookId && headOf(e.kind) === "book" && e.kind !== "book.wipe");
   }
   const bookGone = !cpBooks().some((b) => b.id === bookId);
-  if (wasActive && bookGone) S.settings.couple.activeId = cpBooks()[0]?.id ?? "";
+  if (wasActive && bookGone && !mine) leaveWipedBook();
+  else if (wasActive && bookGone) S.settings.couple.activeId = cpBooks()[0]?.id ?? "";
   // As after a wipe made here: the next load must not make a first book out of the profile again.
   if (bookGone && removed) S.settings.couple.deletedAt = U.now();
   return removed;
+}
+
+/** Set when a pull took the open book away: the page hears of it once the pull is stored. */
+let wipedByPeer: { name: string } | null = null;
+
+/**
+ * The partner deleted the book this phone has open. The phone leaves it as after a delete made
+ * here, with nothing open to write into, and keeps a notice until the user picks what comes next.
+ */
+function leaveWipedBook(): void {
+  const c = state().settings.couple;
+  const next = cpBooks()[0] ?? null;
+  const name = String(c.peerName ?? "");
+  Object.assign(c, {
+    activeId: next?.id ?? "",
+    enabled: false,
+    hidden: false,
+    closedAt: finite(next?.closedAt),
+    closeReason: "",
+    meName: next?.meName ?? "",
+    peerName: next?.peerName ?? "",
+    mode: next?.mode ?? "",
+    togetherSince: next?.togetherSince ?? "",
+    meBirthday: next?.meBirthday ?? "",
+    peerBirthday: next?.peerBirthday ?? "",
+    nextMeet: next?.nextMeet ?? "",
+    shareRatio: false,
+    peerWiped: { at: U.now(), name },
+  });
+  wipedByPeer = { name };
 }
 
 /** An open book shows the mode and the meeting the two share: the partner may have changed them. */
@@ -196,9 +227,7 @@ function applyFund(op: RemoteOp, seq: number, kind: string, id: string, setAside
   const none = { changed: 0, dropped: 0 };
   const data = receivedFund(op.data) as Fund | null;
   if (!data) return { changed: 0, dropped: setAside };
-  if (blockedByWipe("goal", kind, data as unknown as Record<string, unknown>, seq)) {
-    return { changed: 0, dropped: setAside };
-  }
+  if (blockedByWipe("goal", kind, data as unknown as Record<string, unknown>, seq)) return none;
   // Older than a wipe of its book that stands here: the wipe took the fund, and a fund made in the
   // book since is another one (folding the two would bring the deleted one back).
   const wiped = wipeMarkOf(data.cpBookId);
@@ -270,7 +299,9 @@ function applyOne(op: RemoteOp, merge: Merge, added: string[]): { changed: numbe
   const removal = isRemoval(kind);
   if (head === "goal" && !removal) return applyFund(op, seq, kind, id, setAside);
   const data = removal ? { id } : receivedRecord(head, op.data, op.fromPeer === true);
-  if (!data || (!removal && blockedByWipe(head, kind, data, seq))) return { changed: 0, dropped: setAside };
+  if (!data) return { changed: 0, dropped: setAside };
+  // The partner's changes of a book deleted here are theirs, not changes this phone gave up.
+  if (!removal && blockedByWipe(head, kind, data, seq)) return none;
   // The book's log on the relay has it back, whatever this phone shows meanwhile.
   if (kind === "book.add") noteBack(id, seq);
   // A removal on the other phone wins over edits of that entry not yet sent from this one.
@@ -346,6 +377,15 @@ function applyRemoteOps(ops: RemoteOp[]): {
     emit({ type: "cptx", action: "remote" });
     emit({ type: "goal", action: "remote" });
     emit({ type: "couple", action: "remote" });
+  }
+  if (wipedByPeer) {
+    const detail = wipedByPeer;
+    wipedByPeer = null;
+    try {
+      dispatchEvent(new CustomEvent("couple:book-wiped", { detail }));
+    } catch {
+      // no window events here: the notice stands in the tab
+    }
   }
   return unsaved ? { changed, dropped, txNew, unsaved } : { changed, dropped, txNew };
 }

@@ -508,12 +508,34 @@ describe("remote apply and merge", () => {
     expect(sync.state.tombstones.cp2).toBe(41);
   });
 
-  it("moves off the active book when the partner wipes it, even an empty one", () => {
+  it("moves off the active book when the partner wipes it, even an empty one, and says so", () => {
+    Object.assign(Store.settings.couple, { enabled: true, meName: "阿明", peerName: "小红", mode: "remote" });
+    const told = vi.fn();
+    addEventListener("couple:book-wiped", told);
     const r = Store.applyRemoteOps([op(3, "book.wipe", { id: "cp1" })]);
+    removeEventListener("couple:book-wiped", told);
     expect(r.changed).toBe(1);
-    expect(Store.settings.couple.activeId).toBe("cp2");
-    expect(Store.settings.couple.deletedAt).toBe(NOW);
+    expect(Store.settings.couple).toMatchObject({
+      activeId: "cp2",
+      deletedAt: NOW,
+      enabled: false,
+      peerName: "",
+      peerWiped: { at: NOW, name: "小红" },
+    });
     expect(kinds()).toEqual(["cptx.remote", "goal.remote", "couple.remote"]);
+    expect((told.mock.calls[0]![0] as CustomEvent).detail).toEqual({ name: "小红" });
+    // Whatever comes next puts the notice away.
+    Store.enableCouple({ mode: "local" });
+    expect(Store.settings.couple.peerWiped).toBeNull();
+  });
+
+  it("tells nothing of this phone's own wipe coming back, nor of a history book's", () => {
+    Object.assign(Store.settings.couple, { enabled: true });
+    Store.applyRemoteOps([
+      op(3, "book.wipe", { id: "cp2" }),
+      { ...op(4, "book.wipe", { id: "cp1" }), own: true },
+    ]);
+    expect(Store.settings.couple.peerWiped).toBeUndefined();
   });
 
   it("applies a profile only for the active book", () => {
@@ -802,19 +824,20 @@ describe("a wiped book stays wiped", () => {
     Store.syncAccepted([{ eid: id, kind: "book.wipe", seq, data: { id }, opId: `w-${id}` }]);
   };
 
-  it("drops the partner's late entries, funds and edits of a book wiped here", () => {
+  it("drops the partner's late entries, funds and edits of a book wiped here, as no changes of this phone", () => {
     Store.wipeCpBook("cp2");
     const late = [
       op(30, "cptx.add", entry("t", { cpBookId: "cp2" })),
       op(31, "goal.deposit", fund("g", { cpBookId: "cp2" })),
       op(32, "book.close", book("cp2", { status: "closed" })),
     ];
-    expect(Store.applyRemoteOps(late)).toMatchObject({ changed: 0, dropped: 3 });
+    expect(Store.applyRemoteOps(late)).toMatchObject({ changed: 0, dropped: 0 });
     // This phone's own wipe comes back from the relay and moves nothing.
     accepted("cp2", 29);
     expect(Store.applyRemoteOps([op(29, "book.wipe", { id: "cp2" }, { own: true })]).changed).toBe(0);
-    expect(Store.applyRemoteOps([op(33, "cptx.add", entry("u", { cpBookId: "cp2" }))]).dropped).toBe(1);
+    expect(Store.applyRemoteOps([op(33, "cptx.add", entry("u", { cpBookId: "cp2" }))]).dropped).toBe(0);
     expect([Store.state.cpTxs, Store.state.goals, Store.cpBookById("cp2")]).toEqual([[], [], null]);
+    expect(sync.state.dropped).toBe(0);
   });
 
   it("takes entries of a wiped book again once a book of that id was added after the wipe", () => {

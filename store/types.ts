@@ -218,6 +218,8 @@ export interface CoupleConfig {
   closeReason: string;
   /** Written by earlier versions only; read once, when the first couple book is made. */
   createdAt?: number;
+  /** The partner deleted the book this phone had open: when, and the name this phone gave them. */
+  peerWiped?: { at: number; name: string } | null;
 }
 
 export interface AiConfig {
