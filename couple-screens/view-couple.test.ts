@@ -229,6 +229,22 @@ describe("scroll keeping", () => {
     expect(section.scrollTop).toBe(500);
   });
 
+  it("opens each step of the onboarding at its top, and keeps the offset within a step", () => {
+    registerPage("onboarding", (sec) => {
+      sec.innerHTML = `<div class="cp-ob" data-ob-page="${st.step}">${st.step}</div>`;
+    });
+    Store.setSettings({ couple: { enabled: false } } as Parameters<typeof Store.setSettings>[0]);
+    st.step = "consent";
+    ViewCouple.render(section);
+    tall(500);
+    st.step = "profile";
+    ViewCouple.render(section);
+    expect(section.scrollTop).toBe(0);
+    section.scrollTop = 300;
+    ViewCouple.render(section);
+    expect(section.scrollTop).toBe(300);
+  });
+
   it("keeps the offset for the next drawing only", () => {
     ViewCouple.render(section);
     tall(300);

@@ -112,14 +112,14 @@ function showError(section: HTMLElement, err: unknown): void {
 }
 
 /** What each section showed last, so that another page is known when it comes. */
-const lastShown = new WeakMap<HTMLElement, PageName>();
+const lastShown = new WeakMap<HTMLElement, string>();
 
 /**
  * A page drawn in place of another opens at its top: the section is the scroll container, and the
  * browser keeps its offset across new content, so a long home page scrolled down would leave the
  * next page opened part way down.
  */
-function openAtTop(section: HTMLElement, name: PageName): void {
+function openAtTop(section: HTMLElement, name: string): void {
   if (lastShown.get(section) !== name) section.scrollTop = 0;
   lastShown.set(section, name);
 }
@@ -134,7 +134,9 @@ export function render(section: HTMLElement | null): void {
     if (!on() || hidden()) {
       st.peerNew = 0;
       drawPage("onboarding", section);
-      openAtTop(section, "onboarding");
+      // Each step is a page of its own: reading the statement to its end scrolls the tab too.
+      const step = section.querySelector<HTMLElement>(".cp-ob")?.dataset.obPage ?? "";
+      openAtTop(section, `onboarding:${step}`);
       return;
     }
     const page: Page = PAGES.includes(st.page) ? st.page : "home";

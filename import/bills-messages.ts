@@ -39,7 +39,9 @@ export const MSG = {
     }`,
   skippedNeutral: (n: number) => `已跳过 ${n} 笔不计收支的记录（提现 / 还款 / 转账）`,
   skippedBad: (n: number) => `有 ${n} 行缺少时间或金额，已跳过`,
-  pdfUnread: (n: number) => `PDF 里有 ${n} 行文字没能对上任何一笔（页眉页脚或折行），已跳过`,
+  // Titles, footers and wrapped lines are passed over without a count: what is left may be a lost payment.
+  pdfUnread: (n: number) =>
+    `PDF 里有 ${n} 行带数字的文字没能对上任何一笔，已跳过，请对照原账单看看有没有漏记`,
   warnJoin: "；",
   refunded: (money: string) => `（已退 ${money}）`,
 

@@ -11,6 +11,13 @@ describe("isNote", () => {
     ["合计：收入 0.00  支出 60.00", true],
     ["本页合计 1,234.00", true],
     ["期末余额 9,265.50", true],
+    ["借方合计 1,225.80", true],
+    ["支出合计：1,225.80", true],
+    ["收入合计: 500.00", true],
+    ["借方发生额合计 1,225.80", true],
+    ["人民币合计 1,725.80", true],
+    ["总支出 1,225.80", true],
+    ["支出总额 1,225.80", true],
     ["共 3 笔", true],
     ["借方笔数：2 贷方笔数：1", true],
     ["已收入:10笔 1234.00元", true],
@@ -32,5 +39,7 @@ describe("isNote", () => {
     expect(namesTotal("", "合计", "", "")).toBe(true);
     expect(namesTotal("小王", "转账", "", "")).toBe(false);
     expect(namesTotal("总部食堂", "", "", "")).toBe(false);
+    expect(namesTotal("", "支出合计", "", "")).toBe(true);
+    expect(namesTotal("支付宝", "收入", "转账", "")).toBe(false);
   });
 });

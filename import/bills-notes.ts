@@ -4,7 +4,7 @@
 
 /** A total's or a balance's label at the start of a text. */
 const TOTAL =
-  /^(?:本页|本期|当页|本月|累计|全部)?(?:合计|总计|小计|共计|汇总|总额|总金额)|^(?:期初|期末|上期|本期|当前|账户|可用)余额|^(?:承前页|过次页|转下页|接上页)/;
+  /^(?:本页|本期|当页|本月|累计|全部)?(?:借方|贷方|收入|支出|存入|支取|转入|转出|人民币|本币)?(?:发生额|金额)?(?:合计|总计|小计|共计|汇总|总额|总金额)|^总(?:支出|收入|金额|笔数)|^(?:期初|期末|上期|本期|当前|账户|可用)余额|^(?:承前页|过次页|转下页|接上页)/;
 /** Counts of payments: 共 12 笔, 12笔记录, 借方笔数：2, 已收入:10笔. */
 const COUNTS =
   /共\s*\d+\s*笔|(?:借方|贷方|收入|支出|存入|支取|交易|总)笔数|\d+\s*笔记录|^(?:已收入|待收入|已支出|待支出|主动支出|不计收支|收入|支出|收入合计|支出合计)\s*[:：]?\s*\d+\s*笔/;
@@ -28,7 +28,7 @@ export function isNote(text: string): boolean {
 }
 
 /** First characters of the totals' labels: most texts are told apart by these alone. */
-const TOTAL_STARTS = new Set("本当累全合总小共汇期上可账承过转接".split(""));
+const TOTAL_STARTS = new Set("本当累全合总小共汇期上可账承过转接借贷收支存人".split(""));
 
 /** Whether one of a row's text cells is a total's label: such a row is no payment, dated or not. */
 export function namesTotal(...cells: readonly string[]): boolean {

@@ -321,7 +321,9 @@ describe("parseRows", () => {
     expect(pdf.skipped).toEqual({ neutral: 0, bad: 1, cont: 2 });
     expect(pdf.warning).toBe(MSG.skippedBad(1));
     const figures = parseRows([...rows.map((r) => [...r]), ["", "卡号 6222 0212", ""]], { engine: "pdf" });
-    expect(figures.warning).toBe(`${MSG.skippedBad(1)}；${MSG.pdfUnread(1)}`);
+    expect(figures.warning).toBe(
+      "有 1 行缺少时间或金额，已跳过；PDF 里有 1 行带数字的文字没能对上任何一笔，已跳过，请对照原账单看看有没有漏记",
+    );
     const csv = parseRows(rows.map((r) => [...r]));
     expect(csv.skipped).toEqual({ neutral: 0, bad: 2, cont: 0 });
     expect(csv.warning).toBe(MSG.skippedBad(2));

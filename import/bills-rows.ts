@@ -850,6 +850,10 @@ function read(row: readonly unknown[], cols: Cols, days: DayCache, trimmed = fal
 
 /** What a credit card credits: the repayments and refunds a card's statement writes negative. */
 const CARD_CREDITS = /还款|退款|退货|返现|溢缴|撤销|冲正/;
+/** A loan's repayment is a debit card's debit: 贷款还款, 房贷, 微粒贷还款 (a 贷记卡 is a credit card). */
+const LOAN = /贷(?!记卡)|按揭/;
+/** Pay comes in on a debit card only: an unsigned 代发工资 says the file is no card's statement. */
+const PAY = /工资|代发|薪/;
 
 /** What the sign of an amount says in a column that holds both signed and unsigned amounts. */
 interface Signs {
@@ -874,6 +878,7 @@ function signsOf(
   let credits = 0;
   let plus = 0;
   let bare = 0;
+  let paid = false;
   for (let r = from; r < rows.length; r++) {
     const row = rows[r] ?? [];
     const t = at(row, col).replace(/^[\s¥￥]+/, "");
@@ -883,13 +888,16 @@ function signsOf(
       minus++;
       // A debit card's 信用卡还款 pays a card: the card's own statement says only 还款.
       const text = texts.map((i) => at(row, i)).join(" ");
-      if (CARD_CREDITS.test(text) && !isOwnMove(text)) credits++;
+      if (CARD_CREDITS.test(text) && !LOAN.test(text) && !isOwnMove(text)) credits++;
     } else if (c === "+" || c === "＋") plus++;
-    else if (amountOf(t) !== 0) bare++;
+    else if (amountOf(t) !== 0) {
+      bare++;
+      if (!paid) paid = PAY.test(texts.map((i) => at(row, i)).join(" "));
+    }
   }
   if (!bare) return null;
   if (minus)
-    return card || credits * 2 >= minus
+    return card || (!paid && credits * 2 >= minus)
       ? { negative: "income", unsigned: "expense" }
       : { negative: "expense", unsigned: "income" };
   return plus ? { negative: "expense", unsigned: "expense" } : null;

@@ -88,6 +88,48 @@ describe("one signed amount column", () => {
     ]);
   });
 
+  it.each([
+    [
+      "a salary card that pays the mortgage",
+      [
+        ["2026-06-10", "09:00:00", "8000.00", "8000.00", "代发工资", "某某科技有限公司"],
+        ["2026-06-15", "09:00:00", "-5000.00", "3000.00", "贷款还款", "个人住房贷款"],
+        ["2026-06-21", "09:00:00", "1.23", "3001.23", "结息", ""],
+      ],
+      [
+        ["income", 800000],
+        ["expense", 500000],
+        ["income", 123],
+      ],
+    ],
+    [
+      "a card that pays a car loan and a 微粒贷",
+      [
+        ["2026-06-10", "09:00:00", "300.00", "300.00", "转账汇款", "李四"],
+        ["2026-06-15", "09:00:00", "-2000.00", "-1700.00", "车贷还款", "某某汽车金融"],
+        ["2026-06-16", "09:00:00", "-500.00", "-2200.00", "微粒贷还款", "深圳前海微众银行"],
+      ],
+      [
+        ["income", 30000],
+        ["expense", 200000],
+        ["expense", 50000],
+      ],
+    ],
+    [
+      "a salary card that pays a credit line",
+      [
+        ["2026-06-10", "09:00:00", "8000.00", "8000.00", "代发工资", "某某科技有限公司"],
+        ["2026-06-15", "09:00:00", "-300.00", "7700.00", "美团月付还款", "美团"],
+      ],
+      [
+        ["income", 800000],
+        ["expense", 30000],
+      ],
+    ],
+  ])("keeps a debit card whose debits are repayments a debit card: %s", async (_, rows, expected) => {
+    expect(seen(await parseBuffer(csv(rows))).map((e) => [e.type, e.amount])).toEqual(expected);
+  });
+
   it("reads unsigned money as going out when the bank signs only its credits", async () => {
     const bill = await parseBuffer(
       csv([

@@ -4,6 +4,7 @@ import { parseBuffer } from "./bills-read";
 import { hashKey } from "./bills-rows";
 import { AMOUNT_MARK } from "./bills-types";
 import { concat, utf8, xlsx, zip } from "./fixtures/bills-fixtures";
+import { gbkBytes } from "./fixtures/statement-files";
 import { parseXlsx } from "./xlsx";
 import { parseSharedBytes, parseSheetBytes, sharedStringsReader, sheetRowsReader } from "./xlsx-bytes";
 import { columnOf, decodeEntities, MAX_CELLS, parseSharedStrings, parseSheetXml } from "./xlsx-text";
@@ -404,6 +405,12 @@ describe("parseXlsx", () => {
 
   it.each([
     ["an archive of CSV files", () => zip([{ name: "账单.csv", data: "a,b" }]), MSG.notWorkbook("账单.csv")],
+    [
+      // Windows names an archive's files in GBK; read as UTF-8 they are mojibake, never shown.
+      "an archive made on Windows",
+      () => zip([{ name: "", nameBytes: gbkBytes("微信支付账单.csv"), data: "a,b" }]),
+      MSG.notWorkbook(""),
+    ],
     ["a sheet called sheet.xml", () => zip([{ name: "xl/worksheets/sheet.xml", data: "x" }]), MSG.noSheet],
     [
       "bytes that are no archive",

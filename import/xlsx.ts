@@ -45,7 +45,8 @@ function filesIn(zip: ReadonlyMap<string, unknown>): string {
   const names: string[] = [];
   for (const name of zip.keys()) {
     const base = name.slice(name.lastIndexOf("/") + 1);
-    if (!base || base.startsWith(".") || name.startsWith("__MACOSX/")) continue;
+    // A name in GBK, as Windows writes them, reads as nothing a user would find.
+    if (!base || base.startsWith(".") || name.startsWith("__MACOSX/") || base.includes("\uFFFD")) continue;
     names.push(U.cut(base, NAME_MAX));
     if (names.length > NAMES_SHOWN) break;
   }
