@@ -70,11 +70,34 @@ export type SavedValues = {
   rpFrom: "" | "me" | "peer";
 };
 
+/** The fields the editor shows, and the red packet's direction that goes with them. */
+const SHOWN_FIELDS = ["catId", "accountId", "note", "attrib", "rpFrom"] as const;
+
 /**
  * What the editor saves. A red packet keeps the direction of the red packet it was: one the partner
  * gave (a legacy favour has only `attrib` `peer`) stays theirs; every other red packet is the user's.
+ * `entry` is the entry as the editor showed it, `stored` the record itself: this phone reads some
+ * records its own way (a favour the partner recorded, without their words for it), and a field the
+ * user left as shown keeps what is stored rather than writing this reading over the shared record.
  */
-export function savedValues(w: Working, cents: number, entry: CpTx | null): SavedValues {
+export function savedValues(
+  w: Working,
+  cents: number,
+  entry: CpTx | null,
+  stored: CpTx | null = entry,
+): SavedValues {
+  const values = editedValues(w, cents, entry);
+  if (!entry || !stored || stored === entry) return values;
+  const out: Record<string, unknown> = values;
+  const shown = entry as unknown as Record<string, unknown>;
+  const kept = stored as unknown as Record<string, unknown>;
+  for (const k of SHOWN_FIELDS) {
+    if (shown[k] !== kept[k] && values[k] === (shown[k] ?? "")) out[k] = kept[k] ?? "";
+  }
+  return values;
+}
+
+function editedValues(w: Working, cents: number, entry: CpTx | null): SavedValues {
   const base = {
     type: "expense" as const,
     amount: Math.abs(cents),

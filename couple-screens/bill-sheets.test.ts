@@ -5,6 +5,7 @@ import { topSheet } from "../test/sheet-screen";
 import { openBillActions, openBillEditor, openIncomeSheet, openRefundSheet } from "./bill-sheets";
 import { BS } from "./bill-sheets-messages";
 import { amountText, backDay, fundIcon } from "./bill-sheets-model";
+import { txById } from "./shared";
 import { st } from "./state";
 
 const NOW = new Date(2026, 2, 5, 10, 0).getTime();
@@ -233,6 +234,39 @@ describe("bill editor, a change", () => {
     act("ok");
     expect(Store.cpTxById(t.id)).toMatchObject({ catId: "food", attrib: "mutual" });
     expect(Store.cpTxById(t.id)?.rpFrom).toBeUndefined();
+  });
+
+  describe("a favour the partner recorded, changed on the phone of the one who gave it", () => {
+    /** The favour as the receiver's phone books it, arrived here through the relay. */
+    function arrived(): CpTx {
+      const theirs = JSON.parse(JSON.stringify(Store.cpAddFavor({ amount: 2000, ts: NOW - 86_400_000 })));
+      Store.state.cpTxs.length = 0;
+      Store.applyRemoteOps([{ seq: 1, kind: "cptx.add", opId: "op1", fromPeer: true, data: theirs }]);
+      return Store.cpTxs()[0]!;
+    }
+
+    it.each([
+      ["the note left as shown keeps the receiver's", "", { note: "TA 给我的", attrib: "me", rpFrom: "me" }],
+      ["a note typed replaces it", "奶茶钱", { note: "奶茶钱", attrib: "me", rpFrom: "me" }],
+    ])("%s", (_name, note, want) => {
+      const t = arrived();
+      openBillEditor(txById(t.id));
+      const field = sheet()!.querySelector<HTMLInputElement>('[data-field="note"]')!;
+      expect(field.value).toBe("");
+      type("25");
+      if (note) type(note, "note");
+      act("ok");
+      expect(Store.cpTxById(t.id)).toMatchObject({ ...want, amount: 2500, catId: "redpacket" });
+    });
+
+    it("a red packet turned into a dinner takes the new attribution and no direction", () => {
+      const t = arrived();
+      openBillEditor(txById(t.id));
+      tap('[data-attrib="mutual"]');
+      act("ok");
+      expect(Store.cpTxById(t.id)).toMatchObject({ catId: "food", attrib: "mutual", note: "TA 给我的" });
+      expect(Store.cpTxById(t.id)?.rpFrom).toBeUndefined();
+    });
   });
 
   it("says so when the partner deleted the entry while it was being changed", () => {

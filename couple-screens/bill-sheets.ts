@@ -187,7 +187,7 @@ export function openBillEditor(entry?: CpTx | null, done?: () => void, opts?: { 
           }
           w.note = field(body, "note")?.value ?? "";
           if (!old) w.ts = day ? noonOf(day) : U.now();
-          const values = savedValues(w, cents, old);
+          const values = savedValues(w, cents, old, old && Store.cpTxById(old.id));
           if (old) {
             const saved = Store.cpUpdateTx(old.id, values);
             close();
