@@ -12,6 +12,12 @@ export function backOf(t: CpTx): number {
   return Math.min(amount, Math.max(0, amount - finite(Store.cpNetOf(t))));
 }
 
+/** How much of an entry came back: none, a part, or all of it (a refunded entry of nothing is none). */
+export function refundState(t: CpTx): "none" | "part" | "all" {
+  if (!(Store.cpRefundedOf(t.id) > 0)) return "none";
+  return finite(Store.cpNetOf(t)) > 0 || !(finite(t.amount) > 0) ? "part" : "all";
+}
+
 export interface BillGroup {
   /** `YYYY-MM-DD`; empty for an entry without a readable time. */
   day: string;

@@ -3,7 +3,7 @@
 import type { CpTx } from "../store/types";
 import type { SafeHtml } from "../types/html";
 import { BILL_DOTS, BILL_MSG } from "./bill-messages";
-import { backOf, billFigures, billGroups, comesIn } from "./bill-model";
+import { backOf, billFigures, billGroups, comesIn, refundState } from "./bill-model";
 import { openBillActions, openBillEditor } from "./bill-sheets";
 import {
   billMonth,
@@ -56,11 +56,13 @@ function attribCard(stats: ReturnType<typeof billFigures>["stats"]): SafeHtml {
   </section>`;
 }
 
-/** How much of an entry came back: none, a part, or all of it (a refunded entry of nothing is none). */
-function refundState(t: CpTx): "none" | "part" | "all" {
-  if (!(Store.cpRefundedOf(t.id) > 0)) return "none";
-  return finite(Store.cpNetOf(t)) > 0 || !(finite(t.amount) > 0) ? "part" : "all";
-}
+/** An amount that all came back: what it was, struck out, rather than an amount of nothing. */
+export const voidAmount = (cls: string, amount: number): SafeHtml =>
+  U.html`<span class="${cls} is-void"><s>${bare(amount)}</s></span>`;
+
+/** The badge of an entry with a refund: all of it came back, or a part. */
+export const refundBadge = (all: boolean): SafeHtml =>
+  U.html`<span class="cp-bill-badge cp-bill-badge--refund">${all ? BILL_MSG.fullRefund : BILL_MSG.partRefund}</span>`;
 
 /** One tappable row: category, sub-tag, who paid, refunds, and the net amount. */
 export function billRow(t: CpTx): SafeHtml {
@@ -79,15 +81,14 @@ export function billRow(t: CpTx): SafeHtml {
     (note ? ` · ${note}` : "") +
     (refunded === "part" ? BILL_MSG.origin(U.money(amount), U.money(backOf(t))) : "") +
     (refunded === "all" ? BILL_MSG.originAll(U.money(amount)) : "");
-  // All of it came back: the amount it was, struck out, rather than a spending of nothing.
   const amt =
     refunded === "all"
-      ? U.html`<span class="cp-bill-amt is-void"><s>${bare(amount)}</s></span>`
+      ? voidAmount("cp-bill-amt", amount)
       : U.html`<span class="cp-bill-amt${incoming ? " is-income" : ""}">${incoming ? "+" : "-"}${bare(net)}</span>`;
   return U.html`<button type="button" class="cp-bill-row" data-cp="bill-item" data-cptx="${text(t.id)}">
     <span class="cp-bill-ic" style="background:${color}1F;color:${color}">${U.catIcon(c)}</span>
     <span class="cp-bill-main">
-      <span class="cp-bill-name"><span class="cp-bill-cat">${c.name}</span>${sub && U.html`<span class="cp-bill-tag">${sub}</span>`}<span class="cp-bill-badge" style="color:${U.hexColor(who.color)};background:${U.hexColor(who.color)}1A">${rpIn ? BILL_MSG.rpFromPeer : who.name}</span>${refunded !== "none" && U.html`<span class="cp-bill-badge cp-bill-badge--refund">${refunded === "all" ? BILL_MSG.fullRefund : BILL_MSG.partRefund}</span>`}</span>
+      <span class="cp-bill-name"><span class="cp-bill-cat">${c.name}</span>${sub && U.html`<span class="cp-bill-tag">${sub}</span>`}<span class="cp-bill-badge" style="color:${U.hexColor(who.color)};background:${U.hexColor(who.color)}1A">${rpIn ? BILL_MSG.rpFromPeer : who.name}</span>${refunded !== "none" && refundBadge(refunded === "all")}</span>
       <span class="cp-bill-meta">${meta}</span>
     </span>
     ${amt}

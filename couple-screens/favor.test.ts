@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { CpTx } from "../store/types";
 import { useCoupleTab } from "../test/couple-tab";
 import { openSheets, topSheet } from "../test/sheet-screen";
+import { BILL_MSG } from "./bill-messages";
 import { favorRows, renderFavorCard } from "./favor";
 import { FAVOR_MSG } from "./favor-messages";
 import { st } from "./state";
@@ -105,6 +106,39 @@ describe("what counts as a favour", () => {
       U.humanDate(daysAgo(2)) + FAVOR_MSG.refunded("¥20.00"),
     );
     expect(q(".cp-favor-total")!.textContent).toBe(FAVOR_MSG.total("¥32.00"));
+  });
+
+  it("52 yuan refunded in full in two goes reads as the bill page reads it, and counts nothing", () => {
+    const f = favour(52, daysAgo(2), { note: "奶茶" });
+    refund(f, 20);
+    refund(f, 32);
+    draw();
+    const look = (row: Element) => ({
+      name: row.querySelector(".cp-favor-name")!.textContent,
+      badge: row.querySelector(".cp-bill-badge--refund")?.textContent,
+      sub: row.querySelector(".cp-favor-sub")!.textContent,
+      amount: row.querySelector(".cp-favor-amt")!.textContent,
+      struck: row.querySelector(".cp-favor-amt s")?.textContent,
+    });
+    const origin = BILL_MSG.originAll("¥52.00");
+    expect([look(card().querySelector(".cp-favor-row")!), look(pageRows()[0]!)]).toEqual([
+      {
+        name: FAVOR_MSG.cardRow,
+        badge: BILL_MSG.fullRefund,
+        sub: `${U.humanDate(daysAgo(2))} · 奶茶${origin}`,
+        amount: "52.00",
+        struck: "52.00",
+      },
+      {
+        name: `${FAVOR_MSG.pageRow} · 奶茶`,
+        badge: BILL_MSG.fullRefund,
+        sub: U.humanDate(daysAgo(2)) + origin,
+        amount: "52.00",
+        struck: "52.00",
+      },
+    ]);
+    expect(card().querySelector(".cp-favor-sum")).toBeNull();
+    expect(q(".cp-favor-total")!.textContent).toBe(FAVOR_MSG.none);
   });
 
   it.each<[string, Partial<CpTx>, boolean]>([

@@ -3,6 +3,9 @@
 // books the money once.
 import type { CpTx } from "../store/types";
 import type { SafeHtml } from "../types/html";
+import { refundBadge, voidAmount } from "./bill";
+import { BILL_MSG } from "./bill-messages";
+import { refundState } from "./bill-model";
 import { openBillActions } from "./bill-sheets";
 import { backDay, noonOf } from "./bill-sheets-model";
 import { FAVOR_MSG } from "./favor-messages";
@@ -63,17 +66,31 @@ export function favorRows(): { rows: FavorRow[]; fromPeer: number; sumIn: number
   return { rows, fromPeer: total, sumIn: rows.reduce((s, r) => s + r.net, 0) };
 }
 
-/** "已退 ¥20.00" when part of the favour went back. */
-function refundedText(t: CpTx, net: number): string {
+/** What a favour's row shows of its refunds; all of it back reads as on the bill page. */
+function refundMarks(t: CpTx, net: number) {
   const amount = Math.max(0, finite(t.amount));
-  return net < amount ? FAVOR_MSG.refunded(U.money(amount - net)) : "";
+  const all = refundState(t) === "all";
+  const line = all
+    ? BILL_MSG.originAll(U.money(amount))
+    : net < amount
+      ? FAVOR_MSG.refunded(U.money(amount - net))
+      : "";
+  const name = (label: SafeHtml | string) =>
+    all
+      ? U.html`<span class="cp-favor-line"><span class="cp-favor-name">${label}</span>${refundBadge(true)}</span>`
+      : U.html`<span class="cp-favor-name">${label}</span>`;
+  const amt = all
+    ? voidAmount("cp-favor-amt", amount)
+    : U.html`<span class="cp-favor-amt">+${bare(net)}</span>`;
+  return { line, name, amt };
 }
 
 const rpIcon = () => U.html`<span class="cp-favor-ic">${U.icon("redPacket", 18)}</span>`;
 
 function cardRow({ t, net }: FavorRow): SafeHtml {
   const note = text(t.note);
-  return U.html`<span class="cp-favor-row">${rpIcon()}<span class="cp-favor-main"><span class="cp-favor-name">${FAVOR_MSG.cardRow}</span><span class="cp-favor-sub">${U.humanDate(finite(t.ts))}${note && ` · ${note}`}${refundedText(t, net)}</span></span><span class="cp-favor-amt">+${bare(net)}</span></span>`;
+  const r = refundMarks(t, net);
+  return U.html`<span class="cp-favor-row">${rpIcon()}<span class="cp-favor-main">${r.name(FAVOR_MSG.cardRow)}<span class="cp-favor-sub">${U.humanDate(finite(t.ts))}${note && ` · ${note}`}${r.line}</span></span>${r.amt}</span>`;
 }
 
 /** The home page's card: a door to the favour page, with the latest two favours when there are any. */
@@ -94,7 +111,8 @@ export function renderFavorCard(): SafeHtml {
 function pageRow(t: CpTx): SafeHtml {
   const net = finite(Store.cpNetOf(t));
   const note = text(t.note);
-  return U.html`<button type="button" class="cp-favor-row cp-favor-row--tap" data-cptx="${text(t.id)}">${rpIcon()}<span class="cp-favor-main"><span class="cp-favor-name">${FAVOR_MSG.pageRow}${note && ` · ${note}`}</span><span class="cp-favor-sub">${U.humanDate(finite(t.ts))}${refundedText(t, net)}</span></span><span class="cp-favor-amt">+${bare(net)}</span></button>`;
+  const r = refundMarks(t, net);
+  return U.html`<button type="button" class="cp-favor-row cp-favor-row--tap" data-cptx="${text(t.id)}">${rpIcon()}<span class="cp-favor-main">${r.name(FAVOR_MSG.pageRow + (note && ` · ${note}`))}<span class="cp-favor-sub">${U.humanDate(finite(t.ts))}${r.line}</span></span>${r.amt}</button>`;
 }
 
 /** The favour page's list card: the 12 newest favours of all time and the all-time total. */
