@@ -664,7 +664,9 @@ describe("the mode and meeting the two share", () => {
     // This phone's own earlier op, under the pairing op id its waiting record went out again with.
     Store.setCoupleShared({ mode: "local" });
     sync.state.outbox.push({ id: "boot_cp1", eid: "cp1", kind: "book.add", data: {} });
-    Store.applyRemoteOps([{ ...op(8, "book.add", book("cp1", { mode: "remote" })), opId: "boot_cp1", own: true }]);
+    Store.applyRemoteOps([
+      { ...op(8, "book.add", book("cp1", { mode: "remote" })), opId: "boot_cp1", own: true },
+    ]);
     expect(Store.cpActiveBook()).toMatchObject({ mode: "local", marks: { mode: 0 } });
     sync.state.outbox.length = 0;
     // An older phone sends the book whole and knows no meeting: its mode counts, the meeting stays.
