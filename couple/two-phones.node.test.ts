@@ -477,6 +477,12 @@ async function play(relay: RelayServer, seed: number, plan: Plan): Promise<strin
 
 const seedOf = (i: number) => (BASE_SEED + Math.imul(i, 0x9e3779b1)) >>> 0;
 
+/**
+ * Seeds of long runs that once found a fault, run every time: a fund of a deleted book folded into
+ * the one made since, a pairing op id reused, an old op of a deleted book taken into a new one.
+ */
+const ONCE_FAILED = [2435345889, 3140057305, 715964959, 335740566, 653598942];
+
 describe("two paired phones", () => {
   let relay: RelayServer;
   beforeAll(async () => {
@@ -491,7 +497,8 @@ describe("two paired phones", () => {
     }
   });
 
-  const seeds = ONE_SEED === null ? Array.from({ length: RUNS }, (_, i) => seedOf(i)) : [ONE_SEED];
+  const seeds =
+    ONE_SEED === null ? [...Array.from({ length: RUNS }, (_, i) => seedOf(i)), ...ONCE_FAILED] : [ONE_SEED];
   it(
     `hold the same couple data after changes, faults and reloads (${seeds.length} seeds)`,
     async () => {

@@ -95,6 +95,12 @@ describe("merging two versions of a fund", () => {
     expect(mergeFund(stale, { ...reset, _seq: 11 }, 11)).toMatchObject({ saved: 1000, target: 0 });
   });
 
+  it("takes a field no mark orders, such as its book, from the later op", () => {
+    const mine = holding(both, { cpBookId: "cp1", _seq: 3 });
+    expect(mergeFund(mine, holding(both, { cpBookId: "cp2" }), 5).cpBookId).toBe("cp2");
+    expect(mergeFund(mine, holding(both, { cpBookId: "cp2" }), 2).cpBookId).toBe("cp1");
+  });
+
   it("reads an older phone's record as changed whole, its amount beyond its log kept", () => {
     const mine = holding([log("a", 8800), log("m", 2000)], { target: 50_000, marks: { target: 3 }, _seq: 3 });
     // The older phone's own reset: amount 0, target 0, its log kept.

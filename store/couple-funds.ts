@@ -207,8 +207,11 @@ export function mergeFund(local: Fund | null, incoming: Fund, seq: number, how: 
     out.cleared = union(incoming.cleared, []);
     return finish(out, incomingMarks(incoming, seq, !!how.whole, true));
   }
+  // Fields no mark orders (its book, its time of making) go as whole records do: the later op's.
+  const newer = seq > finite(local._seq);
   const out: Fund = {
     ...local,
+    ...(newer ? incoming : {}),
     logs: joinLogs(local.logs ?? [], incoming.logs ?? []),
     cleared: union(local.cleared, incoming.cleared),
     merged: union(local.merged, incoming.merged),

@@ -241,17 +241,36 @@ function applyFund(op: RemoteOp, seq: number, kind: string, id: string, setAside
   if (at < 0) {
     const into = foldedInto(id);
     if (into) return { changed: absorb(into, atSeq(data, seq, whole)), dropped: 0 };
-    if (pending(id, "goal")) {
+    // This phone's removal waiting to go is newer than the op; a change of it waiting brings it back.
+    if (outbox().some((e) => String(e.eid) === id && e.kind === "goal.remove" && !e.sent)) {
       raiseTombstone(id, seq);
       return none;
     }
     if (seq <= own(tombstones(), id)) return { changed: 0, dropped: setAside };
     list.push(mergeFund(null, data, seq, { whole }));
-    return { changed: 1 + foldTwins(list[list.length - 1]!), dropped: 0 };
+    twinsToCheck.add(id);
+    return { changed: 1, dropped: 0 };
   }
   const landed = op.own === true && !otherWaits(id, "goal", String(op.opId ?? ""));
   const changed = put(at, mergeFund(list[at]!, data, seq, { whole, landed })) ? 1 : 0;
-  return { changed: changed + foldTwins(list[at]!), dropped: 0 };
+  twinsToCheck.add(id);
+  return { changed, dropped: 0 };
+}
+
+/**
+ * Funds a page brought, folded with their twins once the whole page stands: a page that replays
+ * the room brings a deleted book's old fund before the wipe that takes it away again.
+ */
+const twinsToCheck = new Set<string>();
+
+function foldPageTwins(): number {
+  let n = 0;
+  for (const id of twinsToCheck) {
+    const f = funds().find((g) => g.id === id);
+    if (f) n += foldTwins(f);
+  }
+  twinsToCheck.clear();
+  return n;
 }
 
 /**
@@ -363,6 +382,7 @@ function applyRemoteOps(ops: RemoteOp[]): {
     }
   }
 
+  changed += foldPageTwins();
   if (JSON.stringify(cpActiveBook()) !== openBefore) showShared();
   const after = new Set(allCpTxs().map((t) => t.id));
   const txNew = new Set(added.filter((id) => !before.has(id) && after.has(id))).size;
