@@ -26,6 +26,10 @@ const COLOR = /^#[0-9a-fA-F]{6}$/;
 /** The zones of the world: UTC−12 to UTC+14. */
 const TZ_MIN = -12;
 const TZ_MAX = 14;
+/** Cents past any sum a couple holds: a fund adds up its log, and a sum must stay a number. */
+const CENTS_MAX = Number.MAX_SAFE_INTEGER;
+
+const bounded = (v: number): number => Math.min(CENTS_MAX, Math.max(-CENTS_MAX, v));
 
 /** An id is a short text that is no prototype key; anything else cannot be made sound. */
 export function idText(v: unknown): string {
@@ -110,7 +114,7 @@ function receivedLog(v: unknown): GoalLog | null {
   if (!isRecord(v)) return null;
   const log: GoalLog = {
     id: idText(v.id),
-    amount: Math.round(finite(v.amount)),
+    amount: bounded(Math.round(finite(v.amount))),
     note: U.cut(text(v.note), LOG_NOTE_MAX),
     ts: finite(v.ts),
   };
@@ -152,7 +156,8 @@ export function receivedFund(data: unknown): Goal | null {
     cleared: keyList(data.cleared, LOG_KEY_MAX),
     merged: keyList(data.merged, ID_MAX),
   };
-  if (typeof data.base === "number" && Number.isFinite(data.base)) ledger.base = Math.round(data.base);
+  if (typeof data.base === "number" && Number.isFinite(data.base))
+    ledger.base = bounded(Math.round(data.base));
   const rec = base(data);
   for (const k of ["marks", "cleared", "merged", "base"]) delete rec[k];
   for (const [k, v] of Object.entries(ledger)) if (v !== undefined) rec[k] = v;
@@ -160,8 +165,8 @@ export function receivedFund(data: unknown): Goal | null {
     id,
     name: U.cut(text(data.name), FUND_NAME_MAX) || "新目标",
     icon: U.cut(text(data.icon), FUND_ICON_MAX) || "🎯",
-    target: cents(data.target),
-    saved: cents(data.saved),
+    target: bounded(cents(data.target)),
+    saved: bounded(cents(data.saved)),
     deadline: ymd(data.deadline) || null,
     color: COLOR.test(color) ? color : "#4F7CFF",
     note: U.cut(text(data.note), NOTE_MAX),

@@ -230,12 +230,15 @@ function applyFund(op: RemoteOp, seq: number, kind: string, id: string, setAside
   const none = { changed: 0, dropped: 0 };
   const data = receivedFund(op.data) as Fund | null;
   if (!data) return { changed: 0, dropped: setAside };
+  const whole = op.whole === true;
+  // An older phone shows the amount it sends: a `base` it holds is a copy of a newer phone's, as
+  // stale as the copy, and would undo a reset made there.
+  if (whole) delete data.base;
   if (blockedByWipe("goal", kind, data as unknown as Record<string, unknown>, seq)) return none;
   // Older than a wipe of its book that stands here: the wipe took the fund, and a fund made in the
   // book since is another one (folding the two would bring the deleted one back).
   const wiped = wipeMarkOf(data.cpBookId);
   if (wiped?.seq && seq < wiped.seq) return none;
-  const whole = op.whole === true;
   const list = funds();
   const at = list.findIndex((g) => g.id === id);
   if (at < 0) {

@@ -617,6 +617,35 @@ describe("couple funds from the other phone", () => {
     expect(Store.goalById("v")!.logs).toHaveLength(2);
   });
 
+  it("reads an older phone's reset by its amount, not by the base it copied from this phone", () => {
+    const mine = {
+      ...fund("v", { slot: "vault", saved: 8800, logs: [log("a", 8800)], _seq: 3 }),
+      base: 0,
+      marks: {},
+    };
+    Store.state.goals.push(structuredClone(mine));
+    Store.depositGoal("v", 2000);
+    // The older phone kept this phone's record whole, base included, then deposited and reset it.
+    const old = { ...mine, saved: 0, logs: [log("a", 8800), log("o", 500)] };
+    Store.applyRemoteOps([op(5, "goal.update", old, { fromPeer: true, whole: true })]);
+    expect(Store.goalById("v")).toMatchObject({ saved: 2000, _seq: 5 });
+  });
+
+  it("keeps a fund's amount a number whatever amounts the partner sends", () => {
+    const huge = {
+      ...fund("v", { slot: "vault", saved: 1e308, target: 1e308 }),
+      base: -1e308,
+      logs: [log("a", 1e308), log("b", 1e308), log("c", -1e308)],
+    };
+    Store.applyRemoteOps([
+      op(4, "goal.add", huge),
+      op(5, "goal.deposit", { ...huge, logs: [log("d", 1e308)] }),
+    ]);
+    const g = Store.goalById("v") as Goal & { base?: number };
+    for (const v of [g.saved, g.target, g.base]) expect(Number.isFinite(v)).toBe(true);
+    expect(JSON.parse(JSON.stringify(g)).saved).toBe(g.saved);
+  });
+
   it("folds the partner's fund of the same slot into one, and sends the one fund and the removal", () => {
     Store.state.goals.push(fund("goal_b", { slot: "vault", saved: 9100, logs: [log("b", 9100)] }));
     const theirs = fund("goal_a", { slot: "vault", saved: 5000, logs: [log("a", 5000)], target: 80_000 });
