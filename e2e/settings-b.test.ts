@@ -3,7 +3,7 @@
 // choice again after a reload.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { hideBottomBars, phone, seedOnce, useBrowserAndServer } from "./harness";
+import { hideBottomBars, phone, seedOnce, tap, useBrowserAndServer } from "./harness";
 
 const rig = useBrowserAndServer();
 
@@ -43,20 +43,19 @@ const row = (page: Page, act: string) => page.locator(`#view-settings [data-act=
 const rowDesc = (page: Page, act: string) => row(page, act).locator(".st-desc").textContent();
 /** A closing sheet swallows taps for 350 ms, as it does for a person's second tap. */
 const afterSheet = (page: Page) => page.waitForTimeout(400);
-const tapIn = (page: Page, text: string) =>
-  sheet(page).getByRole("button", { name: text, exact: true }).click();
+const tapIn = (page: Page, text: string) => tap(sheet(page).getByRole("button", { name: text, exact: true }));
 
 describe("period and budget", () => {
   it("sets a two-week period on a picked day and a split budget, and keeps both after a reload", async () => {
     const { page, close } = await fresh();
-    await row(page, "cycle").click();
+    await tap(row(page, "cycle"));
     await titled(page, "自定义记账周期");
-    await sheet(page).locator('[data-type="biweek"]').click();
+    await tap(sheet(page).locator('[data-type="biweek"]'));
     await expect.poll(() => sheet(page).locator('[data-part="startDay"]').isHidden()).toBe(true);
-    await sheet(page).locator('[data-act="anchor"]').click();
+    await tap(sheet(page).locator('[data-act="anchor"]'));
     await titled(page, "选择周期起始日");
-    await sheet(page).locator(".dp-day:not(.dp-day--out)", { hasText: /^2$/ }).click();
-    await sheet(page).locator(".dp-ok").click();
+    await tap(sheet(page).locator(".dp-day:not(.dp-day--out)", { hasText: /^2$/ }));
+    await tap(sheet(page).locator(".dp-ok"));
     await expect.poll(() => page.locator(".sheet.in .ls-date-text").textContent()).toBe("2026-03-02");
     await afterSheet(page);
     await tapIn(page, "保存并应用");
@@ -64,7 +63,7 @@ describe("period and budget", () => {
     expect(await rowDesc(page, "cycle")).toBe("每 14 天为一个周期");
 
     await afterSheet(page);
-    await row(page, "budget").click();
+    await tap(row(page, "budget"));
     await tapIn(page, "3000 元");
     await tapIn(page, "一键分配");
     expect(await toast(page)).toBe("已按常见比例分配");
@@ -74,7 +73,7 @@ describe("period and budget", () => {
 
     await reload(page);
     expect(await rowDesc(page, "cycle")).toBe("每 14 天为一个周期");
-    await row(page, "budget").click();
+    await tap(row(page, "budget"));
     expect(await sheet(page).locator('[data-field="total"]').inputValue()).toBe("3000");
     expect(await sheet(page).locator('[data-cat="housing"]').inputValue()).toBe("900");
     expect(await sheet(page).locator('[data-cat="pet"]').inputValue()).toBe("");
@@ -85,12 +84,12 @@ describe("period and budget", () => {
 describe("books and currency", () => {
   it("creates a book, switches back, keeps the switch after a reload and deletes it", async () => {
     const { page, close } = await fresh();
-    await row(page, "books").click();
+    await tap(row(page, "books"));
     await tapIn(page, "新建账本");
     await titled(page, "新建账本");
     await page.keyboard.type("旅行");
     expect(await sheet(page).locator(".ls-preview-name").textContent()).toBe("旅行");
-    await sheet(page).locator('.ls-pick-icon[data-i="1"]').click();
+    await tap(sheet(page).locator('.ls-pick-icon[data-i="1"]'));
     await tapIn(page, "创建账本");
     expect(await toast(page)).toBe("已创建「旅行」并切换过去");
     await afterSheet(page);
@@ -98,17 +97,17 @@ describe("books and currency", () => {
     expect(await names()).toEqual(["日常", "旅行"]);
     expect(await sheet(page).locator(".ls-book.on .ls-book-title").textContent()).toBe("旅行");
 
-    await sheet(page).locator('.ls-book:has-text("日常") [data-act="switch"]').click();
+    await tap(sheet(page).locator('.ls-book:has-text("日常") [data-act="switch"]'));
     expect(await toast(page)).toBe("已切换到「日常」");
-    await sheet(page).locator(".sheet-close").click();
+    await tap(sheet(page).locator(".sheet-close"));
     await afterSheet(page);
     expect(await rowDesc(page, "books")).toBe("2 个账本 · 当前「日常」");
 
     await reload(page);
-    await row(page, "books").click();
-    await sheet(page).locator('.ls-book:has-text("旅行") [data-act="delete"]').click();
+    await tap(row(page, "books"));
+    await tap(sheet(page).locator('.ls-book:has-text("旅行") [data-act="delete"]'));
     expect(await page.locator(".modal-title").textContent()).toBe("删除账本「旅行」？");
-    await page.locator('.modal [data-act="ok"]').click();
+    await tap(page.locator('.modal [data-act="ok"]'));
     expect(await toast(page)).toBe("账本已删除");
     expect(await names()).toEqual(["日常"]);
     expect(await sheet(page).locator('[data-act="delete"]').count()).toBe(0);
@@ -117,9 +116,9 @@ describe("books and currency", () => {
 
   it("keeps the active book in dollars at a rate typed by hand", async () => {
     const { page, close } = await fresh();
-    await row(page, "currency").click();
+    await tap(row(page, "currency"));
     expect(await sheet(page).locator('[data-part="rate"]').isHidden()).toBe(true);
-    await sheet(page).locator('[data-code="USD"]').click();
+    await tap(sheet(page).locator('[data-code="USD"]'));
     const rate = sheet(page).locator('[data-field="rate"]');
     expect(await rate.inputValue()).toBe("7.12");
     await rate.fill("0");
@@ -131,7 +130,7 @@ describe("books and currency", () => {
     expect(await rowDesc(page, "currency")).toBe("当前账本用 USD 记，统计自动折算 ¥");
 
     await reload(page);
-    await row(page, "currency").click();
+    await tap(row(page, "currency"));
     expect(await sheet(page).locator(".ls-cur.on .ls-cur-code").textContent()).toBe("USD");
     expect(await sheet(page).locator('[data-field="rate"]').inputValue()).toBe("7.2");
     await close();
@@ -141,7 +140,7 @@ describe("books and currency", () => {
 describe("categories and auto-save", () => {
   it("adds an income category, hides a built-in and brings it back", async () => {
     const { page, close } = await fresh();
-    await row(page, "cats").click();
+    await tap(row(page, "cats"));
     await tapIn(page, "收入分类");
     await tapIn(page, "新建分类");
     await page.keyboard.type("退税");
@@ -156,14 +155,14 @@ describe("categories and auto-save", () => {
     ).toBe("3 个二级标签 · 自定义");
 
     await tapIn(page, "支出分类");
-    await sheet(page).locator('.ls-cat[data-id="pet"]').click();
+    await tap(sheet(page).locator('.ls-cat[data-id="pet"]'));
     await titled(page, "编辑内置分类");
     await tapIn(page, "隐藏这个内置分类");
-    await page.locator('.modal [data-act="ok"]').click();
+    await tap(page.locator('.modal [data-act="ok"]'));
     expect(await toast(page)).toBe("已隐藏");
     await afterSheet(page);
     const restore = sheet(page).locator(".ls-cat--hidden", { hasText: "宠物" });
-    await restore.click();
+    await tap(restore);
     expect(await toast(page)).toBe("已恢复");
     expect(await sheet(page).locator(".ls-cat--hidden").count()).toBe(0);
     await close();
@@ -184,7 +183,7 @@ describe("categories and auto-save", () => {
         { id: "cp", name: "共同金库", kind: "couple", cpBookId: "cp1", target: 500000, saved: 0 },
       ],
     });
-    await row(page, "autoSave").click();
+    await tap(row(page, "autoSave"));
     await titled(page, "余钱归仓");
     expect(await sheet(page).locator(".ls-goal .ls-goal-name").allTextContents()).toEqual(["日本旅行"]);
     await tapIn(page, "存三成");
@@ -195,7 +194,7 @@ describe("categories and auto-save", () => {
     expect(await rowDesc(page, "autoSave")).toContain("结余存入「日本旅行」");
 
     await reload(page);
-    await row(page, "autoSave").click();
+    await tap(row(page, "autoSave"));
     expect(await sheet(page).locator('[data-act="ratio"].on').textContent()).toBe("存三成");
     expect(await sheet(page).locator('[data-field="cap"]').inputValue()).toBe("500");
     await close();
@@ -216,7 +215,7 @@ describe("categories and auto-save", () => {
       goals: [goal("car", "买车"), goal("old", "旧目标", true)],
       settings: { autoSave: { enabled: true, goalId: "old", ratio: 1, cap: 0 } },
     });
-    await row(page, "autoSave").click();
+    await tap(row(page, "autoSave"));
     await titled(page, "余钱归仓");
     expect(await sheet(page).locator(".ls-goal .ls-goal-name").allTextContents()).toEqual(["买车"]);
     expect(await sheet(page).locator(".ls-goal.on").count()).toBe(0);
@@ -224,7 +223,7 @@ describe("categories and auto-save", () => {
     expect(await toast(page)).toBe("先选一个目标");
     expect(await page.evaluate(() => Store.settings.autoSave.goalId)).toBe("old");
 
-    await sheet(page).locator(".ls-goal", { hasText: "买车" }).click();
+    await tap(sheet(page).locator(".ls-goal", { hasText: "买车" }));
     await tapIn(page, "保存并开启");
     expect(await toast(page)).toBe("余钱归仓已开启");
     await afterSheet(page);

@@ -3,7 +3,7 @@
 // belong to a book this phone lacks brings the book along, so every entry stays listed.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { hideBottomBars, phone, shotPath, useBrowserAndServer } from "./harness";
+import { hideBottomBars, phone, shotPath, tap, useBrowserAndServer } from "./harness";
 
 const rig = useBrowserAndServer();
 
@@ -31,11 +31,11 @@ async function open(seed?: unknown): Promise<{ page: Page; close: () => Promise<
 async function restore(page: Page, doc: unknown, button: "合并导入" | "覆盖导入"): Promise<string | null> {
   const [chooser] = await Promise.all([
     page.waitForEvent("filechooser"),
-    page.locator('#view-settings .st-row:has(.st-title:text-is("导入备份"))').click(),
+    tap(page.locator('#view-settings .st-row:has(.st-title:text-is("导入备份"))')),
   ]);
   const buffer = Buffer.from(JSON.stringify({ app: "zuvezuz", version: 1, data: doc }));
   await chooser.setFiles({ name: "backup.json", mimeType: "application/json", buffer });
-  await dialog(page).locator(`button:text-is("${button}")`).click();
+  await tap(dialog(page).locator(`button:text-is("${button}")`));
   return toast(page);
 }
 
@@ -121,30 +121,30 @@ describe("restoring a file from outside", () => {
     const { page, close } = await open();
     expect(await restore(page, hostile, "覆盖导入")).toBe("导入成功，共 2 笔账目");
 
-    await page.click('#tabbar [data-tab="detail"]');
+    await tap(page.locator('#tabbar [data-tab="detail"]'));
     await page.locator('#view-detail [data-tx="t1"]').waitFor();
     await shoot(page, "detail");
     expect(await spills(page, "#view-detail .tx-item")).toEqual([]);
 
-    await page.locator('#view-detail [data-tx="t1"]').click();
+    await tap(page.locator('#view-detail [data-tx="t1"]'));
     await sheet(page).waitFor();
     await shoot(page, "sheet");
     expect(await spills(page, "#sheet-root .sheet.in")).toEqual([]);
-    await sheet(page).locator(".sheet-close").click();
+    await tap(sheet(page).locator(".sheet-close"));
     await afterSheet(page);
 
-    await page.click('#tabbar [data-tab="goals"]');
+    await tap(page.locator('#tabbar [data-tab="goals"]'));
     await page.locator("#view-goals").getByText("目标目标", { exact: false }).first().waitFor();
     await shoot(page, "goals");
     expect(await spills(page, "#view-goals")).toEqual([]);
 
-    await page.click('#tabbar [data-tab="add"]');
+    await tap(page.locator('#tabbar [data-tab="add"]'));
     await page.locator("#view-add .book-pill").waitFor();
     await shoot(page, "add");
     expect(await spills(page, "#view-add :is(.adv-banner, .book-pill, .cat-item, .meta-row)")).toEqual([]);
 
-    await page.click('#topbar [data-top="go-settings"]');
-    await page.click('#view-settings [data-act="books"]');
+    await tap(page.locator('#topbar [data-top="go-settings"]'));
+    await tap(page.locator('#view-settings [data-act="books"]'));
     await sheet(page).waitFor();
     await shoot(page, "books");
     expect(await spills(page, "#sheet-root .sheet.in")).toEqual([]);
@@ -197,7 +197,7 @@ describe("merging a backup", () => {
     };
     expect(await restore(page, file, "合并导入")).toBe("导入成功，共 3 笔账目，新增 1 个账本");
 
-    await page.click('#tabbar [data-tab="detail"]');
+    await tap(page.locator('#tabbar [data-tab="detail"]'));
     const rows = page.locator("#view-detail [data-tx]");
     await rows.first().waitFor();
     expect(await rows.evaluateAll((all) => all.map((r) => (r as HTMLElement).dataset.tx))).toEqual([
@@ -205,8 +205,8 @@ describe("merging a backup", () => {
       "bus",
       "home",
     ]);
-    await page.click('#topbar [data-top="go-settings"]');
-    await page.click('#view-settings [data-act="books"]');
+    await tap(page.locator('#topbar [data-top="go-settings"]'));
+    await tap(page.locator('#view-settings [data-act="books"]'));
     await sheet(page).waitFor();
     expect(await sheet(page).locator(".ls-book").allInnerTexts()).toEqual([
       expect.stringMatching(/日常[\s\S]*1 笔/),
