@@ -52,7 +52,7 @@ const sheet = (page: Page) => page.locator("#sheet-root .sheet.in").last();
 const toast = (page: Page) => page.locator("#toast-host .toast.in").last().textContent();
 
 async function openImport(page: Page): Promise<void> {
-  await page.click('.import-bubble[data-act="bills"]');
+  await tap(page.locator('.import-bubble[data-act="bills"]'));
   await sheet(page).locator(".bl-pick").waitFor();
 }
 
@@ -65,7 +65,7 @@ async function pick(page: Page, name: string, bytes: Uint8Array, mimeType = "tex
       for (const el of els) el.setAttribute("data-seen", "");
     });
   const chooser = page.waitForEvent("filechooser");
-  await sheet(page).locator(".bl-pick").click();
+  await tap(sheet(page).locator(".bl-pick"));
   await (await chooser).setFiles({ name, mimeType, buffer: Buffer.from(bytes) });
   await sheet(page).locator(".bl-head:not([data-seen]), .bl-error:not([data-seen])").first().waitFor();
 }
@@ -111,13 +111,13 @@ describe("importing a WeChat statement", () => {
     expect(await s.locator(".bl-name").allTextContents()).toEqual(["美团", "滴滴出行", "小王"]);
     expect(await s.locator(".bl-save").textContent()).toBe("导入 3 笔");
 
-    await s.locator('.bl-row[data-row="1"] .bl-tick').click();
+    await tap(s.locator('.bl-row[data-row="1"] .bl-tick'));
     expect(await s.locator(".bl-save").textContent()).toBe("导入 2 笔");
     expect(await s.locator(".bl-chip").first().textContent()).toBe("2026年5月 2 笔 · 重复 1");
     await s.locator('.bl-row[data-row="0"] .bl-select').selectOption("food");
     expect(await s.locator('.bl-row[data-row="0"] .bl-line').textContent()).toBe("美团外卖订单 · 5月28日");
 
-    await s.locator(".bl-save").click();
+    await tap(s.locator(".bl-save"));
     expect(await toast(page)).toBe("已导入 2 笔，已跳到 2026年5月");
     await page.locator("#view-detail .dt-period-title").waitFor();
     expect(await page.locator("#view-detail .dt-period-title").textContent()).toBe("2026年5月");
@@ -129,7 +129,7 @@ describe("importing a WeChat statement", () => {
     await page.waitForTimeout(200);
     await page.reload();
     await openApp(page);
-    await page.click('#tabbar [data-tab="add"]');
+    await tap(page.locator('#tabbar [data-tab="add"]'));
     await openImport(page);
     await pick(page, "微信支付账单.csv", wechat());
     expect(await s.locator(".bl-dup").textContent()).toBe("🔁 有 2 笔之前已经导入过，已自动取消勾选");
@@ -153,7 +153,7 @@ describe("importing a WeChat statement", () => {
     expect(await s.locator(".bl-platform").textContent()).toBe("微信");
     expect(await s.locator(".bl-name").allTextContents()).toEqual(["美团", "滴滴出行", "小王"]);
     expect(await s.locator(".bl-save").textContent()).toBe("导入 3 笔");
-    await s.locator(".bl-save").click();
+    await tap(s.locator(".bl-save"));
     expect(await toast(page)).toBe("已导入 3 笔");
     await page.locator("#view-detail .tx-item").first().waitFor();
     expect(await page.locator("#view-detail .tx-item").allInnerTexts()).toEqual([
@@ -434,12 +434,12 @@ describe("looks", () => {
     await page.waitForTimeout(400);
     await page.screenshot({ path: shotPath(`bills-picker-${scheme}.png`) });
     await pick(page, "微信.csv", wechat());
-    await sheet(page).locator('.bl-row[data-row="1"] .bl-tick').click();
+    await tap(sheet(page).locator('.bl-row[data-row="1"] .bl-tick'));
     await page.waitForTimeout(300);
     await page.screenshot({ path: shotPath(`bills-preview-${scheme}.png`) });
-    await sheet(page).locator(".bl-save").click();
+    await tap(sheet(page).locator(".bl-save"));
     await page.waitForTimeout(500);
-    await page.click('#tabbar [data-tab="add"]');
+    await tap(page.locator('#tabbar [data-tab="add"]'));
     await openImport(page);
     await pick(page, "微信.csv", rich());
     await page.waitForTimeout(300);

@@ -4,7 +4,7 @@
 import { readFile } from "node:fs/promises";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { phone, seedOnce, shotPath, useBrowserAndServer } from "./harness";
+import { phone, seedOnce, shotPath, tap, useBrowserAndServer } from "./harness";
 
 const rig = useBrowserAndServer();
 
@@ -103,9 +103,9 @@ describe("the page", () => {
 
   it("turns the backup reminder off by its switch, and keeps it after a reload", async () => {
     const { page, close } = await open();
-    await row(page, "定期备份提醒").click();
+    await tap(row(page, "定期备份提醒"));
     expect(await desc(page, "定期备份提醒")).toBe("还没导出过，超过两周会提醒你");
-    await row(page, "定期备份提醒").locator(".st-switch").click();
+    await tap(row(page, "定期备份提醒").locator(".st-switch"));
     expect(await toast(page)).toBe("已关闭备份提醒");
     expect(await desc(page, "定期备份提醒")).toBe("已关闭 · 建议至少每月手动导一次");
     await page.waitForTimeout(200); // written 60 ms after the change
@@ -117,7 +117,7 @@ describe("the page", () => {
 
   it("applies the dark theme at once and keeps it", async () => {
     const { page, close } = await open();
-    await page.click('.st-theme-opt:text-is("深色")');
+    await tap(page.locator('.st-theme-opt:text-is("深色")'));
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe("dark");
     expect(await page.locator(".st-theme-opt.on").textContent()).toBe("深色");
     await page.waitForTimeout(200);
@@ -129,13 +129,13 @@ describe("the page", () => {
 
   it("names the book in its sheet", async () => {
     const { page, close } = await open();
-    await row(page, "账本昵称").click();
+    await tap(row(page, "账本昵称"));
     expect(await page.evaluate(() => (document.activeElement as HTMLInputElement).placeholder)).toBe(
       "例如：小明的账本",
     );
     await page.keyboard.type("  小明的账本  ");
     await shoot(page, "nickname");
-    await page.click('#sheet-root button:text-is("保存")');
+    await tap(page.locator('#sheet-root button:text-is("保存")'));
     expect(await toast(page)).toBe("已保存");
     expect(await page.locator(".st-profile-name").textContent()).toBe("小明的账本");
     expect(await row(page, "账本昵称").locator(".st-right").textContent()).toBe("小明的账本");
@@ -149,25 +149,25 @@ describe("data tools", () => {
       tx: [entry("t1", 3200, 1), entry("t2", 1800, 2)],
       settings: { ai: { apiKey: "sk-secret" } },
     });
-    const [download] = await Promise.all([page.waitForEvent("download"), row(page, "导出备份").click()]);
+    const [download] = await Promise.all([page.waitForEvent("download"), tap(row(page, "导出备份"))]);
     expect(download.suggestedFilename()).toBe("Fenlo备份-2026-03-05.json");
     const text = await readFile((await download.path())!, "utf8");
     expect(text).not.toContain("sk-secret");
     expect(await toast(page)).toBe("备份已导出");
     expect(await desc(page, "导出备份")).toBe("上次导出 3月5日");
 
-    await row(page, "清空所有数据").click();
+    await tap(row(page, "清空所有数据"));
     expect(await dialog(page).locator(".modal-title").textContent()).toBe("清空所有数据？");
     await shoot(page, "clear");
-    await dialog(page).locator('button:text-is("全部清空")').click();
+    await tap(dialog(page).locator('button:text-is("全部清空")'));
     expect(await toast(page)).toBe("已清空");
     expect(await page.locator(".st-profile-line").textContent()).toBe("共 0 笔账目 · 当前周期 2026年3月");
 
-    const [chooser] = await Promise.all([page.waitForEvent("filechooser"), row(page, "导入备份").click()]);
+    const [chooser] = await Promise.all([page.waitForEvent("filechooser"), tap(row(page, "导入备份"))]);
     await chooser.setFiles({ name: "backup.json", mimeType: "application/json", buffer: Buffer.from(text) });
     expect(await dialog(page).locator(".modal-title").textContent()).toBe("导入备份");
     await shoot(page, "restore");
-    await dialog(page).locator('button:text-is("合并导入")').click();
+    await tap(dialog(page).locator('button:text-is("合并导入")'));
     expect(await toast(page)).toBe("导入成功，共 2 笔账目");
     expect(await page.locator(".st-profile-line").textContent()).toBe("共 2 笔账目 · 当前周期 2026年3月");
     await close();
@@ -175,7 +175,7 @@ describe("data tools", () => {
 
   it("refuses a file that is not JSON", async () => {
     const { page, close } = await open();
-    const [chooser] = await Promise.all([page.waitForEvent("filechooser"), row(page, "导入备份").click()]);
+    const [chooser] = await Promise.all([page.waitForEvent("filechooser"), tap(row(page, "导入备份"))]);
     await chooser.setFiles({
       name: "notes.json",
       mimeType: "application/json",
@@ -188,7 +188,7 @@ describe("data tools", () => {
 
   it("saves every entry as CSV", async () => {
     const { page, close } = await open({ tx: [entry("t1", 3200, 40), entry("t2", 1800, 2)] });
-    const [download] = await Promise.all([page.waitForEvent("download"), row(page, "导出全部 CSV").click()]);
+    const [download] = await Promise.all([page.waitForEvent("download"), tap(row(page, "导出全部 CSV"))]);
     expect(download.suggestedFilename()).toBe("Fenlo-全部账目-2026-03-05.csv");
     const lines = (await readFile((await download.path())!, "utf8")).split("\r\n");
     expect(lines).toHaveLength(3);
@@ -207,7 +207,7 @@ describe("data tools", () => {
       (v) => document.querySelector('[data-version="foot"]')?.textContent === `v${v.replace(/^v/, "")}`,
       version,
     );
-    await row(page, "检查更新").click();
+    await tap(row(page, "检查更新"));
     expect(await toast(page)).toBe(`已是最新版本 ${version}`);
     expect(await row(page, "检查更新").locator(".st-right").textContent()).toBe("已是最新");
     await close();

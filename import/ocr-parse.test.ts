@@ -119,6 +119,9 @@ describe("parseList", () => {
     ["T3 出行 -25.80", "T3 出行"],
     ["Apple Store -25.80", "Apple Store"],
     ["O2O -25.80", "O2O"],
+    ["7 天酒店 -25.80", "7 天酒店"],
+    ["1 点点 -25.80", "1 点点"],
+    ["85 度C -25.80", "85 度C"],
   ])("drops the icon read before the name in %j", (text, name) => {
     expect(names(text)).toEqual([`${name} -25.8`]);
   });

@@ -48,10 +48,11 @@ const RE_BARE = /^([+-]?)(\d{1,7}\.\d{1,2})$/;
 const NUMERIC_ONLY = /^[\d\s.:+%-]+$/;
 /**
  * An app's round icon, read as a mark before the name: "(0) ", "(¥) ", "© ", "O ", "ES ". Two
- * Latin letters go only before a Chinese name, so "KFC 肯德基" and "T3 出行" keep theirs.
+ * Latin letters go only before a Chinese name, so "KFC 肯德基" and "T3 出行" keep theirs. A digit
+ * is never an icon: "7 天酒店" is the chain's name.
  */
 const ICON_MARK =
-  /^(?:[(（[【][^\s)）\]】]{1,2}[)）\]】]|[^\p{L}\p{N}\s]{1,3}|(?!\p{Script=Han})[\p{L}\p{N}]|[A-Za-z]{2}(?=\s+\p{Script=Han}))\s+(?=\S)/u;
+  /^(?:[(（[【][^\s)）\]】]{1,2}[)）\]】]|[^\p{L}\p{N}\s]{1,3}|(?!\p{Script=Han})\p{L}|[A-Za-z]{2}(?=\s+\p{Script=Han}))\s+(?=\S)/u;
 /** The engine keeps the spaces between a label and its value far to the right; the rules need one. */
 const SPACES = /[^\S\n]+/g;
 
