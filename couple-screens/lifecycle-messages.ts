@@ -1,5 +1,8 @@
 // The texts of the close, delete, new-book and history sheets, in one place for code and tests.
 
+const NO_NAME = "还没填名字";
+const unsentGone = (n: number) => (n > 0 ? `，这台手机上还没发出的 ${n} 条改动也一起清掉了` : "");
+
 export const LC = {
   unknown: "未知错误",
 
@@ -49,7 +52,7 @@ export const LC = {
   booksTitle: "历史账本",
   booksLead: "关掉的账本都收在这里，点哪本重新打开哪本。",
   another: "再开一本新的",
-  noName: "还没填名字",
+  noName: NO_NAME,
   closedTag: "已收起",
   noEntries: "还没有记录",
   since: (day: string) => `${day} 起`,
@@ -78,12 +81,15 @@ export const LC = {
   unfolded: "放回来了 💞",
 
   peerWipedTitle: "TA 删除了这本情侣账本",
-  peerWipedText: (name: string) =>
-    `和 ${name} 一起记的那一本，TA 那边删掉了，这台手机上的也跟着清掉了。这本账不会再记进新的东西。`,
+  peerWipedText: (name: string, unsent = 0) =>
+    `和 ${name} 一起记的那一本，TA 那边删掉了，这台手机上的也跟着清掉了${unsent > 0 ? `，包括还没发出的 ${unsent} 条改动` : ""}。这本账不会再记进新的东西。`,
   peerWipedNext: "接下来可以：",
   peerWipedNew: "开始一本新的",
   peerWipedLeave: "离开",
   peerWipedLeaveNote: "离开会解除和 TA 的配对，这台手机不再同步。",
-  peerWipedToast: "TA 删除了这本情侣账本",
+  peerWipedToast: (unsent = 0) => `TA 删除了这本情侣账本${unsentGone(unsent)}`,
+  /** One history book by the name the list shows, or several at once. */
+  historyWiped: (names: string[], unsent: number) =>
+    `TA 删除了${names.length === 1 ? `「${names[0] || NO_NAME}」` : ` ${names.length} 本历史账本`}${unsentGone(unsent)}`,
   peerWipedLeft: "已解除连接",
 } as const;

@@ -355,7 +355,7 @@ export function unhideCouple(section: HTMLElement): void {
 export function peerWipedCard(): SafeHtml | "" {
   const notice = Store.settings.couple?.peerWiped;
   if (!notice) return "";
-  return U.html`<div class="cp-ob-card cp-lc-gone" role="alert"><div class="cp-ob-card-title">${LC.peerWipedTitle}</div><p>${LC.peerWipedText(notice.name || "TA")}</p><p class="cp-ob-note">${LC.peerWipedNext}</p><button type="button" class="btn btn--primary btn--block" data-ob="wiped-new">${LC.peerWipedNew}</button><button type="button" class="btn btn--ghost btn--block" data-ob="wiped-leave">${LC.peerWipedLeave}</button>${paired() && U.html`<p class="cp-ob-note">${LC.peerWipedLeaveNote}</p>`}</div>`;
+  return U.html`<div class="cp-ob-card cp-lc-gone" role="alert"><div class="cp-ob-card-title">${LC.peerWipedTitle}</div><p>${LC.peerWipedText(notice.name || "TA", notice.unsent)}</p><p class="cp-ob-note">${LC.peerWipedNext}</p><button type="button" class="btn btn--primary btn--block" data-ob="wiped-new">${LC.peerWipedNew}</button><button type="button" class="btn btn--ghost btn--block" data-ob="wiped-leave">${LC.peerWipedLeave}</button>${paired() && U.html`<p class="cp-ob-note">${LC.peerWipedLeaveNote}</p>`}</div>`;
 }
 
 /** After the partner's delete: a new book, through the onboarding, or a new one beside the books kept. */
@@ -383,13 +383,33 @@ export function leaveAfterWipe(section: HTMLElement): void {
  * A pull found the partner deleted the open book. A couple sheet left open would write into a book
  * that is gone: the sheets close while the tab shows, and the tab says what happened.
  */
-function onPeerWiped(): void {
+function onPeerWiped(e: Event): void {
   if (globalThis.App?.current === "couple") quietly(() => UI.closeAllSheets());
   st.step = "intro";
   st.page = "home";
   quietly(() => renderTab(coupleSection()));
   refreshTop();
-  U.toast(LC.peerWipedToast, "info");
+  U.toast(LC.peerWipedToast(unsentOf((e as CustomEvent).detail)), "info");
 }
 
-if (typeof addEventListener === "function") addEventListener("couple:book-wiped", onPeerWiped);
+type PeerWipe = { name?: unknown; unsent?: unknown };
+const unsentOf = (w: PeerWipe | null | undefined): number => Math.max(0, Math.floor(Number(w?.unsent) || 0));
+
+/** A history book the partner deleted leaves the list: said, with what this phone had not sent. */
+function onHistoryWiped(e: Event): void {
+  const list: PeerWipe[] = Array.isArray((e as CustomEvent).detail) ? (e as CustomEvent).detail : [];
+  if (!list.length) return;
+  const unsent = list.reduce((n, w) => n + unsentOf(w), 0);
+  U.toast(
+    LC.historyWiped(
+      list.map((w) => String(w?.name ?? "")),
+      unsent,
+    ),
+    "info",
+  );
+}
+
+if (typeof addEventListener === "function") {
+  addEventListener("couple:book-wiped", onPeerWiped);
+  addEventListener("couple:history-wiped", onHistoryWiped);
+}

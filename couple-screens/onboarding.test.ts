@@ -356,7 +356,7 @@ describe("after the partner deleted the book", () => {
 
   it("says so, and leaves nothing open to record into", () => {
     wipedThere();
-    expect(toast()).toBe(LC.peerWipedToast);
+    expect(toast()).toBe(LC.peerWipedToast());
     expect(page()).toBe("intro");
     expect(notice()?.textContent).toContain(LC.peerWipedTitle);
     expect(notice()?.textContent).toContain(LC.peerWipedText("小满"));
@@ -364,6 +364,45 @@ describe("after the partner deleted the book", () => {
     expect([Store.cpBooks(), Store.cpTxs()]).toEqual([[], []]);
     render(root);
     expect(notice()).not.toBeNull();
+  });
+
+  it("counts in the notice and the toast the changes this phone had not sent", () => {
+    seed({ consent: consent(3), ...profile });
+    Store.enableCouple({ mode: "local" });
+    const tx = Store.cpAddTx({ amount: 1000 });
+    const queue = CoupleSync!.state.outbox as unknown[];
+    queue.length = 0;
+    queue.push({ id: "o1", eid: tx!.id, kind: "cptx.add", data: { ...tx } });
+    st.step = "main";
+    render(root);
+    Store.applyRemoteOps([{ seq: 9, kind: "book.wipe", data: { id: "cp1" }, opId: "w9", fromPeer: true }]);
+    expect(toast()).toBe("TA 删除了这本情侣账本，这台手机上还没发出的 1 条改动也一起清掉了");
+    expect(notice()?.textContent).toContain(LC.peerWipedText("小满", 1));
+    expect(LC.peerWipedText("小满", 1)).toContain("包括还没发出的 1 条改动");
+  });
+
+  it.each([
+    ["with what this phone had not sent", 2, "TA 删除了「阿青」，这台手机上还没发出的 2 条改动也一起清掉了"],
+    ["briefly when nothing unsent went", 0, "TA 删除了「阿青」"],
+  ])("tells of a history book the partner deleted %s", (_name, n, text) => {
+    seed({ consent: consent(3), ...profile });
+    Store.enableCouple({ mode: "local" });
+    Store.startNewCpBook();
+    Store.enableCouple({ mode: "local", peerName: "小满" });
+    const kept = Store.cpBooks().find((b) => b.id !== Store.cpActiveId())!;
+    kept.peerName = "阿青";
+    const queue = CoupleSync!.state.outbox as unknown[];
+    queue.length = 0;
+    for (let i = 0; i < n; i++) {
+      queue.push({ id: `o${i}`, eid: `t${i}`, kind: "cptx.add", data: { id: `t${i}`, cpBookId: kept.id } });
+    }
+    st.step = "main";
+    render(root);
+    Store.applyRemoteOps([{ seq: 9, kind: "book.wipe", data: { id: kept.id }, opId: "w9", fromPeer: true }]);
+    expect(toast()).toBe(text);
+    expect(queue).toEqual([]);
+    // The open book stays open: only the list of history books lost one.
+    expect([notice(), Store.settings.couple.enabled]).toEqual([null, true]);
   });
 
   it("starts a new book from the profile step", () => {

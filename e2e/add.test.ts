@@ -21,14 +21,14 @@ async function fresh(): Promise<{ page: Page; close: () => Promise<void> }> {
 
 /** Opens the keypad when it is closed, then taps the keys, e.g. "1 2 . 5". */
 async function type(page: Page, keys: string): Promise<void> {
-  if (!(await page.locator(".input-dock.open").count())) await page.click(".amount-display");
-  for (const k of keys.split(" ")) await page.click(`.keypad [data-key="${k}"]`);
+  if (!(await page.locator(".input-dock.open").count())) await tap(page.locator(".amount-display"));
+  for (const k of keys.split(" ")) await tap(page.locator(`.keypad [data-key="${k}"]`));
 }
 
-const done = (page: Page) => page.click('.keypad [data-key="ok"]');
+const done = (page: Page) => tap(page.locator('.keypad [data-key="ok"]'));
 const toast = (page: Page) => page.locator("#toast-host .toast.in").last().textContent();
 const figure = (page: Page) => page.locator(".amount-fig").textContent();
-const category = (page: Page, name: string) => page.click(`.cat-strip .cat-item:has-text("${name}")`);
+const category = (page: Page, name: string) => tap(page.locator(`.cat-strip .cat-item:has-text("${name}")`));
 /** A closing sheet swallows taps for 350 ms, as it does for a person's second tap. */
 const afterSheet = (page: Page) => page.waitForTimeout(400);
 
@@ -64,7 +64,7 @@ describe("recording", () => {
 
   it("books an income", async () => {
     const { page, close } = await fresh();
-    await page.click('.type-btn:has-text("收入")');
+    await tap(page.locator('.type-btn:has-text("收入")'));
     expect(await page.locator(".cat-item.on .cat-name").textContent()).toBe("工资");
     await type(page, "8 0 0 0");
     await done(page);
@@ -75,9 +75,9 @@ describe("recording", () => {
 
   it("back-dates an entry to yesterday at the same time of day", async () => {
     const { page, close } = await fresh();
-    await page.click('.meta-btn[data-act="date"]');
-    await page.click('.dp-day:not(.dp-day--out):text-is("4")');
-    await page.click(".dp-ok");
+    await tap(page.locator('.meta-btn[data-act="date"]'));
+    await tap(page.locator('.dp-day:not(.dp-day--out):text-is("4")'));
+    await tap(page.locator(".dp-ok"));
     await afterSheet(page);
     expect(await page.locator('.meta-btn[data-act="date"]').textContent()).toBe("昨天");
     await type(page, "9");
@@ -91,7 +91,7 @@ describe("recording", () => {
 describe("advances and budgets", () => {
   it("records an advance for 老王 and shows it in the banner", async () => {
     const { page, close } = await fresh();
-    await page.click('.mini-btn:has-text("帮别人垫的")');
+    await tap(page.locator('.mini-btn:has-text("帮别人垫的")'));
     expect(await page.evaluate(() => document.activeElement?.className)).toBe("adv-who");
     await page.keyboard.type("老王");
     await type(page, "5 0");
@@ -116,7 +116,7 @@ describe("advances and budgets", () => {
     expect(await sheet.locator(".sheet-title").textContent()).toBe("预算已超支");
     expect(await sheet.locator(".ba-head").textContent()).toBe("本期预算已用 120%");
     expect(await sheet.locator(".ba-line").first().textContent()).toBe("预算 ¥100.00，已支出 ¥120.00");
-    await sheet.locator('button:has-text("我知道了")').click();
+    await tap(sheet.locator('button:has-text("我知道了")'));
     await expect.poll(() => page.locator(".sheet").count()).toBe(0);
     await close();
   });
@@ -124,7 +124,7 @@ describe("advances and budgets", () => {
   it("parks a wish instead of booking it", async () => {
     const { page, close } = await fresh();
     await type(page, "3 0 0");
-    await page.click('.mini-btn:has-text("想买？先放着")');
+    await tap(page.locator('.mini-btn:has-text("想买？先放着")'));
     expect(await toast(page)).toBe("已放进想买清单，48 小时后再决定 · 可在 设置 → 想买清单 查看");
     expect(await figure(page)).toBe("0.00");
     expect(await page.locator(".wish-badge").textContent()).toBe("1");
@@ -140,11 +140,11 @@ describe("filling again", () => {
     const { page, close } = await fresh();
     await type(page, "2 5");
     await category(page, "交通");
-    await page.click('.sub-chip:has-text("打车")');
+    await tap(page.locator('.sub-chip:has-text("打车")'));
     await done(page);
     await category(page, "餐饮");
 
-    await page.click(".recent-row");
+    await tap(page.locator(".recent-row"));
     expect(await toast(page)).toBe("已填入该笔金额，可直接完成");
     expect(await figure(page)).toBe("25");
     expect(await page.locator(".cat-item.on .cat-name").textContent()).toBe("交通");
@@ -152,7 +152,7 @@ describe("filling again", () => {
 
     await type(page, "del del");
     expect(await page.locator(".last-price").innerText()).toMatch(/上次\s*¥25.00\s*填入/);
-    await page.click(".last-price");
+    await tap(page.locator(".last-price"));
     expect(await toast(page)).toBe("已填入上次的金额");
     expect(await figure(page)).toBe("25");
     await close();

@@ -1,7 +1,7 @@
 // The app frame as a person meets it: the first view, tabs, the back step, theme and files.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { phone, useBrowserAndServer } from "./harness";
+import { phone, tap, useBrowserAndServer } from "./harness";
 
 const rig = useBrowserAndServer();
 
@@ -85,15 +85,15 @@ describe("navigation", () => {
       });
       Object.assign(window, { ViewDetail: tall("明细"), ViewReport: tall("总结") });
     });
-    await page.click('[data-tab="detail"]');
+    await tap(page.locator('[data-tab="detail"]'));
     await page.evaluate(() => {
       document.getElementById("view-detail")!.scrollTop = 700;
     });
-    await page.click('[data-tab="report"]');
+    await tap(page.locator('[data-tab="report"]'));
     await page.evaluate(() => {
       document.getElementById("view-report")!.scrollTop = 300;
     });
-    await page.click('[data-tab="goals"]');
+    await tap(page.locator('[data-tab="goals"]'));
     expect(await page.locator('[data-tab="goals"]').getAttribute("class")).toContain("active");
 
     await page.goBack();
@@ -115,7 +115,7 @@ describe("navigation", () => {
     expect(await activeView(page)).toBe("report");
     await expect.poll(() => page.locator(".sheet").count()).toBe(0);
     await page.waitForTimeout(400); // taps right after a sheet closes are swallowed
-    await page.click('[data-top="go-settings"]');
+    await tap(page.locator('[data-top="go-settings"]'));
     expect(await activeView(page)).toBe("settings");
     expect(await page.locator(".tab.active").count()).toBe(0);
     await context.close();
@@ -205,10 +205,10 @@ describe("top bar", () => {
       App.refreshTopbar();
     });
     expect(await title(page)).toBe("编辑账目");
-    await page.click('#topbar [data-top="cancel-edit"]');
+    await tap(page.locator('#topbar [data-top="cancel-edit"]'));
     expect(await activeView(page)).toBe("detail");
     expect(await page.locator('#topbar [data-top="go-add"]').count()).toBe(1);
-    await page.click('#topbar [data-top="go-add"]');
+    await tap(page.locator('#topbar [data-top="go-add"]'));
     expect(await title(page)).toBe("记一笔");
     expect(await page.locator('#topbar [data-top="cancel-edit"]').count()).toBe(0);
     await context.close();

@@ -3,7 +3,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { gotoCouplePage, openCoupleBook } from "./couple-book";
-import { shotPath, useBrowserAndServer } from "./harness";
+import { shotPath, tap, useBrowserAndServer } from "./harness";
 
 const rig = useBrowserAndServer();
 
@@ -82,7 +82,7 @@ describe("couple bill page", () => {
         // The refund booked this month belongs to February: nothing of it here.
         expect(await bill(page, '[data-cptx="movie-back"], [data-cptx="movie"]').count()).toBe(0);
 
-        await bill(page, '[data-cp="bill-prev"]').click();
+        await tap(bill(page, '[data-cp="bill-prev"]'));
         expect(await page.locator("#topbar .top-sub").textContent()).toBe("2026年2月");
         expect(await row(page, "movie").locator(".cp-bill-amt").textContent()).toBe("-60.00");
         expect(await row(page, "movie").locator(".cp-bill-meta").textContent()).toBe(
@@ -93,7 +93,7 @@ describe("couple bill page", () => {
         expect(await bill(page, ".cp-bill-day-sum").allTextContents()).toEqual(["¥60.00"]);
         await shot(page, `refund-${scheme}`);
 
-        await bill(page, '[data-cp="bill-next"]').click();
+        await tap(bill(page, '[data-cp="bill-next"]'));
         expect(await page.locator("#topbar .top-sub").textContent()).toBe("2026年3月");
         expect(await bill(page, '[data-cp="bill-next"]').isDisabled()).toBe(true);
       } finally {
@@ -144,15 +144,15 @@ async function topSheet(page: Page, has: string) {
 }
 
 async function tapRow(page: Page, id: string) {
-  await row(page, id).click();
+  await tap(row(page, id));
   return topSheet(page, '[data-bs="copy"]');
 }
 
 async function refundThroughRow(page: Page, id: string) {
   const actions = await tapRow(page, id);
-  await actions.locator('[data-bs="edit"]').click();
+  await tap(actions.locator('[data-bs="edit"]'));
   const editor = await topSheet(page, '[data-bs="refund"]');
-  await editor.locator('[data-bs="refund"]').click();
+  await tap(editor.locator('[data-bs="refund"]'));
 }
 
 describe("a row's sheets", () => {
@@ -160,6 +160,7 @@ describe("a row's sheets", () => {
     const { page, close } = await openCoupleBook(rig.browser, rig.server.url, { time: TIME, cpTxs: MONTH });
     try {
       await gotoCouplePage(page, "bill");
+      // Kept as in-page clicks: a finger's second tap lands on the new sheet's mask and shuts it.
       await row(page, "dinner").evaluate((el) => {
         (el as HTMLElement).click();
         (el as HTMLElement).click();
@@ -171,9 +172,9 @@ describe("a row's sheets", () => {
 
       await refundThroughRow(page, "dinner");
       let refund = await topSheet(page, '[data-opt="part"]');
-      await refund.locator('[data-opt="part"]').click();
+      await tap(refund.locator('[data-opt="part"]'));
       await refund.locator('[data-field="amount"]').fill("30");
-      await refund.locator('[data-bs="ok"]').click();
+      await tap(refund.locator('[data-bs="ok"]'));
       await expect.poll(() => toastText(page)).toBe("减掉了退回来的部分");
       await expect.poll(() => row(page, "dinner").locator(".cp-bill-amt").textContent()).toBe("-58.00");
       expect(await text(page, ".cp-bill-total")).toBe("¥108.00");
@@ -181,7 +182,7 @@ describe("a row's sheets", () => {
 
       await refundThroughRow(page, "dinner");
       refund = await topSheet(page, '[data-opt="part"]');
-      await refund.locator('[data-bs="ok"]').click();
+      await tap(refund.locator('[data-bs="ok"]'));
       await expect.poll(() => toastText(page)).toBe("这笔不算花了");
       await expect.poll(() => row(page, "dinner").locator(".cp-bill-amt").textContent()).toBe("88.00");
       expect(await row(page, "dinner").locator(".cp-bill-meta").textContent()).toBe(
@@ -204,29 +205,29 @@ describe("a row's sheets", () => {
     try {
       await gotoCouplePage(page, "bill");
       let actions = await tapRow(page, "coffee");
-      await actions.locator('[data-bs="copy"]').click();
+      await tap(actions.locator('[data-bs="copy"]'));
       await expect.poll(() => toastText(page)).toBe("又记了一笔一样的");
       await expect.poll(() => bill(page, ".cp-bill-row").count()).toBe(5);
       expect(await text(page, ".cp-bill-total")).toBe("¥168.00");
       await page.waitForTimeout(700);
 
       actions = await tapRow(page, "coffee");
-      await actions.locator('[data-bs="edit"]').click();
+      await tap(actions.locator('[data-bs="edit"]'));
       const editor = await topSheet(page, '[data-bs="refund"]');
       await editor.locator('[data-field="amount"]').fill("35.5");
-      await editor.locator('[data-bs="ok"]').click();
+      await tap(editor.locator('[data-bs="ok"]'));
       await expect.poll(() => toastText(page)).toBe("改好了");
       await expect.poll(() => row(page, "coffee").locator(".cp-bill-amt").textContent()).toBe("-35.50");
       await page.waitForTimeout(700);
 
       actions = await tapRow(page, "coffee");
-      await actions.locator('[data-bs="del"]').click();
+      await tap(actions.locator('[data-bs="del"]'));
       const ok = page.locator('.modal [data-act="ok"]');
       await ok.waitFor();
       expect(await ok.textContent()).toBe("删掉");
       // Taps right after a sheet closed belong to that sheet.
       await page.waitForTimeout(400);
-      await ok.click();
+      await tap(ok);
       await expect.poll(() => toastText(page)).toBe("已删除");
       await expect.poll(() => row(page, "coffee").count()).toBe(0);
       expect(await text(page, ".cp-bill-total")).toBe("¥138.00");
@@ -252,22 +253,22 @@ describe("favours page", () => {
         expect(await door.locator(".cp-favor-row").count()).toBe(1);
         expect(await text(page, ".cp-favor-card .cp-favor-sum")).toBe("¥52.00");
         await shot(page, `favor-card-${scheme}`);
-        await door.click();
+        await tap(door);
         await bill(page, ".cp-favor-history").waitFor();
         expect(await text(page, ".cp-favor-total")).toBe("TA 一共给你 ¥52.00");
         await shot(page, `favor-${scheme}`);
 
-        await bill(page, '[data-cp="favor-add"]').click();
+        await tap(bill(page, '[data-cp="favor-add"]'));
         const sheet = sheets(page).last();
         await sheet.locator(".cp-favor-input").waitFor();
         expect(await page.evaluate(() => document.activeElement?.className)).toContain("cp-favor-input");
         expect(await sheets(page).count()).toBe(1);
-        await sheet.locator('[data-fs="save"]').click();
+        await tap(sheet.locator('[data-fs="save"]'));
         await expect.poll(() => toastText(page)).toBe("先填个金额");
         await sheet.locator(".cp-favor-input").fill("66");
         await sheet.locator(".cp-favor-note-input").fill("请我喝奶茶");
         await shot(page, `favor-sheet-${scheme}`);
-        await sheet.locator('[data-fs="save"]').click();
+        await tap(sheet.locator('[data-fs="save"]'));
         await expect.poll(() => toastText(page)).toBe("记下了");
         await expect.poll(() => text(page, ".cp-favor-total")).toBe("TA 一共给你 ¥118.00");
         expect(await text(page, ".cp-favor-row .cp-favor-name")).toBe("TA 给你的 · 请我喝奶茶");

@@ -3,7 +3,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { openCoupleBook } from "./couple-book";
-import { shotPath, useBrowserAndServer } from "./harness";
+import { shotPath, tap, useBrowserAndServer } from "./harness";
 
 const rig = useBrowserAndServer();
 
@@ -42,30 +42,30 @@ describe("couple funds", () => {
         scheme,
       );
       try {
-        await page.locator('#view-couple [data-cp="vault-go"]').click();
+        await tap(page.locator('#view-couple [data-cp="vault-go"]'));
         const sheet = top(page);
         await sheet.locator(".cp-funds-sheet").waitFor();
         expect(await sheet.locator('[data-cpf="withdraw"]').isDisabled()).toBe(true);
         await sheet.locator('[data-field="amount"]').fill("88.8");
         await sheet.locator('[data-field="note"]').fill("周末看电影");
-        await sheet.locator('[data-cpf="deposit"]').click();
+        await tap(sheet.locator('[data-cpf="deposit"]'));
         await expect.poll(() => toast(page).textContent()).toBe("存进 ¥88.80");
         expect(await fund(page, "g_vault")).toMatchObject({ saved: 8880, logs: 1 });
 
         await sheet.locator('[data-field="amount"]').fill("100");
-        await sheet.locator('[data-cpf="withdraw"]').click();
+        await tap(sheet.locator('[data-cpf="withdraw"]'));
         await expect.poll(() => toast(page).textContent()).toBe("取出来的比存的还多");
         expect(await fund(page, "g_vault")).toMatchObject({ saved: 8880 });
 
         await sheet.locator('[data-field="amount"]').fill("8.8");
-        await sheet.locator('[data-cpf="withdraw"]').click();
+        await tap(sheet.locator('[data-cpf="withdraw"]'));
         await expect.poll(() => toast(page).textContent()).toBe("取出 ¥8.80");
         expect(await sheet.locator(".cp-funds-log").allTextContents()).toHaveLength(2);
         expect(await sheet.locator(".cp-funds-amt").textContent()).toBe("¥80.00");
         await page.locator("#toast-host .toast").last().waitFor({ state: "detached" });
         await page.screenshot({ path: shotPath(`funds-sheet-${scheme}.png`) });
 
-        await sheet.locator(".sheet-close").click();
+        await tap(sheet.locator(".sheet-close"));
         // The home page behind the sheet was drawn again with the new amount.
         expect(await page.locator("#view-couple .cp-home-vault .cp-funds-amt").textContent()).toBe("¥80.00");
       } finally {
@@ -82,14 +82,14 @@ describe("couple funds", () => {
         scheme,
       );
       try {
-        await page.locator('#view-couple [data-cp="vault-go"]').click();
-        await top(page).locator('[data-cpf="target"]').click();
+        await tap(page.locator('#view-couple [data-cp="vault-go"]'));
+        await tap(top(page).locator('[data-cpf="target"]'));
         const sheet = top(page);
         await sheet.locator(".cp-funds-tsheet").waitFor();
-        await sheet.locator('[data-cpf="quick"]', { hasText: "¥1,000.00" }).click();
+        await tap(sheet.locator('[data-cpf="quick"]', { hasText: "¥1,000.00" }));
         expect(await sheet.locator('[data-field="target"]').inputValue()).toBe("1000");
-        await sheet.locator('[data-cpf="deadline"]').click();
-        await top(page).locator(".dp-ok").click();
+        await tap(sheet.locator('[data-cpf="deadline"]'));
+        await tap(top(page).locator(".dp-ok"));
         // The picker starts 90 days out: 2026-06-03.
         await expect.poll(() => sheet.locator(".cp-funds-date-text").textContent()).toBe("2026年6月3日");
         expect(await sheet.locator(".cp-funds-dl-hint").textContent()).toBe(
@@ -98,7 +98,7 @@ describe("couple funds", () => {
         await settle(page);
         await page.screenshot({ path: shotPath(`funds-target-${scheme}.png`) });
 
-        await sheet.locator('[data-cpf="save"]').click();
+        await tap(sheet.locator('[data-cpf="save"]'));
         await expect.poll(() => toast(page).textContent()).toBe("目标定成 ¥1,000.00");
         expect(await fund(page, "g_vault")).toMatchObject({ target: 100000, deadline: "2026-06-03" });
         const again = top(page);
@@ -107,7 +107,7 @@ describe("couple funds", () => {
         expect(await page.locator("#sheet-root .sheet.in").count()).toBe(1);
 
         // The home page's hearts draw together by the share saved: 30 % leaves 87 of 124 px.
-        await again.locator(".sheet-close").click();
+        await tap(again.locator(".sheet-close"));
         const card = page.locator("#view-couple .cp-home-vault");
         expect(await card.locator(".cp-funds-hearts").getAttribute("data-gap")).toBe("87");
         expect(await card.locator(".cp-funds-cap").textContent()).toBe(
@@ -136,10 +136,10 @@ describe("couple funds", () => {
       goals: [{ ...meet, saved: 60000, logs: [{ id: "l1", amount: 60000, note: "", ts: TIME.getTime() }] }],
     });
     try {
-      await page.locator('#view-couple [data-cp="fund-goal-go"]').click();
+      await tap(page.locator('#view-couple [data-cp="fund-goal-go"]'));
       const sheet = top(page);
       await sheet.locator('[data-field="amount"]').fill("400");
-      await sheet.locator('[data-cpf="deposit"]').click();
+      await tap(sheet.locator('[data-cpf="deposit"]'));
       const modal = page.locator("#modal-root .modal");
       await modal.waitFor();
       expect(await modal.locator(".modal-title").textContent()).toBe("已攒满本次见面基金");
@@ -148,14 +148,14 @@ describe("couple funds", () => {
       );
       await page.waitForTimeout(300);
       await page.screenshot({ path: shotPath("funds-full-light.png") });
-      await modal.locator('[data-act="ok"]').click();
+      await tap(modal.locator('[data-act="ok"]'));
       await expect.poll(() => toast(page).textContent()).toBe("这次见面基金已归档，给它定个新目标吧");
       expect(await fund(page, "g_meet")).toMatchObject({ saved: 0, target: 0, logs: 2 });
 
       // The target sheet lies over a fresh fund sheet that shows the fund started over.
       await top(page).locator(".cp-funds-tsheet").waitFor();
       expect(await page.locator("#sheet-root .sheet.in").count()).toBe(2);
-      await top(page).locator(".sheet-close").click();
+      await tap(top(page).locator(".sheet-close"));
       await expect.poll(() => page.locator("#sheet-root .sheet.in").count()).toBe(1);
       const fresh = top(page);
       expect(await fresh.locator(".cp-funds-cap").textContent()).toBe("还没设目标金额");
@@ -164,7 +164,7 @@ describe("couple funds", () => {
       // A deposit into a fund without a target asks nothing (once the closed sheet lets taps through).
       await page.waitForTimeout(400);
       await fresh.locator('[data-field="amount"]').fill("10");
-      await fresh.locator('[data-cpf="deposit"]').click();
+      await tap(fresh.locator('[data-cpf="deposit"]'));
       await expect.poll(() => toast(page).textContent()).toBe("存进 ¥10.00");
       expect(await page.locator("#modal-root .modal").count()).toBe(0);
     } finally {

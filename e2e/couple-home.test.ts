@@ -3,7 +3,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { type CoupleSeed, openCoupleBook } from "./couple-book";
-import { shotPath, useBrowserAndServer } from "./harness";
+import { shotPath, tap, useBrowserAndServer } from "./harness";
 
 const rig = useBrowserAndServer();
 
@@ -82,7 +82,7 @@ describe("couple home page", () => {
         "红包 0 次",
       ]);
 
-      await cp(page, "to-bill").click();
+      await tap(cp(page, "to-bill"));
       const total = page.locator("#view-couple .cp-bill-total");
       await total.waitFor();
       expect(await total.textContent()).toBe("¥700.00");
@@ -109,22 +109,22 @@ describe("couple home page", () => {
       expect(await clock.locator(".cp-mod-line").textContent()).toBe("这么晚还没睡，在等你吗");
       expect(await clock.locator(".cp-mod-faint").textContent()).toBe("中国 · UTC+8 · 比你快 13 小时");
 
-      await cp(page, "tz").click();
+      await tap(cp(page, "tz"));
       const sheet = page.locator("#sheet-root .sheet.in");
       const india = sheet.locator(".cp-tz-row").filter({ hasText: "印度 / 斯里兰卡" });
       expect(await india.locator(".cp-tz-rel").textContent()).toBe("UTC+5:30 · 快 10.5 小时");
       expect(await sheet.locator(".cp-tz-row--on .cp-tz-name").textContent()).toBe(
         "中国 / 新加坡 / 马来西亚",
       );
-      await india.click();
+      await tap(india);
       await expect.poll(() => toast(page).textContent()).toBe("已记为 UTC+5:30");
       await expect.poll(() => clock.locator(".cp-mod-value").textContent()).toBe("20:30");
       expect(await clock.locator(".cp-mod-faint").textContent()).toBe("印度 · UTC+5:30 · 比你快 10.5 小时");
 
       // a closing sheet swallows taps for a moment
       await page.locator("#sheet-root .sheet").waitFor({ state: "detached" });
-      await cp(page, "tz").click();
-      await page.locator("#sheet-root .sheet.in [data-tz='same']").click();
+      await tap(cp(page, "tz"));
+      await tap(page.locator("#sheet-root .sheet.in [data-tz='same']"));
       await expect.poll(() => toast(page).textContent()).toBe("已设为和你同一个时区");
       await expect
         .poll(() => clock.locator(".cp-mod-faint").textContent())
@@ -143,8 +143,8 @@ describe("couple home page", () => {
     try {
       const countdown = cellOf(page, "见面倒计时");
       expect(await countdown.locator(".cp-mod-value").textContent()).toBe("还没定");
-      await cp(page, "next-meet").click();
-      await page.locator(".dp-ok").click();
+      await tap(cp(page, "next-meet"));
+      await tap(page.locator(".dp-ok"));
       // two weeks ahead at 14:00
       await expect.poll(() => countdown.locator(".cp-mod-value").textContent()).toBe("14 天 4 小时");
       expect(await page.evaluate(() => Store.settings.couple.nextMeet)).toBe("2026-03-19 14:00");
@@ -156,28 +156,28 @@ describe("couple home page", () => {
   it("switches the mode on the mode page, asking first", async () => {
     const { page, close } = await openCoupleBook(rig.browser, rig.server.url, { time: TIME });
     try {
-      await cp(page, "switch-mode").click();
+      await tap(cp(page, "switch-mode"));
       const cards = page.locator('#view-couple [data-cp="mode-page-pick"]');
       await cards.first().waitFor();
       expect(await cards.locator(".cp-ob-mode-tag").allTextContents()).toEqual(["现在是这个", "切到这个"]);
 
-      await cards.nth(1).click();
+      await tap(cards.nth(1));
       await page.locator(".modal-title").filter({ hasText: "切换模式？" }).waitFor();
-      await page.locator('.modal [data-act="ok"]').click();
+      await tap(page.locator('.modal [data-act="ok"]'));
       await expect.poll(() => toast(page).textContent()).toBe("换成异地模式了");
       await cellOf(page, "见面倒计时").waitFor();
       expect(await page.locator("#view-couple .cp-home-sub").textContent()).toContain("异地模式");
 
       // towards same city, saying no keeps the mode
-      await cp(page, "switch-mode").click();
-      await cards.first().click();
+      await tap(cp(page, "switch-mode"));
+      await tap(cards.first());
       expect(await page.locator(".modal-desc b").textContent()).toBe("数据保留不删除");
-      await page.locator('.modal [data-act="cancel"]').click();
+      await tap(page.locator('.modal [data-act="cancel"]'));
       await page.locator(".modal-mask").waitFor({ state: "detached" });
       expect(await page.evaluate(() => Store.settings.couple.mode)).toBe("remote");
 
       // the current mode goes home without a question
-      await cards.nth(1).click();
+      await tap(cards.nth(1));
       await cellOf(page, "见面倒计时").waitFor();
       expect(await page.locator(".modal-mask").count()).toBe(0);
     } finally {
@@ -222,13 +222,13 @@ describe("couple home page", () => {
             expect(await cellOf(page, "见面倒计时").locator(".cp-mod-value").textContent()).toBe(
               "2 天 3 小时",
             );
-            await cp(page, "tz").click();
+            await tap(cp(page, "tz"));
             await page.waitForTimeout(450);
             await page.screenshot({ path: shotPath(`home-tz-${scheme}.png`) });
             await page.keyboard.press("Escape");
             await page.locator("#sheet-root .sheet").waitFor({ state: "detached" });
           }
-          await cp(page, "switch-mode").click();
+          await tap(cp(page, "switch-mode"));
           await page.locator('#view-couple [data-cp="mode-page-pick"]').first().waitFor();
           await settle(page);
           await page.screenshot({ path: shotPath(`home-modepage-${mode}-${scheme}.png`) });

@@ -3,7 +3,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { type CoupleSeed, gotoCouplePage, openCoupleBook } from "./couple-book";
-import { shotPath, useBrowserAndServer } from "./harness";
+import { shotPath, tap, useBrowserAndServer } from "./harness";
 
 const rig = useBrowserAndServer();
 
@@ -98,7 +98,7 @@ describe("memories calendar", () => {
         expect(await day(page, "2026-03-15").locator(".cp-memo-star").count()).toBe(1);
         await page.screenshot({ path: shotPath(`memories-month-${scheme}.png`) });
 
-        await d14.click();
+        await tap(d14);
         const b = brief(page);
         await expect.poll(() => b.locator(".cp-memo-brief-title").textContent()).toBe("3 月 14 日");
         const text = await b.textContent();
@@ -117,10 +117,10 @@ describe("memories calendar", () => {
         await page.screenshot({ path: shotPath(`memories-brief-${scheme}.png`) });
 
         // A red packet from the partner is money coming in.
-        await day(page, "2026-03-08").click();
+        await tap(day(page, "2026-03-08"));
         await expect.poll(() => b.locator(".cp-memo-row-amt").textContent()).toBe("+52.00");
         // Today's brief offers no back-dating.
-        await day(page, "2026-03-18").click();
+        await tap(day(page, "2026-03-18"));
         await expect.poll(() => b.locator(".cp-memo-brief-title").textContent()).toBe("3 月 18 日");
         expect(await b.locator('[data-act="day-add"]').count()).toBe(0);
       } finally {
@@ -132,10 +132,10 @@ describe("memories calendar", () => {
   it("records an entry back-dated to a past day and shows it in that day's brief", async () => {
     const { page, close } = await openMemories();
     try {
-      await day(page, "2026-03-10").click();
+      await tap(day(page, "2026-03-10"));
       const b = brief(page);
       await expect.poll(() => b.locator(".cp-memo-empty").textContent()).toBe("这天没有一起记下什么");
-      await b.locator('[data-act="day-add"]').click();
+      await tap(b.locator('[data-act="day-add"]'));
       const editor = page.locator("#sheet-root .sheet", { hasText: "补记一笔" });
       await editor.waitFor();
       expect(await editor.textContent()).toContain("3 月 10 日");
@@ -143,7 +143,7 @@ describe("memories calendar", () => {
       await editor.locator('[data-field="note"]').fill("看电影");
       await page.waitForTimeout(350);
       await page.screenshot({ path: shotPath("memories-backdate-light.png") });
-      await editor.getByRole("button", { name: "记下来" }).click();
+      await tap(editor.getByRole("button", { name: "记下来" }));
       await expect.poll(() => b.locator(".cp-memo-row-title").textContent()).toBe("看电影");
       expect(await b.locator(".cp-memo-row-amt").textContent()).toBe("-66.00");
       expect(await memo(page, ".cp-memo-sum").textContent()).toBe("这个月一起记了 4 笔 · 一起存了 1 次");
@@ -152,7 +152,7 @@ describe("memories calendar", () => {
 
       // The row opens the entry's actions.
       await page.waitForTimeout(400);
-      await b.locator(".cp-memo-row").click();
+      await tap(b.locator(".cp-memo-row"));
       await expect.poll(() => page.locator("#sheet-root .sheet").last().textContent()).toContain("66.00");
     } finally {
       await close();
@@ -162,16 +162,16 @@ describe("memories calendar", () => {
   it("picks a month in the year and month sheet, and a day of another year in the day picker", async () => {
     const { page, close } = await openMemories();
     try {
-      await act(page, "cal-pick-month").click();
+      await tap(act(page, "cal-pick-month"));
       const sheet = page.locator("#sheet-root .sheet .cp-memo-pick");
       await sheet.waitFor();
       expect(await sheet.locator('.cp-memo-pick-m[data-m="3"]').isDisabled()).toBe(true);
       expect(await sheet.locator(".cp-memo-pick-y.is-on").textContent()).toBe("2026");
       await page.waitForTimeout(350);
       await page.screenshot({ path: shotPath("memories-pick-month-light.png") });
-      await sheet.locator('[data-y="2025"]').click();
+      await tap(sheet.locator('[data-y="2025"]'));
       expect(await sheet.locator('.cp-memo-pick-m[data-m="11"]').isDisabled()).toBe(false);
-      await sheet.locator('[data-m="11"]').click();
+      await tap(sheet.locator('[data-m="11"]'));
       await expect.poll(() => title(page)).toBe("2025年12月");
       expect(await memo(page, ".cp-memo-sum").textContent()).toBe("这个月一起记了 1 笔");
       expect(await day(page, "2025-12-24").locator(".cp-memo-tag").textContent()).toBe("平安夜");
@@ -179,15 +179,15 @@ describe("memories calendar", () => {
 
       // The day picker, from December 2025 back to the together day in May.
       await page.waitForTimeout(400);
-      await act(page, "cal-year").click();
+      await tap(act(page, "cal-year"));
       const dp = page.locator("#sheet-root .sheet .dp");
       await dp.waitFor();
       // The picker opens on today's month; the year grid leads back to 2025.
-      await dp.locator(".dp-title-y").click();
-      await dp.locator(".dp-cell", { hasText: /^2025$/ }).click();
-      await dp.locator(".dp-cell", { hasText: /^5 月$/ }).click();
-      await dp.locator(".dp-day:not(.dp-day--out)", { hasText: /^20$/ }).click();
-      await dp.locator(".dp-ok").click();
+      await tap(dp.locator(".dp-title-y"));
+      await tap(dp.locator(".dp-cell", { hasText: /^2025$/ }));
+      await tap(dp.locator(".dp-cell", { hasText: /^5 月$/ }));
+      await tap(dp.locator(".dp-day:not(.dp-day--out)", { hasText: /^20$/ }));
+      await tap(dp.locator(".dp-ok"));
       await expect.poll(() => title(page)).toBe("2025年5月");
       await expect.poll(() => brief(page).locator(".cp-memo-brief-title").textContent()).toBe("5 月 20 日");
       expect(await brief(page).textContent()).toContain("这天是在一起");
@@ -196,7 +196,7 @@ describe("memories calendar", () => {
 
       // Back on the home page the calendar starts over at the current month.
       await page.waitForTimeout(400);
-      await act(page, "sub-back").click();
+      await tap(act(page, "sub-back"));
       await page.locator("#view-couple .cp-home-head").waitFor();
       await gotoCouplePage(page, "memories");
       expect(await title(page)).toBe("2026年3月");

@@ -2,7 +2,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { gotoCouplePage, openCoupleBook } from "./couple-book";
-import { shotPath, useBrowserAndServer } from "./harness";
+import { shotPath, tap, useBrowserAndServer } from "./harness";
 
 const rig = useBrowserAndServer();
 
@@ -97,7 +97,7 @@ describe("the couple's monthly report", () => {
         await scrollDown(page);
         await shot(page, `month-end-${scheme}`);
 
-        await view.locator('[data-act="rep-back"]').click();
+        await tap(view.locator('[data-act="rep-back"]'));
         await expect.poll(() => page.evaluate(() => ViewCouple?.page)).toBe("memories");
       } finally {
         await close();
@@ -146,7 +146,7 @@ describe("the milestone days", () => {
         await scrollDown(page);
         await shot(page, `days-end-${scheme}`);
 
-        await view.locator('[data-act="sub-back"]').click();
+        await tap(view.locator('[data-act="sub-back"]'));
         await view.locator(".cp-home-head").waitFor();
         expect(await page.evaluate(() => ViewCouple?.page)).toBe("home");
       } finally {

@@ -3,7 +3,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { gotoCouplePage, openCoupleBook } from "./couple-book";
-import { shotPath, useBrowserAndServer } from "./harness";
+import { shotPath, tap, useBrowserAndServer } from "./harness";
 
 const rig = useBrowserAndServer();
 
@@ -58,10 +58,10 @@ describe("couple bill sheets", () => {
       await expect.poll(() => amount.evaluate((el) => el === document.activeElement)).toBe(true);
       expect(await sheet(page).locator("[data-hint]").textContent()).toBe("今天你请，明天我请 ✨");
       await amount.fill("128");
-      await sheet(page).locator('[data-attrib="peer"]').click();
+      await tap(sheet(page).locator('[data-attrib="peer"]'));
       expect(await sheet(page).locator("[data-hint]").textContent()).toBe("钱都算「我们」的，只是留个记号");
       await sheet(page).locator('[data-field="note"]').fill("一起吃的火锅");
-      await bs(page, "ok").click();
+      await tap(bs(page, "ok"));
       await expect.poll(() => toast(page).textContent()).toBe("记下了");
       expect(
         await page.evaluate(() => Store.cpTxs().map((t) => [t.amount, t.attrib, t.catId, t.note])),
@@ -70,12 +70,12 @@ describe("couple bill sheets", () => {
       await settled(page);
       await newEntry(page);
       await sheet(page).locator('[data-field="amount"]').fill("52.0");
-      await sheet(page).locator('[data-attrib="redpacket"]').click();
+      await tap(sheet(page).locator('[data-attrib="redpacket"]'));
       expect(await sheet(page).locator(".cp-sheets-cat-name").textContent()).toBe("红包");
       expect(await sheet(page).locator("[data-hint]").textContent()).toBe(
         "这一笔会出现在 TA 的「来自 TA 的偏爱」里 💗",
       );
-      await bs(page, "ok").click();
+      await tap(bs(page, "ok"));
       await expect.poll(() => page.evaluate(() => Store.cpTxs().length)).toBe(2);
       expect(
         await page.evaluate(() => {
@@ -92,13 +92,13 @@ describe("couple bill sheets", () => {
     const { page, close } = await openCoupleBook(rig.browser, rig.server.url, { time: TIME });
     try {
       await newEntry(page);
-      await bs(page, "income").click();
+      await tap(bs(page, "income"));
       await sheet(page).locator(".cp-sheets-income").waitFor();
       expect(await sheet(page).locator(".sheet-title").textContent()).toBe("收了一笔");
       expect(await sheet(page).locator(".cp-sheets-fund").count()).toBe(0);
       await sheet(page).locator('[data-field="amount"]').fill("200");
       await sheet(page).locator('[data-field="note"]').fill("爸妈给的见面红包");
-      await bs(page, "ok").click();
+      await tap(bs(page, "ok"));
       await expect.poll(() => toast(page).textContent()).toBe("已存进「我们的小金库」");
       expect(
         await page.evaluate(() => [
@@ -119,29 +119,29 @@ describe("couple bill sheets", () => {
     });
     try {
       await page.evaluate(() => ViewCouple?.openBillEditor(Store.cpTxById("hotpot")));
-      await bs(page, "refund").click();
+      await tap(bs(page, "refund"));
       await sheet(page).locator(".cp-sheets-refund").waitFor();
       // the partner's markup stays text
       expect(await sheet(page).locator(".cp-sheets-entry-name").textContent()).toBe(
         "餐饮 · 海底捞 <b>生日</b>",
       );
-      await sheet(page).locator('[data-opt="part"]').click();
+      await tap(sheet(page).locator('[data-opt="part"]'));
       const part = sheet(page).locator('[data-field="amount"]');
       await expect.poll(() => part.evaluate((el) => el === document.activeElement)).toBe(true);
       await part.fill("900");
-      await bs(page, "ok").click();
+      await tap(bs(page, "ok"));
       await expect.poll(() => toast(page).textContent()).toBe("最多退 ¥800.00");
       await part.fill("200");
-      await bs(page, "ok").click();
+      await tap(bs(page, "ok"));
       await expect.poll(() => toast(page).textContent()).toBe("减掉了退回来的部分");
       expect(await page.evaluate(() => Store.cpNetOf(Store.cpTxById("hotpot")))).toBe(60_000);
 
       await settled(page);
       await gotoCouplePage(page, "bill");
-      await page.locator('#view-couple [data-cptx="hotpot"]').click();
+      await tap(page.locator('#view-couple [data-cptx="hotpot"]'));
       await sheet(page).locator(".cp-sheets-actions").waitFor();
       expect(await sheet(page).locator(".cp-sheets-hero-amt").textContent()).toBe("-800.00元");
-      await bs(page, "copy").click();
+      await tap(bs(page, "copy"));
       await expect.poll(() => toast(page).textContent()).toBe("又记了一笔一样的");
       const copy = await page.evaluate(() => Store.cpTxs().filter((t) => !t.refundOf && t.id !== "hotpot"));
       expect(copy.map((t) => [t.amount, t.attrib, t.note])).toEqual([[80_000, "me", "海底捞 <b>生日</b>"]]);
@@ -180,28 +180,28 @@ describe("couple bill sheets", () => {
       await settled(page);
 
       await page.evaluate(() => ViewCouple?.openBillEditor(null, undefined, { day: "2026-03-01" }));
-      await sheet(page).locator('[data-attrib="redpacket"]').click();
+      await tap(sheet(page).locator('[data-attrib="redpacket"]'));
       await shot(page, `editor-back-${scheme}`);
       await page.evaluate(() => UI.closeAllSheets());
       await settled(page);
 
       await page.evaluate(() => ViewCouple?.openBillEditor(Store.cpTxById("hotpot")));
-      await bs(page, "refund").click();
+      await tap(bs(page, "refund"));
       await sheet(page).locator(".cp-sheets-refund").waitFor();
-      await sheet(page).locator('[data-opt="part"]').click();
+      await tap(sheet(page).locator('[data-opt="part"]'));
       await shot(page, `refund-${scheme}`);
       await page.evaluate(() => UI.closeAllSheets());
       await settled(page);
 
       await page.evaluate(() => ViewCouple?.openBillEditor(null));
-      await bs(page, "income").click();
+      await tap(bs(page, "income"));
       await sheet(page).locator(".cp-sheets-income").waitFor();
       await shot(page, `income-${scheme}`);
       await page.evaluate(() => UI.closeAllSheets());
       await settled(page);
 
       await gotoCouplePage(page, "bill");
-      await page.locator('#view-couple [data-cptx="hotpot"]').click();
+      await tap(page.locator('#view-couple [data-cptx="hotpot"]'));
       await sheet(page).locator(".cp-sheets-actions").waitFor();
       await shot(page, `actions-${scheme}`);
     } finally {

@@ -2,7 +2,7 @@
 // profile and the mode, then the tab lit and the day count in the top bar, kept across a reload.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { hideBottomBars, phone, seedOnce, shotPath, useBrowserAndServer } from "./harness";
+import { hideBottomBars, phone, seedOnce, shotPath, tap, useBrowserAndServer } from "./harness";
 
 const rig = useBrowserAndServer();
 
@@ -29,10 +29,7 @@ describe("couple onboarding", () => {
       try {
         await page.screenshot({ path: shotPath(`couple-intro-${scheme}.png`) });
         // One tap that fires pointer-up and click takes one step, not two.
-        await ob(page, "to-consent").evaluate((el) => {
-          el.dispatchEvent(new PointerEvent("pointerup", { bubbles: true }));
-          (el as HTMLElement).click();
-        });
+        await tap(ob(page, "to-consent"));
         const agree = ob(page, "agree");
         await agree.waitFor();
         const box = page.locator("#view-couple .cp-ob-check");
@@ -44,19 +41,19 @@ describe("couple onboarding", () => {
         });
         await expect.poll(() => box.isDisabled()).toBe(false);
         await box.check();
-        await agree.click();
+        await tap(agree);
 
         await page.fill('#view-couple [data-field="meName"]', "阿明");
         await page.fill('#view-couple [data-field="peerName"]', "小红");
-        await ob(page, "pick-since").click();
-        await page.locator(".dp-ok").click();
+        await tap(ob(page, "pick-since"));
+        await tap(page.locator(".dp-ok"));
         await page.screenshot({ path: shotPath(`couple-profile-${scheme}.png`) });
-        await ob(page, "profile-next").click();
+        await tap(ob(page, "profile-next"));
 
         await ob(page, "mode").first().waitFor();
         await page.waitForTimeout(300);
         await page.screenshot({ path: shotPath(`couple-mode-${scheme}.png`) });
-        await ob(page, "mode").first().click();
+        await tap(ob(page, "mode").first());
         await expect
           .poll(() => page.locator("#toast-host .toast").last().textContent())
           .toBe("已经开通啦 · 同城模式");
@@ -83,8 +80,11 @@ describe("couple onboarding", () => {
   it("keeps the statement's tick locked and the names asked for", async () => {
     const { page, close } = await open("light");
     try {
-      await ob(page, "to-consent").click();
-      await ob(page, "agree").click({ force: true });
+      await tap(ob(page, "to-consent"));
+      // A finger on the disabled button: nothing to wait for, so tap where it stands.
+      const at = await ob(page, "agree").boundingBox();
+      if (!at) throw new Error("no agree button");
+      await page.touchscreen.tap(at.x + at.width / 2, at.y + at.height / 2);
       // Not ticked: the step stays on the statement.
       expect(await ob(page, "agree").count()).toBe(1);
       expect(await page.locator('#view-couple [data-field="meName"]').count()).toBe(0);
@@ -158,10 +158,10 @@ async function openBook(colorScheme: "light" | "dark" = "light") {
 const lc = (page: Page, act: string) => page.locator(`#sheet-root .sheet.in [data-lc="${act}"]`).last();
 /** From the home page through the close sheets, with the reason of that key ("" skips it). */
 async function closeBook(page: Page, reason: string): Promise<void> {
-  await page.click('#view-couple [data-cp="off"]');
-  await lc(page, "next").click();
-  await page.click(`#sheet-root .sheet.in [data-reason="${reason}"]`);
-  await lc(page, "close").click();
+  await tap(page.locator('#view-couple [data-cp="off"]'));
+  await tap(lc(page, "next"));
+  await tap(page.locator(`#sheet-root .sheet.in [data-reason="${reason}"]`));
+  await tap(lc(page, "close"));
 }
 
 const toastText = (page: Page) => page.locator("#toast-host .toast").last().textContent();
@@ -174,12 +174,12 @@ describe("closing and deleting a couple book", () => {
         "在一起的第 290 天 · 同城模式",
       );
       await page.screenshot({ path: shotPath("couple-home-dark.png") });
-      await page.click('#view-couple [data-cp="off"]');
-      await lc(page, "next").click();
+      await tap(page.locator('#view-couple [data-cp="off"]'));
+      await tap(lc(page, "next"));
       await lc(page, "reason").first().waitFor();
       await page.screenshot({ path: shotPath("couple-reason-dark.png") });
-      await page.click('#sheet-root .sheet.in [data-reason="pause"]');
-      await lc(page, "close").click();
+      await tap(page.locator('#sheet-root .sheet.in [data-reason="pause"]'));
+      await tap(lc(page, "close"));
       await lc(page, "reopen").waitFor();
       expect(await page.evaluate(() => [Store.settings.couple.closeReason, ViewCouple?.on()])).toEqual([
         "pause",
@@ -192,7 +192,7 @@ describe("closing and deleting a couple book", () => {
       expect(await restore.textContent()).toBe("恢复这本账本");
       expect(await page.locator("#view-couple").textContent()).toContain("1 笔记录");
       await page.waitForTimeout(400);
-      await restore.click();
+      await tap(restore);
       await expect.poll(() => toastText(page)).toBe("欢迎回来 💞");
       await page.locator('#view-couple [data-cp="off"]').waitFor();
       expect(await page.evaluate(() => ViewCouple?.on())).toBe(true);
@@ -205,8 +205,8 @@ describe("closing and deleting a couple book", () => {
     const { page, close } = await openBook();
     try {
       await closeBook(page, "");
-      await lc(page, "delete").click();
-      await lc(page, "next").click();
+      await tap(lc(page, "delete"));
+      await tap(lc(page, "next"));
       const word = page.locator("#sheet-root .sheet.in .cp-lc-word").last();
       await word.waitFor();
       const go = lc(page, "go");
@@ -215,7 +215,7 @@ describe("closing and deleting a couple book", () => {
       await word.fill(" 删 除 ");
       expect(await go.isDisabled()).toBe(false);
       await page.screenshot({ path: shotPath("couple-delete-light.png") });
-      await go.click();
+      await tap(go);
       await lc(page, "home").waitFor();
       expect(await page.evaluate(() => [Store.cpBooks().length, Store.state.cpTxs.length])).toEqual([0, 0]);
     } finally {
@@ -229,8 +229,8 @@ describe("closing and deleting a couple book", () => {
       await closeBook(page, "newone");
       await lc(page, "reopen").waitFor();
       await page.evaluate(() => UI.closeAllSheets());
-      await page.locator('#view-couple [data-ob="new-book"]').first().click();
-      await lc(page, "go").click();
+      await tap(page.locator('#view-couple [data-ob="new-book"]').first());
+      await tap(lc(page, "go"));
       await expect.poll(() => toastText(page)).toBe("换好了，资料重新填一下");
       // The statement was agreed already: the new book goes straight to a profile with no names.
       await page.locator('#view-couple [data-field="meName"]').waitFor();
@@ -253,22 +253,22 @@ describe("closing and deleting a couple book", () => {
         Store.save(true);
       });
       await page.reload();
-      await page.locator('#view-couple [data-cp="books"]').click();
+      await tap(page.locator('#view-couple [data-cp="books"]'));
       const rows = page.locator("#sheet-root .sheet.in .cp-lc-row");
       await expect.poll(() => rows.count()).toBe(2);
       await page.screenshot({ path: shotPath("couple-history-light.png") });
-      await rows.filter({ hasText: "小雨" }).locator(".cp-lc-row-main").click();
+      await tap(rows.filter({ hasText: "小雨" }).locator(".cp-lc-row-main"));
       await expect.poll(() => toastText(page)).toBe("打开了");
       expect(await page.evaluate(() => [Store.cpActiveId(), ViewCouple?.on()])).toEqual(["cp3", true]);
       await page.waitForTimeout(400);
-      await page.locator('#view-couple [data-cp="books"]').click();
+      await tap(page.locator('#view-couple [data-cp="books"]'));
       await expect.poll(() => rows.count()).toBe(2);
-      await rows.filter({ hasText: "阿青" }).locator('[data-lc="wipe"]').click();
-      await lc(page, "next").click();
+      await tap(rows.filter({ hasText: "阿青" }).locator('[data-lc="wipe"]'));
+      await tap(lc(page, "next"));
       const word = page.locator("#sheet-root .sheet.in .cp-lc-word").last();
       await word.waitFor();
       await word.fill("删除");
-      await lc(page, "go").click();
+      await tap(lc(page, "go"));
       await expect.poll(() => toastText(page)).toBe("删掉了。");
       expect(await page.evaluate(() => Store.cpBooks().map((b) => b.id))).toEqual(["cp1", "cp3"]);
     } finally {

@@ -100,21 +100,21 @@ describe("periods and search", () => {
     expect(await text(page, ".dt-hero-amt")).toBe("¥1,586.50");
     expect(await page.locator('#view-detail [data-nav="1"]').isDisabled()).toBe(true);
 
-    await page.click('#view-detail [aria-label="上一周期"]');
+    await tap(page.locator('#view-detail [aria-label="上一周期"]'));
     expect(await text(page, ".dt-period-line")).toBe("历史周期 · 共 28 天");
     expect(await page.locator("#topbar .top-sub").textContent()).toBe("2026年2月");
     expect(await list(page).locator(".tx-item").allInnerTexts()).toEqual([
       expect.stringContaining("二月的午饭"),
     ]);
 
-    await page.click('#view-detail [aria-label="下一周期"]');
+    await tap(page.locator('#view-detail [aria-label="下一周期"]'));
     expect(await page.locator("#topbar .top-sub").textContent()).toBe("2026年3月");
     await close();
   });
 
   it("finds entries of every period while the person types, and keeps the keyboard", async () => {
     const { page, close } = await open();
-    await page.click("#kw");
+    await tap(page.locator("#kw"));
     await page.keyboard.type("午");
     await expect.poll(() => text(page, ".dt-period-title")).toBe("全部时间");
     expect(await text(page, ".dt-period-line")).toBe("跨周期搜索 · 共 2 笔匹配");
@@ -123,7 +123,7 @@ describe("periods and search", () => {
 
     await page.keyboard.type("饭");
     await expect.poll(() => text(page, ".dt-period-line")).toBe("跨周期搜索 · 共 1 笔匹配");
-    await page.click('#view-detail [data-act="clear-all"]');
+    await tap(page.locator('#view-detail [data-act="clear-all"]'));
     expect(await text(page, ".dt-period-title")).toBe("2026年3月");
     await close();
   });
@@ -133,23 +133,23 @@ describe("an entry's sheet", () => {
   it("deletes far down the list, keeps the scroll, and takes it back from the undo bar", async () => {
     const { page, close } = await open();
     const row = list(page).locator('[data-tx="f6"]');
-    await row.click();
+    await tap(row);
     const before = await scrollTop(page);
     expect(before).toBeGreaterThan(300);
     const sheet = page.locator(".sheet.in");
     expect(await sheet.locator(".sheet-title").textContent()).toBe("账目详情");
-    await sheet.locator('[data-act="delete"]').click();
+    await tap(sheet.locator('[data-act="delete"]'));
     await afterSheet(page);
     expect(await page.locator(".modal .modal-desc").innerText()).toBe(
       "餐饮 ¥33.00\n删除后可以在提示条里撤销",
     );
-    await page.click('.modal [data-act="ok"]');
+    await tap(page.locator('.modal [data-act="ok"]'));
     await expect.poll(() => row.count()).toBe(0);
     expect(Math.abs((await scrollTop(page)) - before)).toBeLessThan(2);
 
     const bar = page.locator("#toast-host .undo-bar");
     expect(await bar.innerText()).toMatch(/已删除\s*撤销/);
-    await bar.locator("button").click();
+    await tap(bar.locator("button"));
     expect(await toast(page)).toBe("已恢复");
     expect(await row.count()).toBe(1);
     expect(Math.abs((await scrollTop(page)) - before)).toBeLessThan(2);
@@ -165,10 +165,10 @@ describe("an entry's sheet", () => {
 
   it("lets the undo bar go after 4 seconds", async () => {
     const { page, close } = await open();
-    await list(page).locator('[data-tx="lunch"]').click();
-    await page.locator('.sheet.in [data-act="delete"]').click();
+    await tap(list(page).locator('[data-tx="lunch"]'));
+    await tap(page.locator('.sheet.in [data-act="delete"]'));
     await afterSheet(page);
-    await page.click('.modal [data-act="ok"]');
+    await tap(page.locator('.modal [data-act="ok"]'));
     const bar = page.locator("#toast-host .undo-bar");
     await bar.waitFor();
     await page.clock.runFor(4100);
@@ -178,22 +178,22 @@ describe("an entry's sheet", () => {
 
   it("settles an advance, copies an entry to today and opens another for editing", async () => {
     const { page, close } = await open();
-    await list(page).locator('[data-tx="lao"]').click();
+    await tap(list(page).locator('[data-tx="lao"]'));
     expect(await page.locator(".sheet.in .dt-adv-line").textContent()).toBe("已超期 1 天");
-    await page.locator('.sheet.in [data-act="settle"]').click();
+    await tap(page.locator('.sheet.in [data-act="settle"]'));
     expect(await toast(page)).toBe("已归还：记录留着，但这笔不再计入支出");
     expect(await list(page).locator('[data-tx="lao"]').getAttribute("class")).toContain("is-voided");
     expect(await text(page, ".dt-hero-amt")).toBe("¥1,536.50");
 
     await afterSheet(page);
-    await list(page).locator('[data-tx="usd"]').click();
-    await page.locator('.sheet.in [data-act="copy"]').click();
+    await tap(list(page).locator('[data-tx="usd"]'));
+    await tap(page.locator('.sheet.in [data-act="copy"]'));
     expect(await toast(page)).toBe("已复制一笔到今天");
     expect(await list(page).locator(".tx-tag--fx").allTextContents()).toEqual(["USD 36.00", "USD 36.00"]);
 
     await afterSheet(page);
-    await list(page).locator('[data-tx="lunch"]').click();
-    await page.locator('.sheet.in [data-act="edit"]').click();
+    await tap(list(page).locator('[data-tx="lunch"]'));
+    await tap(page.locator('.sheet.in [data-act="edit"]'));
     await expect.poll(() => page.locator("#topbar h1").textContent()).toBe("编辑账目");
     expect(await page.locator(".note-input").inputValue()).toBe("楼下面馆");
     await close();
@@ -203,18 +203,18 @@ describe("an entry's sheet", () => {
 describe("undo while the page moves on", () => {
   it("leaves the install bar standing when it comes up for a deletion", async () => {
     const { page, close } = await open();
-    await list(page).locator('[data-tx="lunch"]').click();
-    await page.locator('.sheet.in [data-act="delete"]').click();
+    await tap(list(page).locator('[data-tx="lunch"]'));
+    await tap(page.locator('.sheet.in [data-act="delete"]'));
     await afterSheet(page);
     // The install bar comes up 3 s after start-up, while the confirm still asks.
     const install = page.locator("#toast-host .install-bar");
     await page.clock.runFor(3000);
     await install.waitFor();
-    await page.click('.modal [data-act="ok"]');
+    await tap(page.locator('.modal [data-act="ok"]'));
     const undo = page.locator("#toast-host .undo-bar");
     await undo.waitFor();
     expect(await install.count()).toBe(1);
-    await undo.locator("button").click();
+    await tap(undo.locator("button"));
     expect(await toast(page)).toBe("已恢复");
     expect(await install.count()).toBe(1);
     await close();
@@ -245,32 +245,32 @@ describe("undo while the page moves on", () => {
       () => typeof ViewDetail === "object" && !document.getElementById("app")?.hidden,
     );
 
-    await list(page).locator('[data-tx="hotel"]').click();
-    await page.locator('.sheet.in [data-act="delete"]').click();
+    await tap(list(page).locator('[data-tx="hotel"]'));
+    await tap(page.locator('.sheet.in [data-act="delete"]'));
     await afterSheet(page);
-    await page.click('.modal [data-act="ok"]');
+    await tap(page.locator('.modal [data-act="ok"]'));
     const undo = page.locator("#toast-host .undo-bar");
     await undo.waitFor();
     // The bar waits while the book goes: its clock runs only when told.
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
     const tick = () => page.clock.runFor(400);
     await tick();
-    await page.click('#topbar [data-top="go-settings"]');
+    await tap(page.locator('#topbar [data-top="go-settings"]'));
     await tick();
-    await page.click('#view-settings [data-act="books"]');
+    await tap(page.locator('#view-settings [data-act="books"]'));
     await tick();
-    await page.locator('.sheet.in .ls-book:has-text("旅行") [data-act="delete"]').click();
+    await tap(page.locator('.sheet.in .ls-book:has-text("旅行") [data-act="delete"]'));
     await tick();
-    await page.locator('.modal [data-act="ok"]').click();
+    await tap(page.locator('.modal [data-act="ok"]'));
     await tick();
     expect(await page.evaluate(() => Store.books().map((b) => b.id))).toEqual(["default"]);
-    await page.locator(".sheet.in .sheet-close").click();
+    await tap(page.locator(".sheet.in .sheet-close"));
     await tick();
 
-    await undo.locator("button").click();
+    await tap(undo.locator("button"));
     expect(await toast(page)).toBe("已恢复");
     expect(await page.evaluate(() => Store.txById("hotel")?.bookId)).toBe("default");
-    await page.click('#tabbar [data-tab="detail"]');
+    await tap(page.locator('#tabbar [data-tab="detail"]'));
     await tick();
     const rows = list(page).locator("[data-tx]");
     expect(await rows.evaluateAll((all) => all.map((r) => (r as HTMLElement).dataset.tx))).toEqual([
@@ -287,18 +287,18 @@ describe("looks", () => {
     async (scheme) => {
       const { page, close } = await open(scheme);
       await page.locator("#splash").waitFor({ state: "detached" });
-      await page.click('#view-detail [data-act="toggle-adv"]');
+      await tap(page.locator('#view-detail [data-act="toggle-adv"]'));
       await page.evaluate(() => document.getElementById("view-detail")!.scrollTo(0, 0));
       await page.screenshot({ path: shotPath(`detail-list-${scheme}.png`) });
       await page.evaluate(() => document.getElementById("view-detail")!.scrollTo(0, 1200));
       await page.screenshot({ path: shotPath(`detail-rows-${scheme}.png`) });
       await page.evaluate(() => document.getElementById("view-detail")!.scrollTo(0, 0));
-      await page.click('#view-detail [data-act="toggle-view"]');
+      await tap(page.locator('#view-detail [data-act="toggle-view"]'));
       expect(await list(page).locator(".donut-seg").count()).toBe(6);
       await page.evaluate(() => document.getElementById("view-detail")!.scrollTo(0, 1000));
       await page.screenshot({ path: shotPath(`detail-cats-${scheme}.png`) });
-      await page.click('#view-detail [data-act="toggle-view"]');
-      await list(page).locator('[data-tx="lao"]').click();
+      await tap(page.locator('#view-detail [data-act="toggle-view"]'));
+      await tap(list(page).locator('[data-tx="lao"]'));
       await page.locator(".sheet.in").waitFor();
       await page.waitForTimeout(350);
       await page.screenshot({ path: shotPath(`detail-sheet-${scheme}.png`) });

@@ -97,14 +97,14 @@ describe("goals", () => {
   it("creates the first goal, deposits into it and keeps it after a reload", async () => {
     const { page, close } = await fresh();
     expect(await page.locator(".gl-empty-title").textContent()).toBe("还没有攒钱目标");
-    await page.click('.gl-empty [data-act="new"]');
+    await tap(page.locator('.gl-empty [data-act="new"]'));
     expect(await sheetTitle(page)).toBe("新建攒钱目标");
-    await page.click('[data-act="save"]');
+    await tap(page.locator('[data-act="save"]'));
     expect(await toast(page)).toBe("请填写目标名称");
     await page.fill('[data-field="name"]', "换个新手机");
     await page.fill('[data-field="target"]', "6,000");
-    await page.click('.gl-pick-icon:text-is("📱")');
-    await page.click('[data-act="save"]');
+    await tap(page.locator('.gl-pick-icon:text-is("📱")'));
+    await tap(page.locator('[data-act="save"]'));
     expect(await toast(page)).toBe("目标已创建 🎉");
     await afterSheet(page);
     expect(await page.locator("#topbar .top-sub").textContent()).toBe("1 个进行中");
@@ -112,12 +112,12 @@ describe("goals", () => {
       /还差 ¥6,000.00\s*还剩 180 天 · 每月存 ¥1,000.00/,
     );
 
-    await card(page, "换个新手机").locator('[data-act="deposit"]').click();
+    await tap(card(page, "换个新手机").locator('[data-act="deposit"]'));
     expect(await page.evaluate(() => document.activeElement?.getAttribute("data-field"))).toBe("amount");
-    await page.click('.gl-chip:text-is("+¥1,000")');
+    await tap(page.locator('.gl-chip:text-is("+¥1,000")'));
     expect(await page.inputValue('[data-field="amount"]')).toBe("1000");
     await page.fill('[data-field="note"]', "本月结余");
-    await page.click('[data-act="confirm"]');
+    await tap(page.locator('[data-act="confirm"]'));
     expect(await toast(page)).toBe("已存入 ¥1,000.00");
     expect(await page.locator(".gl-hero-sum").textContent()).toBe("¥1,000.00");
     expect(await card(page, "换个新手机").locator(".gl-pct").textContent()).toBe("17%");
@@ -128,9 +128,9 @@ describe("goals", () => {
       () => typeof ViewGoals === "object" && !document.getElementById("app")?.hidden,
     );
     expect(await page.locator(".gl-hero-line").textContent()).toBe("1 个进行中的目标 · 总目标 ¥6,000.00");
-    await card(page, "换个新手机").locator('[data-act="more"]').click();
+    await tap(card(page, "换个新手机").locator('[data-act="more"]'));
     expect(await sheet(page).locator(".set-desc").first().textContent()).toBe("共 1 笔");
-    await page.click('[data-act="history"]');
+    await tap(page.locator('[data-act="history"]'));
     await page.waitForTimeout(300);
     expect(await sheetTitle(page)).toBe("存入记录");
     expect(await sheet(page).locator(".gl-log").innerText()).toMatch(/本月结余\s*今天 10:0\d\s*\+1,000.00/);
@@ -139,7 +139,7 @@ describe("goals", () => {
 
   it("opens the editor from the top bar's plus button", async () => {
     const { page, close } = await fresh([trip]);
-    await page.click('#topbar [data-top="new-goal"]');
+    await tap(page.locator('#topbar [data-top="new-goal"]'));
     expect(await sheetTitle(page)).toBe("新建攒钱目标");
     expect(await sheet(page).locator(".gl-date-text").textContent()).toBe("2026/9/1");
     await close();
@@ -148,20 +148,20 @@ describe("goals", () => {
   it("celebrates the deposit that reaches the target, and archives the goal", async () => {
     const { page, close } = await fresh([trip, fund]);
     expect(await page.locator(".gl-hero-sum").textContent()).toBe("¥4,500.00");
-    await card(page, "日本旅行").locator('[data-act="deposit"]').click();
+    await tap(card(page, "日本旅行").locator('[data-act="deposit"]'));
     expect(await sheet(page).locator(".gl-head-line").textContent()).toBe(
       "已存 ¥4,500.00 / ¥12,000.00 · 38%",
     );
-    await page.click('.gl-chip:text-is("补齐差额")');
+    await tap(page.locator('.gl-chip:text-is("补齐差额")'));
     expect(await page.inputValue('[data-field="amount"]')).toBe("7500");
-    await page.click('[data-act="confirm"]');
+    await tap(page.locator('[data-act="confirm"]'));
     expect(await toast(page)).toBe("目标达成啦 🎉");
     await page.waitForSelector('.sheet.in .sheet-title:text-is("目标达成")');
     expect(await sheet(page).locator(".gl-celebrate-head").textContent()).toBe("日本旅行 已达成");
     await page.waitForTimeout(400);
     await page.screenshot({ path: shotPath("goals-light-celebrate.png") });
     expect(await page.locator(".gl-section-title").textContent()).toBe("已达成 · 1");
-    await page.click('[data-act="archive"]');
+    await tap(page.locator('[data-act="archive"]'));
     expect(await toast(page)).toBe("已归档");
     expect(await page.locator(".gl-card").count()).toBe(0);
     // The couple fund never shows, and counts in no total.
@@ -171,29 +171,29 @@ describe("goals", () => {
 
   it("takes money out, starts over and deletes through the menu", async () => {
     const { page, close } = await fresh([trip, laptop]);
-    await card(page, "日本旅行").locator('[data-act="withdraw"]').click();
+    await tap(card(page, "日本旅行").locator('[data-act="withdraw"]'));
     expect(await sheetTitle(page)).toBe("从目标取出");
     await page.fill('[data-field="amount"]', "4500.01");
-    await page.click('[data-act="confirm"]');
+    await tap(page.locator('[data-act="confirm"]'));
     expect(await toast(page)).toBe("取出金额不能超过已存金额");
     await page.fill('[data-field="amount"]', "500");
-    await page.click('[data-act="confirm"]');
+    await tap(page.locator('[data-act="confirm"]'));
     expect(await toast(page)).toBe("已取出 ¥500.00");
     await afterSheet(page);
 
-    await card(page, "日本旅行").locator('[data-act="more"]').click();
-    await page.click('[data-act="reset"]');
+    await tap(card(page, "日本旅行").locator('[data-act="more"]'));
+    await tap(page.locator('[data-act="reset"]'));
     expect(await page.locator(".modal-title").textContent()).toBe("清零已存金额？");
     await afterSheet(page);
-    await page.click('.modal [data-act="ok"]');
+    await tap(page.locator('.modal [data-act="ok"]'));
     expect(await toast(page)).toBe("已清零");
     expect(await card(page, "日本旅行").locator(".gl-saved").textContent()).toBe("¥0.00");
 
-    await card(page, "新电脑").locator('[data-act="more"]').click();
-    await page.click('[data-act="delete"]');
+    await tap(card(page, "新电脑").locator('[data-act="more"]'));
+    await tap(page.locator('[data-act="delete"]'));
     expect(await page.locator(".modal-title").textContent()).toBe("删除这个目标？");
     await afterSheet(page);
-    await page.click('.modal [data-act="ok"]');
+    await tap(page.locator('.modal [data-act="ok"]'));
     expect(await toast(page)).toBe("已删除");
     expect(await page.locator(".gl-card .gl-name").allTextContents()).toEqual(["日本旅行"]);
     expect(await page.locator("#topbar .top-sub").textContent()).toBe("1 个进行中");
@@ -212,10 +212,10 @@ describe("goals", () => {
     // A ledger kept for years: the start-up run pays in the whole budget of each of the 24 periods
     // before this one.
     await expect.poll(() => card(page, "应急金").locator(".gl-saved").textContent()).toBe("¥72,000.00");
-    await card(page, "应急金").locator('[data-act="more"]').click();
-    await page.click('[data-act="reset"]');
+    await tap(card(page, "应急金").locator('[data-act="more"]'));
+    await tap(page.locator('[data-act="reset"]'));
     await afterSheet(page);
-    await page.click('.modal [data-act="ok"]');
+    await tap(page.locator('.modal [data-act="ok"]'));
     expect(await toast(page)).toBe("已清零");
     expect(await card(page, "应急金").locator(".gl-saved").textContent()).toBe("¥0.00");
 
@@ -226,7 +226,7 @@ describe("goals", () => {
     );
     await page.waitForTimeout(1000); // the start-up run has had its turn
     expect(await card(page, "应急金").locator(".gl-saved").textContent()).toBe("¥0.00");
-    await card(page, "应急金").locator('[data-act="more"]').click();
+    await tap(card(page, "应急金").locator('[data-act="more"]'));
     expect(await sheet(page).locator(".set-desc").first().textContent()).toBe("共 0 笔");
     await close();
   });
@@ -312,21 +312,21 @@ describe("goals", () => {
     await page.evaluate(() => document.getElementById("view-goals")?.scrollTo(0, 900));
     await page.screenshot({ path: shotPath(`goals-${scheme}-scrolled.png`) });
     await page.evaluate(() => document.getElementById("view-goals")?.scrollTo(0, 0));
-    await card(page, "日本旅行").locator('[data-act="deposit"]').click();
+    await tap(card(page, "日本旅行").locator('[data-act="deposit"]'));
     await page.waitForTimeout(450);
     await page.screenshot({ path: shotPath(`goals-${scheme}-deposit.png`) });
-    await page.click(".sheet.in .sheet-close");
+    await tap(page.locator(".sheet.in .sheet-close"));
     await afterSheet(page);
-    await card(page, "日本旅行").locator('[data-act="more"]').click();
-    await page.click('[data-act="edit"]');
+    await tap(card(page, "日本旅行").locator('[data-act="more"]'));
+    await tap(page.locator('[data-act="edit"]'));
     await page.waitForTimeout(650);
     await page.screenshot({ path: shotPath(`goals-${scheme}-editor.png`) });
-    await page.click(".sheet.in .sheet-close");
+    await tap(page.locator(".sheet.in .sheet-close"));
     await afterSheet(page);
-    await card(page, "日本旅行").locator('[data-act="more"]').click();
+    await tap(card(page, "日本旅行").locator('[data-act="more"]'));
     await page.waitForTimeout(450);
     await page.screenshot({ path: shotPath(`goals-${scheme}-menu.png`) });
-    await page.click('[data-act="history"]');
+    await tap(page.locator('[data-act="history"]'));
     await page.waitForTimeout(650);
     await page.screenshot({ path: shotPath(`goals-${scheme}-history.png`) });
     await page.evaluate(() => {

@@ -87,7 +87,7 @@ describe("banner", () => {
     await page.clock.runFor(3000);
     expect(await banner(page).count()).toBe(0);
     expect(await page.locator("#topbar .top-dot").count()).toBe(0);
-    await page.click('#topbar [data-top="remind"]');
+    await tap(page.locator('#topbar [data-top="remind"]'));
     await page.clock.runFor(400);
     expect(await sheet(page).locator(".remind-empty-title").textContent()).toBe("暂时没有要提醒的事");
     await close();
@@ -98,7 +98,7 @@ describe("sheet", () => {
   it("opens from the banner, and each button settles its reminder once", async () => {
     const { page, close } = await start();
     await page.clock.runFor(2500);
-    await banner(page).click();
+    await tap(banner(page));
     await page.clock.runFor(400);
     expect(await sheet(page).locator(".sheet-title").textContent()).toBe("提醒中心");
     expect(await sheet(page).locator(".remind-lead").textContent()).toBe(
@@ -111,15 +111,15 @@ describe("sheet", () => {
     ]);
     await page.screenshot({ path: shotPath("remind-sheet-light.png") });
 
-    await sheet(page).locator('[data-ract="wish-buy"]').click();
+    await tap(sheet(page).locator('[data-ract="wish-buy"]'));
     expect(await toast(page)).toBe("已记成一笔支出");
-    await sheet(page).locator('[data-kind="advance"] [data-ract="adv-settle"]').first().click();
+    await tap(sheet(page).locator('[data-kind="advance"] [data-ract="adv-settle"]').first());
     expect(await toast(page)).toBe("已归还：记录留着，但这笔不再计入支出");
     expect(await rowTitles(page)).toEqual(["「小李」的钱 今天 到期"]);
     expect(await page.evaluate(() => Store.state.tx.filter((t) => t.catId === "shopping").length)).toBe(1);
     expect(await page.locator("#topbar .top-dot").textContent()).toBe("1");
 
-    await sheet(page).locator('[data-ract="adv-snooze"]').click();
+    await tap(sheet(page).locator('[data-ract="adv-snooze"]'));
     expect(await toast(page)).toBe("已推迟 3 天");
     expect(await sheet(page).locator(".remind-empty-title").textContent()).toBe("暂时没有要提醒的事");
     expect(await page.locator("#topbar .top-dot").count()).toBe(0);
@@ -153,7 +153,7 @@ describe("sheet", () => {
     const { page, close } = await start({ dark: true });
     await page.clock.runFor(1000); // the splash has gone
     expect(await page.locator("#topbar .top-dot").textContent()).toBe("3");
-    await page.click('#topbar [data-top="remind"]');
+    await tap(page.locator('#topbar [data-top="remind"]'));
     await page.clock.runFor(400);
     expect(await rowTitles(page)).toHaveLength(3);
     await page.screenshot({ path: shotPath("remind-sheet-dark.png") });

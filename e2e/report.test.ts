@@ -100,21 +100,21 @@ describe("reading a month", () => {
   it("steps back and forth, and the top bar follows", async () => {
     const { page, close } = await fresh();
     expect(await page.locator('[data-nav="1"]').isDisabled()).toBe(true);
-    await page.click('[data-nav="-1"]');
+    await tap(page.locator('[data-nav="-1"]'));
     expect(await subtitle(page)).toBe("2026年2月");
     expect(await read(page, ".rp-hero-amt")).toBe("¥530.00");
     expect(await page.locator('[data-nav="1"]').isDisabled()).toBe(false);
-    await page.click('[data-nav="1"]');
+    await tap(page.locator('[data-nav="1"]'));
     expect(await subtitle(page)).toBe("2026年3月");
 
-    await page.click('[data-scope="day"]');
+    await tap(page.locator('[data-scope="day"]'));
     // A month step lands on the 1st, and the day scope keeps that anchor.
     expect(await subtitle(page)).toBe("2026年3月1日");
     expect(await read(page, ".rp-nav-line")).toBe("星期日 · 当天统计");
     expect(await read(page, ".rp-hero-amt")).toBe("¥38.50");
-    await page.click('[data-nav="1"]');
+    await tap(page.locator('[data-nav="1"]'));
     expect(await subtitle(page)).toBe("2026年3月2日");
-    await page.click('[data-scope="year"]');
+    await tap(page.locator('[data-scope="year"]'));
     expect(await subtitle(page)).toBe("2026年");
     expect(await page.locator(".rp-trend .chart-bars .bar").count()).toBe(12);
     await close();
@@ -122,10 +122,10 @@ describe("reading a month", () => {
 
   it("compares with another month picked in the sheet, until the page reloads", async () => {
     const { page, close } = await fresh();
-    await page.click(".rp-cmpbar");
+    await tap(page.locator(".rp-cmpbar"));
     await page.locator(".sheet.in").waitFor();
     expect(await read(page, ".sheet.in .sheet-title")).toBe("和哪个月对比");
-    await page.click('.sheet.in .rp-pick-chip:has-text("去年同月")');
+    await tap(page.locator('.sheet.in .rp-pick-chip:has-text("去年同月")'));
     await afterSheet(page);
     expect(await read(page, ".rp-cmpbar")).toBe("对比 2025年3月 多花 ¥512.50 换一个");
     expect(await read(page, ".rp-reset")).toBe("恢复默认对比（上一个月）");
@@ -133,11 +133,11 @@ describe("reading a month", () => {
     await page.locator(".rp-compare").scrollIntoViewIfNeeded();
     await shot(page, "compare-card");
 
-    await page.click('[data-act="reset-cmp"]');
+    await tap(page.locator('[data-act="reset-cmp"]'));
     expect(await read(page, ".rp-cmpbar")).toContain("对比 2026年2月");
 
-    await page.click(".rp-cmpbar");
-    await page.click('.sheet.in .rp-pick-chip:has-text("前年同月")');
+    await tap(page.locator(".rp-cmpbar"));
+    await tap(page.locator('.sheet.in .rp-pick-chip:has-text("前年同月")'));
     await afterSheet(page);
     await page.reload();
     await page.waitForFunction(
@@ -152,16 +152,19 @@ describe("exporting", () => {
   it("saves the month as CSV and copies its summary", async () => {
     const { page, close } = await fresh();
     await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: rig.server.url });
-    await page.click('[data-act="export"]');
+    await tap(page.locator('[data-act="export"]'));
     await page.locator(".sheet.in").waitFor();
     await shot(page, "export-sheet");
-    const [download] = await Promise.all([page.waitForEvent("download"), page.click('[data-exp="csv"]')]);
+    const [download] = await Promise.all([
+      page.waitForEvent("download"),
+      tap(page.locator('[data-exp="csv"]')),
+    ]);
     expect(download.suggestedFilename()).toBe("Fenlo-2026年3月.csv");
     expect(await toast(page)).toBe("已导出 CSV");
 
     await afterSheet(page);
-    await page.click('[data-act="export"]');
-    await page.click('.sheet.in [data-exp="text"]');
+    await tap(page.locator('[data-act="export"]'));
+    await tap(page.locator('.sheet.in [data-exp="text"]'));
     await expect.poll(() => toast(page)).toBe("已复制到剪贴板");
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied.split("\n").slice(0, 4)).toEqual([
@@ -179,10 +182,10 @@ describe("all books", () => {
     const { page, close } = await fresh();
     await page.locator(".rp-books").scrollIntoViewIfNeeded();
     await shot(page, "books-light");
-    await page.click('.rp-book[data-book="trip"]');
+    await tap(page.locator('.rp-book[data-book="trip"]'));
     expect(await read(page, ".rp-hero-amt")).toBe("¥188.00");
-    await page.click('.rp-book[data-book="default"]');
-    await page.click('[data-act="switch-all"]');
+    await tap(page.locator('.rp-book[data-book="default"]'));
+    await tap(page.locator('[data-act="switch-all"]'));
     expect(await toast(page)).toBe("已切到「所有账本」，新记的账会进第一本");
     expect(await read(page, ".rp-hero-amt")).toBe("¥920.50");
     expect(await page.locator(".rp-books").count()).toBe(0);

@@ -2,7 +2,7 @@
 // the sheet behind the arrow, turning tips off, the slim line, and an AI text when one is set up.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { phone, shotPath, useBrowserAndServer } from "./harness";
+import { phone, shotPath, tap, useBrowserAndServer } from "./harness";
 
 const rig = useBrowserAndServer();
 
@@ -104,7 +104,7 @@ describe("the tip card", () => {
     expect(before).toHaveLength(2);
     await shot(page, "card-light");
 
-    await card.locator(".tip-shuffle").click();
+    await tap(card.locator(".tip-shuffle"));
     const after = await lines(page);
     expect(after).toHaveLength(2);
     expect(after).not.toEqual(before);
@@ -129,7 +129,7 @@ describe("the tip card", () => {
     const slim = page.locator("#view-add .tip-slim");
     expect(await slim.locator(".tip-slim-text").textContent()).toBeTruthy();
     await shot(page, "slim-dark");
-    await slim.click();
+    await tap(slim);
     expect(await page.locator(".sheet .sheet-title").textContent()).toBe("暖心提示");
     await close();
   });
@@ -138,7 +138,7 @@ describe("the tip card", () => {
 describe("the tip sheet", () => {
   it("lists yesterday's figures and spending, reopens with new lines, and turns tips off for good", async () => {
     const { page, close } = await open({ tx: week() });
-    await page.click(".tip-card .tip-more");
+    await tap(page.locator(".tip-card .tip-more"));
     const sheet = page.locator(".sheet .tip-sheet");
     await sheet.waitFor();
     expect(await sheet.locator(".tip-sum-date").textContent()).toBe("2026年3月4日");
@@ -160,13 +160,13 @@ describe("the tip sheet", () => {
     });
     await shot(page, "sheet-end-light");
 
-    await sheet.locator(".tip-act-shuffle").click();
+    await tap(sheet.locator(".tip-act-shuffle"));
     await page.waitForTimeout(600);
     expect(await page.locator(".sheet.in .tip-sheet").count()).toBe(1);
     expect(await lines(page, ".sheet.in .tip-item-text")).not.toEqual(items);
 
     await afterSheet(page);
-    await page.locator(".sheet.in .tip-actions .btn--primary").click();
+    await tap(page.locator(".sheet.in .tip-actions .btn--primary"));
     expect(await toast(page)).toBe("已关闭暖心提示");
     expect(await page.locator(".tip-card, .tip-slim").count()).toBe(0);
     await page.waitForTimeout(200);
@@ -182,7 +182,7 @@ describe("with the user's own AI", () => {
     const { page, close } = await open({ tx: week() }, { ai: true });
     const card = page.locator("#view-add .tip-card");
     expect(await card.getAttribute("class")).not.toContain("ai-on");
-    await card.locator(".tip-shuffle").click();
+    await tap(card.locator(".tip-shuffle"));
     expect(await card.locator(".tip-shuffle").textContent()).toBe("AI 写作中…");
     await page.locator("#view-add .tip-card.ai-on").waitFor();
     expect(await toast(page)).toBe("AI 已换一段");
@@ -194,7 +194,7 @@ describe("with the user's own AI", () => {
     });
     await shot(page, "card-ai-light");
 
-    await ai.locator(".tip-more").click();
+    await tap(ai.locator(".tip-more"));
     const sheet = page.locator(".sheet .tip-sheet");
     expect(await sheet.locator(".tip-ai-by").textContent()).toBe("由 qwen-plus 生成");
     expect(await sheet.locator(".tip-item").count()).toBe(3);
@@ -207,8 +207,8 @@ describe("with the user's own AI", () => {
   it("looks right in the dark", async () => {
     const { page, close } = await open({ tx: week() }, { ai: true, dark: true });
     await shot(page, "card-dark");
-    await page.click(".tip-card .tip-more");
-    await page.locator(".sheet .tip-act-ai").click();
+    await tap(page.locator(".tip-card .tip-more"));
+    await tap(page.locator(".sheet .tip-act-ai"));
     await page.locator(".tip-ai.is-working").waitFor();
     await page.waitForTimeout(120);
     await shot(page, "sheet-working-dark");

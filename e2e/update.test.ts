@@ -6,7 +6,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { ROOT } from "../scripts/build";
 import { APK_HOST, GITHUB_RELEASES, SITE_BASE } from "../shell/update";
-import { phone, shotPath, useBrowserAndServer } from "./harness";
+import { phone, shotPath, tap, useBrowserAndServer } from "./harness";
 
 let context: BrowserContext;
 let page: Page;
@@ -122,7 +122,7 @@ describe("web build", () => {
     // The check has the new worker install at once; the page says so when it is ready.
     await expect.poll(toasts, { timeout: 10_000 }).toContain("新版本已就绪，刷新即可使用");
 
-    await bar().locator("text=更新").click();
+    await tap(bar().locator("text=更新"));
     expect(await toasts()).toContain("正在更新…");
     await Promise.all([page.waitForEvent("load"), page.clock.runFor(1500)]);
     await started();
@@ -157,7 +157,7 @@ describe("Android package", () => {
     expect(await bar().locator(".update-bar-sub").innerText()).toMatch(/^当前 v\d+\.\d+\.\d+$/);
     await page.clock.runFor(20);
     await page.screenshot({ path: shotPath("update-bar-dark.png"), animations: "disabled" });
-    await bar().locator("text=去下载").click();
+    await tap(bar().locator("text=去下载"));
     await page.waitForURL(GITHUB_RELEASES);
     expect(await page.locator("h1").textContent()).toBe("Release");
   });
@@ -184,8 +184,8 @@ describe("Android package", () => {
     });
     expect(await bar().count()).toBe(0);
 
-    await page.click('#topbar [data-top="go-settings"]');
-    await page.click('#view-settings [data-act="check-update"]');
+    await tap(page.locator('#topbar [data-top="go-settings"]'));
+    await tap(page.locator('#view-settings [data-act="check-update"]'));
     await expect.poll(toasts).toContainEqual(expect.stringMatching(/^已是最新版本 v\d+\.\d+\.\d+$/));
     expect(await bar().count()).toBe(0);
   });
@@ -205,7 +205,7 @@ describe("Android package", () => {
     await open(`https://${APK_HOST}/index.html`);
     await page.clock.runFor(3500);
     await expect.poll(() => bar().count()).toBe(1);
-    await bar().locator("text=去下载").click();
+    await tap(bar().locator("text=去下载"));
     expect(await page.evaluate(() => (window as unknown as { apkDownloads: string[] }).apkDownloads)).toEqual(
       [`${SITE_BASE}/download/fenlo-1.21.0.apk`],
     );
@@ -241,7 +241,7 @@ describe("temporary address", () => {
 
     await openTunnel();
     await page.clock.runFor(1800);
-    await bar().locator("text=知道了").click();
+    await tap(bar().locator("text=知道了"));
     await page.clock.runFor(300);
     expect(await bar().count()).toBe(0);
     await openTunnel();
@@ -256,7 +256,7 @@ describe("temporary address", () => {
     await openTunnel();
     await page.clock.runFor(1820);
     await page.screenshot({ path: shotPath("update-temp-bar-dark.png"), animations: "disabled" });
-    await bar().locator("text=先备份").click();
+    await tap(bar().locator("text=先备份"));
     expect(await page.locator(".view.active").getAttribute("data-view")).toBe("settings");
     await page.clock.runFor(500);
     expect(await toasts()).toContain("设置 → 数据 → 导出备份，存一份到手机里");

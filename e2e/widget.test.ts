@@ -5,7 +5,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { WidgetSnapshot } from "../shell/widget";
 import { installBridgeStandIn } from "../shell/widget-bridge";
-import { phone, shotPath, useBrowserAndServer } from "./harness";
+import { phone, shotPath, tap, useBrowserAndServer } from "./harness";
 
 const rig = useBrowserAndServer();
 
@@ -34,9 +34,9 @@ const tapCard = (page: Page, route: string) =>
   page.evaluate((r) => (window as unknown as { VAZazaru: { tap(r: string): void } }).VAZazaru.tap(r), route);
 
 async function record(page: Page, keys: string): Promise<void> {
-  if (!(await page.locator(".input-dock.open").count())) await page.click(".amount-display");
-  for (const k of keys.split(" ")) await page.click(`.keypad [data-key="${k}"]`);
-  await page.click('.keypad [data-key="ok"]');
+  if (!(await page.locator(".input-dock.open").count())) await tap(page.locator(".amount-display"));
+  for (const k of keys.split(" ")) await tap(page.locator(`.keypad [data-key="${k}"]`));
+  await tap(page.locator('.keypad [data-key="ok"]'));
 }
 
 describe("with the native bridge", () => {

@@ -1,6 +1,6 @@
 // The Node server under the app: what only a socket has, the deadlines of a request and the number of
 // connections held open at once.
-import type { Server } from "node:http";
+import type { IncomingMessage, Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { serve } from "@hono/node-server";
 import type { Hono } from "hono";
@@ -31,7 +31,14 @@ export function listen(
   const { bodyMs, connections }: ServerLimits = { ...SERVER_LIMITS, ...Object.fromEntries(given) };
   return new Promise((ok, failed) => {
     const server = serve({
-      fetch: app.fetch,
+      fetch: async (req, env) => {
+        const res = await app.fetch(req, env);
+        // A reply sent before the body arrived leaves the rest of it unread, so the connection cannot
+        // carry another request: the reply says it closes, and Node then closes it.
+        // The server is HTTP/1.1 only.
+        if (unread(env.incoming as IncomingMessage)) env.outgoing.setHeader("Connection", "close");
+        return res;
+      },
       hostname: host,
       port,
       serverOptions: {
@@ -56,4 +63,11 @@ export function listen(
       });
     });
   });
+}
+
+/** A request whose body has not all arrived, and so was not read. */
+function unread(incoming: IncomingMessage): boolean {
+  if (incoming.complete) return false;
+  const { "content-length": length, "transfer-encoding": chunked } = incoming.headers;
+  return chunked !== undefined || Number(length ?? 0) > 0;
 }

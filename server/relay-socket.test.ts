@@ -228,6 +228,56 @@ describe("bodies and connections", () => {
     expect(reply).toContain('"code":"TOO_LARGE"');
   });
 
+  // Each answered before any of the body was read: the rest of it still coming in would be taken for
+  // the next request on a kept connection.
+  it.each([
+    [
+      "a refused address",
+      "/api/couple/push",
+      { limits: { address: { burst: 0, everyMs: 60_000 } } },
+      429,
+      '"code":"RATE_LIMITED"',
+    ],
+    ["an unknown relay path", "/api/couple/nope", {}, 404, '"code":"NOT_FOUND"'],
+    ["a page that takes no body", "/index.html", {}, 404, "Not Found"],
+  ] as const)(
+    "an early reply to %s says it closes the connection, and does",
+    async (_, path, options, status, body) => {
+      const relay = await start(options);
+      const length = 1_000_000;
+      const { reply, sent } = await drip(
+        relay.port,
+        pushHead(length).replace("/api/couple/push", path),
+        length,
+      );
+      expect(reply).toMatch(new RegExp(`^HTTP/1\\.1 ${status}`));
+      expect(reply).toMatch(/\r\nconnection: close\r\n/i);
+      expect(reply).toContain(body);
+      expect(sent).toBeLessThan(length);
+    },
+  );
+
+  it("a reply after the whole body was read keeps the connection for the next request", async () => {
+    const relay = await start();
+    const body = JSON.stringify({ room: randomRoom(), ops: [] });
+    const replies = await new Promise<string>((ok) => {
+      const socket = connect({ host: "127.0.0.1", port: relay.port });
+      let text = "";
+      socket.on("data", (d) => {
+        text += d.toString("latin1");
+        if (text.split("ROOM_NOT_FOUND").length === 3) socket.end();
+      });
+      socket.on("close", () => ok(text));
+      socket.write(pushHead(body.length) + body + pushHead(body.length) + body);
+    });
+    const heads = replies.match(/HTTP\/1\.1 [\s\S]*?\r\n\r\n/g) ?? [];
+    expect(heads).toHaveLength(2);
+    for (const head of heads) {
+      expect(head).toMatch(/^HTTP\/1\.1 404/);
+      expect(head).toMatch(/\r\nconnection: keep-alive/i);
+    }
+  });
+
   it("holds no more connections open than its cap", async () => {
     const relay = await start({ server: { connections: 3 } });
     const open = (address: string) =>

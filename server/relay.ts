@@ -96,8 +96,6 @@ class RelayError extends Error {
     readonly code: string,
     /** Seconds to wait before asking again, for a rate limit. */
     readonly retryAfter = 0,
-    /** The reply ends the connection: what is left of the body is never read. */
-    readonly close = false,
   ) {
     super(code);
   }
@@ -237,7 +235,7 @@ export function createRelay({
     await next();
   });
   const tooLarge = () => {
-    throw new RelayError(413, "TOO_LARGE", 0, true);
+    throw new RelayError(413, "TOO_LARGE");
   };
   app.use("*", bodyLimit({ maxSize: MAX_BODY, onError: tooLarge }));
 
@@ -290,7 +288,6 @@ export function createRelay({
     c.header("Cache-Control", "no-store");
     if (err instanceof RelayError) {
       if (err.retryAfter) c.header("Retry-After", String(err.retryAfter));
-      if (err.close) c.header("Connection", "close");
       return c.json({ ok: false, code: err.code }, err.status);
     }
     // Whatever was acknowledged stays; the push that met a full disk stored nothing and is sent again.

@@ -94,31 +94,38 @@ function purgeBook(bookId: string, seq: number, mine: boolean, opId: string): nu
   const onlyOlder = (mine && !!mark) || back > 0;
   const gone = (r: Entity): boolean => !onlyOlder || (finite(r._seq) > 0 && finite(r._seq) < seq);
   const wasActive = bookId === cpActiveId();
+  const name = String(cpBooks().find((b) => b.id === bookId)?.peerName ?? "");
   const S = state();
   let removed = removeWhere(allCpTxs(), (t) => t.cpBookId === bookId && gone(t));
   removed += removeWhere(S.goals, (g) => g.cpBookId === bookId && gone(g));
   removed += removeWhere(cpBooks(), (b) => b.id === bookId && gone(b));
+  let unsent = 0;
   if (!onlyOlder) {
-    purgeBookOutbox(bookId);
+    unsent = purgeBookOutbox(bookId);
     // Closing or reopening the book here is moot now: sent, it would land on a book made again.
     purgeOutbox((e) => String(e.eid) === bookId && headOf(e.kind) === "book" && e.kind !== "book.wipe");
   }
   const bookGone = !cpBooks().some((b) => b.id === bookId);
-  if (wasActive && bookGone && !mine) leaveWipedBook();
+  if (wasActive && bookGone && !mine) leaveWipedBook(unsent);
   else if (wasActive && bookGone) S.settings.couple.activeId = cpBooks()[0]?.id ?? "";
+  // A history book going quietly would take this phone's unsent changes of it with no word.
+  else if (bookGone && removed && !mine) wipedByPeer.history.push({ name, unsent });
   // As after a wipe made here: the next load must not make a first book out of the profile again.
   if (bookGone && removed) S.settings.couple.deletedAt = U.now();
   return removed;
 }
 
-/** Set when a pull took the open book away: the page hears of it once the pull is stored. */
-let wipedByPeer: { name: string } | null = null;
+/** A book the partner deleted: the name this phone gave them, and how many unsent changes went with it. */
+type PeerWipe = { name: string; unsent: number };
+
+/** What a pull took away: the page hears of it once the pull is stored. */
+const wipedByPeer: { open: PeerWipe | null; history: PeerWipe[] } = { open: null, history: [] };
 
 /**
  * The partner deleted the book this phone has open. The phone leaves it as after a delete made
  * here, with nothing open to write into, and keeps a notice until the user picks what comes next.
  */
-function leaveWipedBook(): void {
+function leaveWipedBook(unsent: number): void {
   const c = state().settings.couple;
   const next = cpBooks()[0] ?? null;
   const name = String(c.peerName ?? "");
@@ -136,9 +143,9 @@ function leaveWipedBook(): void {
     peerBirthday: next?.peerBirthday ?? "",
     nextMeet: next?.nextMeet ?? "",
     shareRatio: false,
-    peerWiped: { at: U.now(), name },
+    peerWiped: { at: U.now(), name, unsent },
   });
-  wipedByPeer = { name };
+  wipedByPeer.open = { name, unsent };
 }
 
 /** An open book shows the mode and the meeting the two share: the partner may have changed them. */
@@ -354,6 +361,22 @@ function applyOne(op: RemoteOp, merge: Merge, added: string[]): { changed: numbe
   return { changed: r.changed, dropped };
 }
 
+/**
+ * The open book first: its notice stays in the tab, so a history book's toast after it, which
+ * replaces the open book's, loses nothing.
+ */
+function tellPeerWipes(): void {
+  const { open, history } = wipedByPeer;
+  wipedByPeer.open = null;
+  wipedByPeer.history = [];
+  try {
+    if (open) dispatchEvent(new CustomEvent("couple:book-wiped", { detail: open }));
+    if (history.length) dispatchEvent(new CustomEvent("couple:history-wiped", { detail: history }));
+  } catch {
+    // no window events here: the open book's notice stands in the tab
+  }
+}
+
 function applyRemoteOps(ops: RemoteOp[]): {
   changed: number;
   dropped: number;
@@ -404,15 +427,7 @@ function applyRemoteOps(ops: RemoteOp[]): {
     emit({ type: "goal", action: "remote" });
     emit({ type: "couple", action: "remote" });
   }
-  if (wipedByPeer) {
-    const detail = wipedByPeer;
-    wipedByPeer = null;
-    try {
-      dispatchEvent(new CustomEvent("couple:book-wiped", { detail }));
-    } catch {
-      // no window events here: the notice stands in the tab
-    }
-  }
+  tellPeerWipes();
   return unsaved ? { changed, dropped, txNew, unsaved } : { changed, dropped, txNew };
 }
 

@@ -520,22 +520,67 @@ describe("remote apply and merge", () => {
       deletedAt: NOW,
       enabled: false,
       peerName: "",
-      peerWiped: { at: NOW, name: "小红" },
+      peerWiped: { at: NOW, name: "小红", unsent: 0 },
     });
     expect(kinds()).toEqual(["cptx.remote", "goal.remote", "couple.remote"]);
-    expect((told.mock.calls[0]![0] as CustomEvent).detail).toEqual({ name: "小红" });
+    expect((told.mock.calls[0]![0] as CustomEvent).detail).toEqual({ name: "小红", unsent: 0 });
     // Whatever comes next puts the notice away.
     Store.enableCouple({ mode: "local" });
     expect(Store.settings.couple.peerWiped).toBeNull();
   });
 
-  it("tells nothing of this phone's own wipe coming back, nor of a history book's", () => {
+  it("tells nothing of this phone's own wipe coming back", () => {
     Object.assign(Store.settings.couple, { enabled: true });
-    Store.applyRemoteOps([
-      op(3, "book.wipe", { id: "cp2" }),
-      { ...op(4, "book.wipe", { id: "cp1" }), own: true },
-    ]);
+    const told = vi.fn();
+    addEventListener("couple:history-wiped", told);
+    Store.applyRemoteOps([{ ...op(4, "book.wipe", { id: "cp2" }), own: true }]);
+    removeEventListener("couple:history-wiped", told);
     expect(Store.settings.couple.peerWiped).toBeUndefined();
+    expect(told).not.toHaveBeenCalled();
+  });
+
+  describe("counts the changes not yet sent that the partner's delete took", () => {
+    const queued = (id: string, kind: string, cpBookId: string) =>
+      sync.state.outbox.push({ id: `o-${id}`, eid: id, kind, data: { id, cpBookId } });
+    const heard = (wipeOf: string) => {
+      const open = vi.fn();
+      const history = vi.fn();
+      addEventListener("couple:book-wiped", open);
+      addEventListener("couple:history-wiped", history);
+      Store.applyRemoteOps([op(50, "book.wipe", { id: wipeOf })]);
+      removeEventListener("couple:book-wiped", open);
+      removeEventListener("couple:history-wiped", history);
+      const detail = (f: typeof open) => (f.mock.calls[0]?.[0] as CustomEvent | undefined)?.detail ?? null;
+      return { open: detail(open), history: detail(history), left: sync.state.outbox.map((o) => o.eid) };
+    };
+    beforeEach(() => {
+      Object.assign(Store.settings.couple, { enabled: true, peerName: "小红" });
+      Store.cpBookById("cp2")!.peerName = "阿青";
+      queued("t1", "cptx.add", "cp2");
+      queued("g1", "goal.deposit", "cp2");
+      queued("t2", "cptx.update", "cp1");
+    });
+
+    it.each([
+      ["a history book with two", "cp2", null, [{ name: "阿青", unsent: 2 }], ["t2"]],
+      ["the open book with one", "cp1", { name: "小红", unsent: 1 }, null, ["t1", "g1"]],
+    ])("%s", (_name, wipeOf, open, history, left) => {
+      expect(heard(wipeOf)).toEqual({ open, history, left });
+    });
+
+    it("keeps the open book's count in its notice", () => {
+      heard("cp1");
+      expect(Store.settings.couple.peerWiped).toEqual({ at: NOW, name: "小红", unsent: 1 });
+    });
+
+    it("tells of a history book that took nothing unsent, with none", () => {
+      sync.state.outbox.length = 0;
+      expect(heard("cp2").history).toEqual([{ name: "阿青", unsent: 0 }]);
+    });
+
+    it("tells nothing of a book this phone never had", () => {
+      expect(heard("cp9")).toEqual({ open: null, history: null, left: ["t1", "g1", "t2"] });
+    });
   });
 
   it("applies a profile only for the active book", () => {

@@ -218,8 +218,11 @@ export interface CoupleConfig {
   closeReason: string;
   /** Written by earlier versions only; read once, when the first couple book is made. */
   createdAt?: number;
-  /** The partner deleted the book this phone had open: when, and the name this phone gave them. */
-  peerWiped?: { at: number; name: string } | null;
+  /**
+   * The partner deleted the book this phone had open: when, the name this phone gave them, and how
+   * many of this phone's changes of it had not gone out yet.
+   */
+  peerWiped?: { at: number; name: string; unsent?: number } | null;
 }
 
 export interface AiConfig {
