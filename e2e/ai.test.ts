@@ -5,7 +5,7 @@
 import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
 import { completion, startProvider, useProvider } from "../import/fixtures/ai-standin";
-import { hideBottomBars, phone, seedOnce, shotPath, useBrowserAndServer } from "./harness";
+import { hideBottomBars, phone, seedOnce, shotPath, tap, useBrowserAndServer } from "./harness";
 
 const rig = useBrowserAndServer();
 const provider = useProvider();
@@ -95,7 +95,7 @@ describe("the summary screen's AI report", () => {
     const card = page.locator("#view-report .rp-ai");
     await card.scrollIntoViewIfNeeded();
     await shot(page, "report-offer-light");
-    await card.locator("[data-ai=month]").click();
+    await tap(card.locator("[data-ai=month]"));
     expect(await card.locator("[data-ai=month]").textContent()).toBe("AI 正在读账本…");
     await card.locator(".rp-ai-story").waitFor();
     expect(await toast(page)).toBe("AI 总结已生成");
@@ -131,7 +131,7 @@ describe("the summary screen's AI report", () => {
     expect(provider.requests).toHaveLength(1);
 
     answerWith({ ...REPORT, headline: "再看一遍" });
-    await page.locator("#view-report [data-ai=month-regen]").click();
+    await tap(page.locator("#view-report [data-ai=month-regen]"));
     await page.locator("#view-report .rp-ai-headline", { hasText: "再看一遍" }).waitFor();
     expect(provider.requests).toHaveLength(2);
     await close();
@@ -144,7 +144,7 @@ describe("the summary screen's AI report", () => {
     }));
     const { page, close } = await open("report");
     const button = page.locator("#view-report .rp-ai [data-ai=month]");
-    await button.click();
+    await tap(button);
     await page.locator("#toast-host .toast.in", { hasText: "接口返回" }).waitFor();
     expect(await toast(page)).toBe("接口返回 401：Invalid API key");
     expect([await button.isEnabled(), await button.textContent()]).toEqual([true, "生成月度总结"]);
@@ -156,7 +156,7 @@ describe("the summary screen's AI report", () => {
     const gone = await startProvider();
     await gone.close();
     const { page, close } = await open("report", { baseUrl: gone.url });
-    await page.locator("#view-report .rp-ai [data-ai=month]").click();
+    await tap(page.locator("#view-report .rp-ai [data-ai=month]"));
     await page.locator("#toast-host .toast.in", { hasText: "连不上接口" }).waitFor();
     expect(await toast(page)).toBe(
       "连不上接口：Failed to fetch（检查地址、网络，或该服务是否允许浏览器直连）",
@@ -167,7 +167,7 @@ describe("the summary screen's AI report", () => {
   it("is drawn in the dark theme too", async () => {
     answerWith(REPORT);
     const { page, close } = await open("report", {}, "dark");
-    await page.locator("#view-report .rp-ai [data-ai=month]").click();
+    await tap(page.locator("#view-report .rp-ai [data-ai=month]"));
     const card = page.locator("#view-report .rp-ai");
     await card.locator(".rp-ai-story").waitFor();
     await card.scrollIntoViewIfNeeded();
@@ -181,7 +181,7 @@ describe("the tip card's AI summary", () => {
     answerWith(TIP);
     const { page, close } = await open("add");
     const card = page.locator("#view-add .tip-card");
-    await card.locator(".tip-shuffle").click();
+    await tap(card.locator(".tip-shuffle"));
     await page.locator("#view-add .tip-card.ai-on").waitFor();
     expect(await toast(page)).toBe("AI 已换一段");
     const ai = page.locator("#view-add .tip-card.ai-on");
@@ -205,7 +205,7 @@ describe("the tip card's AI summary", () => {
   it("looks right in the dark", async () => {
     answerWith(TIP);
     const { page, close } = await open("add", {}, "dark");
-    await page.locator("#view-add .tip-card .tip-shuffle").click();
+    await tap(page.locator("#view-add .tip-card .tip-shuffle"));
     await page.locator("#view-add .tip-card.ai-on").waitFor();
     await page.evaluate(() => {
       document.querySelector(".add-scroll")!.scrollTop = 0;

@@ -4,7 +4,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { completion, useProvider } from "../import/fixtures/ai-standin";
-import { phone, shotPath, useBrowserAndServer } from "./harness";
+import { phone, shotPath, tap, useBrowserAndServer } from "./harness";
 
 const rig = useBrowserAndServer();
 const provider = useProvider();
@@ -32,16 +32,16 @@ describe("AI provider sheet", () => {
   it("tests the typed values, saves them switched on, and keeps them after a reload", async () => {
     const { page, close } = await open();
     provider.answer(() => ({ body: completion("可以") }));
-    await row(page, "接入自己的 AI 接口").click();
+    await tap(row(page, "接入自己的 AI 接口"));
     await page.waitForTimeout(400);
-    await sheet(page).locator('.as-preset[data-id="custom"]').click();
+    await tap(sheet(page).locator('.as-preset[data-id="custom"]'));
     await sheet(page).locator('[data-field="baseUrl"]').fill(provider.url);
     await sheet(page).locator('[data-field="model"]').fill("standin-chat");
     await sheet(page).locator('[data-field="apiKey"]').fill("sk-e2e-secret");
     await page.waitForTimeout(300);
     await page.screenshot({ path: shotPath("settings-ai-light.png") });
 
-    await sheet(page).locator('[data-act="test"]').click();
+    await tap(sheet(page).locator('[data-act="test"]'));
     await expect.poll(() => status(page).textContent()).toBe("✅连接成功，模型回了：可以");
     expect(provider.requests.at(-1)?.headers.authorization).toBe("Bearer sk-e2e-secret");
     await sheet(page)
@@ -53,10 +53,10 @@ describe("AI provider sheet", () => {
     // The test tried the typed values without keeping them.
     expect(await page.evaluate(() => Store.settings.ai.apiKey)).toBe("");
 
-    await sheet(page).locator('[data-act="testVision"]').click();
+    await tap(sheet(page).locator('[data-act="testVision"]'));
     expect(await status(page).textContent()).toBe("⚠️先填识图模型，或用「本地 OCR」引擎");
 
-    await sheet(page).locator('[data-act="save"]').click();
+    await tap(sheet(page).locator('[data-act="save"]'));
     expect(await toast(page)).toBe("AI 接口已保存");
     expect(await row(page, "接入自己的 AI 接口").locator(".st-desc").textContent()).toBe(
       "自定义 / 其他 · standin-chat",
@@ -65,7 +65,7 @@ describe("AI provider sheet", () => {
     await page.waitForTimeout(200);
     await page.reload();
     await started(page);
-    await row(page, "接入自己的 AI 接口").click();
+    await tap(row(page, "接入自己的 AI 接口"));
     await page.waitForTimeout(400);
     expect(await sheet(page).locator('[data-field="apiKey"]').inputValue()).toBe("sk-e2e-secret");
     expect(await sheet(page).locator('[data-field="apiKey"]').getAttribute("type")).toBe("password");
@@ -75,9 +75,9 @@ describe("AI provider sheet", () => {
   it("gives up on a provider that never answers, counting the seconds, and warns of a key over http", async () => {
     const { page, close } = await open();
     provider.answer(() => ({ body: "", hang: true }));
-    await row(page, "接入自己的 AI 接口").click();
+    await tap(row(page, "接入自己的 AI 接口"));
     await page.waitForTimeout(400);
-    await sheet(page).locator('.as-preset[data-id="custom"]').click();
+    await tap(sheet(page).locator('.as-preset[data-id="custom"]'));
     await sheet(page).locator('[data-field="model"]').fill("standin-chat");
     await sheet(page).locator('[data-field="apiKey"]').fill("sk-e2e-secret");
     const hint = sheet(page).locator("[data-http-hint]");
@@ -87,7 +87,7 @@ describe("AI provider sheet", () => {
     await sheet(page).locator('[data-field="baseUrl"]').fill(provider.url);
     expect(await hint.isVisible()).toBe(false);
 
-    await sheet(page).locator('[data-act="test"]').click();
+    await tap(sheet(page).locator('[data-act="test"]'));
     await expect.poll(() => provider.requests.length).toBeGreaterThan(0);
     // A save while the test waits, and the document read raw from the database: no typed key.
     const raw = await page.evaluate(async () => {
@@ -119,12 +119,12 @@ describe("AI provider sheet", () => {
 
   it("picks the scan engine", async () => {
     const { page, close } = await open("dark");
-    await row(page, "识图记账").click();
+    await tap(row(page, "识图记账"));
     await page.waitForTimeout(400);
-    await sheet(page).locator('.as-engine[data-engine="ocr"]').click();
+    await tap(sheet(page).locator('.as-engine[data-engine="ocr"]'));
     await page.waitForTimeout(300);
     await page.screenshot({ path: shotPath("settings-ai-scan-dark.png") });
-    await sheet(page).locator('[data-act="save"]').click();
+    await tap(sheet(page).locator('[data-act="save"]'));
     expect(await toast(page)).toBe("识图引擎已设为本地 OCR");
     expect(await row(page, "识图记账").locator(".st-right").textContent()).toContain("本地 OCR");
     await close();

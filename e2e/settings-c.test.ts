@@ -50,7 +50,7 @@ const TITLES: Record<string, string> = {
   recon: "余额反推对账",
 };
 async function openRow(page: Page, act: string): Promise<void> {
-  await page.click(`#view-settings [data-act="${act}"]`);
+  await tap(page.locator(`#view-settings [data-act="${act}"]`));
   await opened(page, TITLES[act]!);
 }
 /** A phone-size picture once the splash and the sheet's slide are over; `end` scrolls the sheet down first. */
@@ -82,11 +82,11 @@ describe("fixed expenses and subscriptions", () => {
   it("adds rent from its preset, and the next start books this month's day", async () => {
     const { page, close } = await fresh("settings");
     await openRow(page, "fixed");
-    await sheet(page).locator(".sv-preset", { hasText: "房租" }).click();
+    await tap(sheet(page).locator(".sv-preset", { hasText: "房租" }));
     expect(await sheet(page).locator('[data-field="name"]').inputValue()).toBe("房租");
     expect(await sheet(page).locator('[data-field="day"]').inputValue()).toBe("1");
     await page.keyboard.type("3500");
-    await sheet(page).locator('[data-act="add"]').click();
+    await tap(sheet(page).locator('[data-act="add"]'));
     expect(await toast(page)).toBe("已加上：每月 1 号记 ¥3,500.00 的房租");
     expect(await row(page, "房租").locator(".sv-line").textContent()).toBe("每月 1 号 · ¥3,500.00");
     expect(await sheet(page).locator(".sv-head").allTextContents()).toContain("已经在自动记的 · 1 项");
@@ -103,7 +103,7 @@ describe("fixed expenses and subscriptions", () => {
     expect(booked).toEqual([["2026-03-01", 350000, "housing", "房租"]]);
 
     await openRow(page, "fixed");
-    await row(page, "房租").locator('[data-act="remove"]').click();
+    await tap(row(page, "房租").locator('[data-act="remove"]'));
     expect(await toast(page)).toBe("已删除");
     expect(await sheet(page).locator(".sv-note").textContent()).toBe(
       "还没有固定月支出，上面挑个模板填金额就行",
@@ -163,21 +163,21 @@ describe("fixed expenses and subscriptions", () => {
 
     const { page, close } = await fresh("settings", { tx: [...charges, ...music] });
     await openRow(page, "subs");
-    await sheet(page).locator(".sv-switch").click();
-    await sheet(page).locator('.sv-chip:has-text("7 天前")').click();
+    await tap(sheet(page).locator(".sv-switch"));
+    await tap(sheet(page).locator('.sv-chip:has-text("7 天前")'));
     await page.keyboard.press("Escape");
     await afterSheet(page);
     expect(await page.evaluate(() => Store.settings.subAlert)).toEqual({ enabled: true, daysBefore: 3 });
 
     await openRow(page, "subs");
-    await row(page, "爱奇艺").locator('[data-act="toRepeat"]').click();
+    await tap(row(page, "爱奇艺").locator('[data-act="toRepeat"]'));
     expect(await toast(page)).toBe("已转成周期记账规则");
     expect(await row(page, "爱奇艺").count()).toBe(0);
-    await row(page, "QQ音乐").locator('[data-act="notSub"]').click();
+    await tap(row(page, "QQ音乐").locator('[data-act="notSub"]'));
     expect(await toast(page)).toBe("已标记，不再提醒");
     expect(await sheet(page).locator(".sv-empty-title").textContent()).toBe("还没发现订阅");
-    await sheet(page).locator('.sv-chip:has-text("当天")').click();
-    await sheet(page).locator('[data-act="save"]').click();
+    await tap(sheet(page).locator('.sv-chip:has-text("当天")'));
+    await tap(sheet(page).locator('[data-act="save"]'));
     expect(await toast(page)).toBe("订阅提醒已保存");
     expect(await page.evaluate(() => Store.settings.subAlert)).toEqual({ enabled: true, daysBefore: 0 });
 
@@ -211,7 +211,7 @@ describe("advances", () => {
 
   it("collects from the entry screen's banner and moves a due day into next week", async () => {
     const { page, close } = await fresh("add", seed);
-    await page.click('.adv-banner[data-act="advances"]');
+    await tap(page.locator('.adv-banner[data-act="advances"]'));
     await opened(page, "垫付待收");
     expect(await sheet(page).locator(".sv-total").textContent()).toBe("待收回¥118.002 笔");
     expect(await row(page, "小王").locator(".sv-due").textContent()).toBe("超期 1 天");
@@ -226,22 +226,22 @@ describe("advances", () => {
       `记账时在「${switchName}」里填上是谁`,
     );
 
-    await row(page, "别人").locator('[data-act="due"]').click();
+    await tap(row(page, "别人").locator('[data-act="due"]'));
     await opened(page, "催款日期");
-    await sheet(page).locator('.dp-day:not(.dp-day--out):text-is("27")').click();
-    await sheet(page).locator(".dp-ok").click();
+    await tap(sheet(page).locator('.dp-day:not(.dp-day--out):text-is("27")'));
+    await tap(sheet(page).locator(".dp-ok"));
     await afterSheet(page);
     expect(await row(page, "别人").locator(".sv-due").textContent()).toBe("7 天后到期");
 
-    await row(page, "小王").locator('[data-act="settle"]').click();
+    await tap(row(page, "小王").locator('[data-act="settle"]'));
     expect(await toast(page)).toBe("已归还：记录留着，但这笔不再计入支出");
     expect(await sheet(page).locator(".sv-total").textContent()).toBe("待收回¥30.001 笔");
     expect(await sheet(page).locator(".sv-head").allTextContents()).toContain("已收回 2 笔");
     // The banner below follows at once: nothing is overdue any more.
     expect(await page.locator(".adv-banner.overdue").count()).toBe(0);
 
-    await sheet(page).locator('.sv-chip:has-text("1 天前")').click();
-    await sheet(page).locator('[data-act="save"]').click();
+    await tap(sheet(page).locator('.sv-chip:has-text("1 天前")'));
+    await tap(sheet(page).locator('[data-act="save"]'));
     expect(await toast(page)).toBe("催款提醒已保存");
     expect(await page.evaluate(() => Store.settings.advance)).toEqual({ enabled: true, remindDays: 1 });
     await close();
@@ -321,21 +321,21 @@ describe("the wish list", () => {
     expect(await row(page, "机械键盘").locator(".sv-line").textContent()).toBe("¥499.00 · 还有 30 分钟");
     expect(await row(page, "羽绒服").locator(".sv-line").textContent()).toBe("¥599.00 · 还有 20 小时");
 
-    await row(page, "降噪耳机").locator('[data-act="buy"]').click();
+    await tap(row(page, "降噪耳机").locator('[data-act="buy"]'));
     expect(await toast(page)).toBe("已记成一笔支出");
-    await row(page, "羽绒服").locator('[data-act="drop"]').click();
+    await tap(row(page, "羽绒服").locator('[data-act="drop"]'));
     expect(await toast(page)).toBe("省下了，已累积到「忍住基金」");
     expect(await sheet(page).locator(".sv-fund-amount").textContent()).toBe("¥2,598.00");
 
-    await sheet(page).locator(".sv-switch").click();
-    await sheet(page).locator('.sv-chip:has-text("一周")').click();
-    await sheet(page).locator('[data-act="save"]').click();
+    await tap(sheet(page).locator(".sv-switch"));
+    await tap(sheet(page).locator('.sv-chip:has-text("一周")'));
+    await tap(sheet(page).locator('[data-act="save"]'));
     expect(await toast(page)).toBe("想买清单已保存");
     await afterSheet(page);
 
-    await page.click('[data-tab="add"]');
+    await tap(page.locator('[data-tab="add"]'));
     expect(await page.locator(".wish-btn").count()).toBe(0);
-    await page.click('[data-tab="detail"]');
+    await tap(page.locator('[data-tab="detail"]'));
     expect(await page.locator("#view-detail").textContent()).toContain("降噪耳机");
     await close();
   });
@@ -343,7 +343,7 @@ describe("the wish list", () => {
   it("sends the fund to the goals view", async () => {
     const { page, close } = await fresh("settings", seed);
     await openRow(page, "wishlist");
-    await sheet(page).locator('[data-act="toGoal"]').click();
+    await tap(sheet(page).locator('[data-act="toGoal"]'));
     expect(await toast(page)).toBe("挑一个目标，把忍住基金存进去");
     await page.waitForFunction(() => location.hash === "#goals");
     await afterSheet(page);
@@ -365,7 +365,7 @@ describe("reconciliation", () => {
     expect(await sheet(page).locator(".sv-date").textContent()).toBe("2026年2月18日");
     await sheet(page).locator('[data-field="start"]').fill("3000");
     await sheet(page).locator('[data-field="now"]').fill("2150");
-    await sheet(page).locator('[data-act="calc"]').click();
+    await tap(sheet(page).locator('[data-act="calc"]'));
     expect(await toast(page)).toBe("已记录这次对账");
     expect(await sheet(page).locator(".sv-hint").textContent()).toBe(
       "实际比账面少 ¥350.00，大概率漏记了支出",
@@ -378,15 +378,15 @@ describe("reconciliation", () => {
     await ready(page);
     await openRow(page, "recon");
     expect(await sheet(page).locator(".sv-last .sv-name").textContent()).toBe("少了 ¥350.00，可能漏记了支出");
-    await sheet(page).locator('[data-act="account"]', { hasText: "微信" }).click();
-    await sheet(page).locator(".sv-date").click();
+    await tap(sheet(page).locator('[data-act="account"]', { hasText: "微信" }));
+    await tap(sheet(page).locator(".sv-date"));
     await opened(page, "期初日期");
-    await sheet(page).locator('.dp-day:not(.dp-day--out):text-is("17")').click();
-    await sheet(page).locator(".dp-ok").click();
+    await tap(sheet(page).locator('.dp-day:not(.dp-day--out):text-is("17")'));
+    await tap(sheet(page).locator(".dp-ok"));
     await afterSheet(page);
     expect(await sheet(page).locator(".sv-date").textContent()).toBe("2026年3月17日");
     await sheet(page).locator('[data-field="now"]').fill("-70");
-    await sheet(page).locator('[data-act="calc"]').click();
+    await tap(sheet(page).locator('[data-act="calc"]'));
     expect(await sheet(page).locator(".sv-hint").textContent()).toBe("完全对上，账本很干净 🎉");
     await close();
   });
@@ -396,7 +396,7 @@ describe("reconciliation", () => {
     await openRow(page, "recon");
     await sheet(page).locator('[data-field="start"]').fill("100");
     await sheet(page).locator('[data-field="now"]').fill("120");
-    await sheet(page).locator('[data-act="calc"]').click();
+    await tap(sheet(page).locator('[data-act="calc"]'));
     await shot(page, "recon-dark");
     await shot(page, "recon-dark-end", true);
     await close();
