@@ -160,11 +160,10 @@ describe("a row's sheets", () => {
     const { page, close } = await openCoupleBook(rig.browser, rig.server.url, { time: TIME, cpTxs: MONTH });
     try {
       await gotoCouplePage(page, "bill");
-      // Kept as in-page clicks: a finger's second tap lands on the new sheet's mask and shuts it.
-      await row(page, "dinner").evaluate((el) => {
-        (el as HTMLElement).click();
-        (el as HTMLElement).click();
-      });
+      // A finger's double tap: the second tap lands where the row was, now under the new sheet.
+      await tap(row(page, "dinner"));
+      const box = (await row(page, "dinner").boundingBox())!;
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
       await topSheet(page, '[data-bs="copy"]');
       expect(await sheets(page).count()).toBe(1);
       await page.evaluate(() => UI.closeAllSheets());

@@ -103,9 +103,10 @@ describe("periods and search", () => {
     await tap(page.locator('#view-detail [aria-label="上一周期"]'));
     expect(await text(page, ".dt-period-line")).toBe("历史周期 · 共 28 天");
     expect(await page.locator("#topbar .top-sub").textContent()).toBe("2026年2月");
-    expect(await list(page).locator(".tx-item").allInnerTexts()).toEqual([
-      expect.stringContaining("二月的午饭"),
-    ]);
+    // A day group is laid out when it comes into view (content-visibility), so its text may come a frame later.
+    await expect
+      .poll(() => list(page).locator(".tx-item").allInnerTexts())
+      .toEqual([expect.stringContaining("二月的午饭")]);
 
     await tap(page.locator('#view-detail [aria-label="下一周期"]'));
     expect(await page.locator("#topbar .top-sub").textContent()).toBe("2026年3月");

@@ -133,10 +133,17 @@ const vaultOf = (id: string, amount: number, fields: Record<string, unknown> = {
   ...fields,
 });
 
-/** The phone's pass 800 ms after a change, waited for until nothing is left to send. */
+/**
+ * The phone's pass 800 ms after a change, waited for until nothing is left to send. The clock moves
+ * on while waiting: on a loaded machine a pass can meet a busy relay and try again later.
+ */
 async function pushed(page: Page): Promise<void> {
-  await page.clock.runFor(1000);
-  await page.waitForFunction(() => CoupleSync?.status().pending === 0, null, WAIT);
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(1000);
+      return page.evaluate(() => CoupleSync?.status().pending);
+    }, WAIT)
+    .toBe(0);
 }
 
 describe("two paired phones", () => {

@@ -2,6 +2,7 @@
 // and the pickers, driven with real taps and touches on a phone-sized page.
 import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
+import { SECOND_TAP_MS } from "../shell/kit";
 import { phone, useBrowserAndServer } from "./harness";
 
 let context: BrowserContext | undefined;
@@ -141,11 +142,14 @@ it("answers the one-button confirm: true for its button, false beside the box", 
   await buttons.waitFor();
   expect(await buttons.allTextContents()).toEqual(["知道了"]);
   expect(await page.locator(".modal-desc b").textContent()).toBe("3");
+  // A finger's next tap, not the second half of a double tap.
+  await page.waitForTimeout(SECOND_TAP_MS);
   await page.touchscreen.tap(195, 60);
   await expect.poll(() => log(page)).toEqual([false]);
   await expect.poll(() => page.locator(".modal-mask").count()).toBe(0);
 
   await ask();
+  await page.waitForTimeout(SECOND_TAP_MS);
   await buttons.tap();
   await expect.poll(() => log(page)).toEqual([true]);
 });

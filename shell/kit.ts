@@ -38,9 +38,12 @@ export function showNextFrame(els: readonly HTMLElement[], still: () => boolean)
   else setTimeout(show, 16);
 }
 
-/** Tap starts seen in the page so far. */
+/** Tap starts seen in the page so far, and when the last one began (monotonic clock). */
 let tapStarts = 0;
+let lastTapAt = Number.NEGATIVE_INFINITY;
 let countingTaps = false;
+/** A tap that begins this soon after an overlay opened is a double tap's second half. */
+export const SECOND_TAP_MS = 300;
 
 /** Counts the page's tap starts, before any element's own handler sees them. Installed once. */
 export function countTapStarts(): void {
@@ -48,6 +51,7 @@ export function countTapStarts(): void {
   countingTaps = true;
   const count = () => {
     tapStarts++;
+    lastTapAt = performance.now();
   };
   // One event per tap: a touch fires both a pointer down and a touch start, and a handler may
   // open an overlay between the two.
@@ -59,12 +63,18 @@ export function countTapStarts(): void {
  * Keeps the tap that opened an overlay from landing on it. A handler served on pointer-up or touch
  * end opens the overlay before its own tap's click comes, and that click then hits the new mask
  * and closes what it just opened (or a row of the new panel). A click of a tap that began before
- * the overlay opened is lost; keyboard and scripted clicks (detail 0) have no tap and pass.
+ * the overlay opened is lost; so is a tap on the mask itself begun within `SECOND_TAP_MS` of it,
+ * a double tap's second half, which would shut the sheet its first half opened. Keyboard and
+ * scripted clicks (detail 0) have no tap and pass. `layers` starts with the mask.
  */
 export function ownTapsOnly(layers: readonly HTMLElement[]): void {
   const openedIn = tapStarts;
+  const openedAt = performance.now();
+  const mask = layers[0];
   const guard = (e: MouseEvent) => {
-    if (e.detail === 0 || tapStarts !== openedIn) return;
+    if (e.detail === 0) return;
+    const fresh = tapStarts === openedIn;
+    if (!fresh && (e.target !== mask || lastTapAt - openedAt >= SECOND_TAP_MS)) return;
     e.stopImmediatePropagation();
     e.preventDefault();
   };

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SECOND_TAP_MS } from "./kit";
 
 let t = 1_800_000_000_000;
 
@@ -174,6 +175,11 @@ describe("sheets", () => {
     tapClick(h.mask);
     tapClick($(".set-row", h.body)!);
     expect([h.closed, picked.mock.calls]).toEqual([undefined, []]);
+    // A double tap's second tap, begun just after the sheet came up, does not shut it.
+    wait(SECOND_TAP_MS - 10);
+    down();
+    tapClick(h.mask);
+    expect([h.closed, picked.mock.calls]).toEqual([undefined, []]);
     down();
     tapClick($(".set-row", h.body)!);
     expect([h.closed, picked.mock.calls]).toEqual([true, [["a"]]]);
@@ -190,6 +196,17 @@ describe("sheets", () => {
     (mask as HTMLElement).click();
     await Promise.resolve();
     expect(answers).toEqual([false]);
+
+    // A later tap on a confirm's mask answers it, once the double-tap moment has gone.
+    wait(350);
+    down();
+    void UI.confirm({ title: "切换模式？" }).then((v) => answers.push(v));
+    const next = $$(".modal-mask").at(-1)!;
+    wait(SECOND_TAP_MS);
+    down();
+    tapClick(next);
+    await Promise.resolve();
+    expect(answers).toEqual([false, false]);
   });
 });
 
