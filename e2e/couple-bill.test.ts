@@ -2,26 +2,13 @@
 // refunds, who paid, red packets either way, a partner's odd record, and a favour recorded by hand.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { gotoCouplePage, openCoupleBook } from "./couple-book";
+import { cpTx, gotoCouplePage, openCoupleBook } from "./couple-book";
 import { shotPath, tap, useBrowserAndServer } from "./harness";
 
 const rig = useBrowserAndServer();
 
 const TIME = new Date("2026-03-15T10:00:00+08:00");
-const at = (iso: string) => new Date(`${iso}+08:00`).getTime();
-const tx = (id: string, yuan: number, ts: string, more: Record<string, unknown> = {}) => ({
-  id,
-  type: "expense",
-  amount: Math.round(yuan * 100),
-  catId: "food",
-  sub: "",
-  accountId: "alipay",
-  note: "",
-  ts: at(ts),
-  attrib: "mutual",
-  createdAt: at(ts),
-  ...more,
-});
+const tx = cpTx;
 
 const MONTH = [
   tx("dinner", 88, "2026-03-14T19:00", { attrib: "me", note: "一起吃的火锅" }),

@@ -2,6 +2,24 @@
 import type { Browser, Page } from "playwright-core";
 import { hideBottomBars, phone, seedOnce, tap } from "./harness";
 
+/** A Shanghai time written without its zone ("2026-03-14T19:00"), in ms. */
+export const shanghai = (iso: string): number => new Date(`${iso}+08:00`).getTime();
+
+/** A shared entry of the couple book: an expense of `yuan` paid together, at a Shanghai time. */
+export const cpTx = (id: string, yuan: number, ts: string, more: Record<string, unknown> = {}) => ({
+  id,
+  type: "expense",
+  amount: Math.round(yuan * 100),
+  catId: "food",
+  sub: "",
+  accountId: "alipay",
+  note: "",
+  ts: shanghai(ts),
+  attrib: "mutual",
+  createdAt: shanghai(ts),
+  ...more,
+});
+
 export interface CoupleSeed {
   /** The clock the phone starts at. */
   time: Date;

@@ -1,26 +1,14 @@
 // The couple's monthly report and the milestone days page on a phone, light and dark.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { gotoCouplePage, openCoupleBook } from "./couple-book";
+import { cpTx, gotoCouplePage, openCoupleBook, shanghai } from "./couple-book";
 import { shotPath, tap, useBrowserAndServer } from "./harness";
 
 const rig = useBrowserAndServer();
 
 const TIME = new Date("2026-03-20T10:00:00+08:00");
-const at = (iso: string) => new Date(`${iso}+08:00`).getTime();
-const tx = (id: string, yuan: number, ts: string, extra: Record<string, unknown> = {}) => ({
-  id,
-  type: "expense",
-  amount: yuan * 100,
-  catId: "food",
-  sub: "",
-  accountId: "alipay",
-  note: "",
-  attrib: "mutual",
-  ts: at(ts),
-  createdAt: at(ts),
-  ...extra,
-});
+const at = shanghai;
+const tx = cpTx;
 
 const MARCH = [
   tx("hotpot", 400, "2026-03-08T19:30:00", { note: "海底捞", attrib: "me" }),

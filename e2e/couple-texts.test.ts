@@ -3,26 +3,13 @@
 // the bill page's month, the "等联网" cell, the memories count and the partner's name.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { type CoupleSeed, coupleDoc, openCoupleBook, pairBySheet } from "./couple-book";
+import { type CoupleSeed, coupleDoc, cpTx, openCoupleBook, pairBySheet } from "./couple-book";
 import { hideBottomBars, phone, seedOnce, tap, useBrowserAndServer } from "./harness";
 
 const rig = useBrowserAndServer();
 
 const TIME = new Date("2026-03-15T10:00:00+08:00");
-const at = (iso: string) => new Date(`${iso}+08:00`).getTime();
-const tx = (id: string, yuan: number, ts: string, more: Record<string, unknown> = {}) => ({
-  id,
-  type: "expense",
-  amount: Math.round(yuan * 100),
-  catId: "food",
-  sub: "",
-  accountId: "alipay",
-  note: "",
-  ts: at(ts),
-  attrib: "mutual",
-  createdAt: at(ts),
-  ...more,
-});
+const tx = cpTx;
 
 const cp = (page: Page, act: string) => page.locator(`#view-couple [data-cp="${act}"]`);
 const topSheet = (page: Page) => page.locator("#sheet-root .sheet").last();

@@ -102,7 +102,11 @@ it("closes a sheet dragged down 111 px and puts it back after 110 px", async () 
   await expect.poll(closed).toBe(true);
 });
 
-it("swallows a tap within 350 ms of a close and lets the next one through", async () => {
+/**
+ * A row under an open sheet, logging its taps; the sheet is closed with Escape on a paused clock.
+ * Gives the page and the paused time.
+ */
+async function rowUnderClosedSheet(): Promise<{ page: Page; now: number }> {
   const page = await open();
   await page.evaluate(() => {
     const w = window as unknown as Log;
@@ -120,6 +124,11 @@ it("swallows a tap within 350 ms of a close and lets the next one through", asyn
   const now = await page.evaluate(() => Date.now());
   await page.clock.pauseAt(now + 1000);
   await page.keyboard.press("Escape");
+  return { page, now };
+}
+
+it("swallows a tap within 350 ms of a close and lets the next one through", async () => {
+  const { page } = await rowUnderClosedSheet();
   await page.locator("#row").tap();
   expect(await log(page)).toEqual([]);
   await page.clock.runFor(350);
@@ -253,23 +262,7 @@ it("shows a category name holding markup as text", async () => {
 });
 
 it("serves taps at once after the clock moves back two minutes, and still swallows a close's own tap", async () => {
-  const page = await open();
-  await page.evaluate(() => {
-    const w = window as unknown as Log;
-    w.log = [];
-    const b = U.el(
-      "button",
-      { id: "row", style: "position:fixed;top:120px;left:20px;z-index:50;height:60px" },
-      "一行",
-    );
-    b.addEventListener("click", () => w.log.push("tap"));
-    document.body.append(b);
-    UI.openSheet({ title: "看一眼" });
-  });
-  await page.locator(".sheet.in").waitFor();
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 1000);
-  await page.keyboard.press("Escape");
+  const { page, now } = await rowUnderClosedSheet();
   // An automatic time correction sets the phone's clock back while the sheet closes.
   await page.clock.setSystemTime(now + 1000 - 120_000);
   await page.clock.runFor(400);
